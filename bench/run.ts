@@ -1,0 +1,5 @@
+import { benchCsv } from './csv';
+import { benchSplitCsvLine } from './split';
+
+benchCsv();
+benchSplitCsvLine();

@@ -1,0 +1,308 @@
+import { configuracao } from '../core/configuracoes';
+import { registrarDiagnostico } from '../core/diagnostico';
+import { fetchComTimeout } from '../core/rede';
+import { splitCsvLine } from './csv';
+import { parseData } from './datas';
+import { FONTE_NOME_INPE_10MIN, type Foco } from './foco';
+
+export const INPE_CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
+export const INPE_10MIN_LIMITE_MS = 9000;
+export const INPE_10MIN_LOTE = 8;
+const INTERVALO_MS = 10 * 60 * 1000;
+const MAX_AVISOS_FALHA_REDE = 3;
+
+export function inpeBase10min(): string {
+  return configuracao('inpeUrl') + INPE_CAMINHO_10MIN;
+}
+
+export interface ResultadoCsv {
+  ok: boolean;
+  status: number;
+  focos: Foco[];
+  url: string;
+  erroRede?: boolean;
+}
+
+export interface ResultadoJanela10min {
+  focos: Foco[];
+  resultados: ResultadoCsv[];
+  urls: number;
+  csvsLidos: number;
+  csvsComFocos: number;
+  csvsAusentes: number;
+  csvFalhasRede: number;
+  lacunasInternas: number;
+}
+
+function dois(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** Number of files of a window; four extra intervals cover the files still being published. */
+export function quantidadeArquivos10min(horas: number): number {
+  return Math.ceil(horas * 6) + 4;
+}
+
+/** Files of the window, newest interval first. */
+export function gerarUrlsCsv(horas: number, agora: number = Date.now()): string[] {
+  const inicioAtual = Math.floor(agora / INTERVALO_MS) * INTERVALO_MS;
+  const quantidade = quantidadeArquivos10min(horas);
+  const base = inpeBase10min();
+  const urls: string[] = [];
+  for (let i = 0; i < quantidade; i++) {
+    const d = new Date(inicioAtual - i * INTERVALO_MS);
+    urls.push(
+      base +
+        'focos_10min_' +
+        d.getUTCFullYear() +
+        dois(d.getUTCMonth() + 1) +
+        dois(d.getUTCDate()) +
+        '_' +
+        dois(d.getUTCHours()) +
+        dois(d.getUTCMinutes()) +
+        '.csv',
+    );
+  }
+  return urls;
+}
+
+const CODIGO_L = 0x6c; // 'l'
+const CABECALHO = /^lat\s*,\s*lon/i;
+
+// Number() already ignores surrounding blanks; only a blank field (which it reads as 0) and the
+// decimal comma need care. This runs twice per row, so it avoids allocating when it can.
+function lerCoordenada(campo: string): number {
+  const texto = campo.indexOf(',') >= 0 ? campo.replace(',', '.') : campo;
+  const valor = Number(texto);
+  if (valor === 0 && texto.trim() === '') return NaN;
+  return valor;
+}
+
+/** The record of one data line already split into fields; null when the line is not usable. */
+export function focoDosCampos10min(campos: readonly string[], url: string): Foco | null {
+  if (campos.length < 4) return null;
+  const lat = lerCoordenada(campos[0]);
+  const lon = lerCoordenada(campos[1]);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  const data = campos[3].trim();
+  return {
+    lat,
+    lon,
+    satelite: campos[2].trim(),
+    data,
+    timestamp: parseData(data),
+    fonte: url,
+    fonteNome: FONTE_NOME_INPE_10MIN,
+    tipoFonte: 'inpe',
+  };
+}
+
+const RETORNO = 13;
+const ESPACO = 32;
+const MENOS = 45;
+const PONTO = 46;
+const ZERO = 48;
+const POTENCIAS_10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * Plain decimal "[blanks][-]digits[.digits][blanks]" read straight from the text. With at most 15
+ * digits the mantissa and the power of ten are exact doubles, so one division gives the same
+ * correctly rounded value as Number(). Anything else gives NaN and the caller asks Number().
+ */
+function decimalSimples(t: string, a: number, b: number): number {
+  while (a < b && t.charCodeAt(a) === ESPACO) a++;
+  while (b > a && t.charCodeAt(b - 1) === ESPACO) b--;
+  let negativo = false;
+  if (a < b && t.charCodeAt(a) === MENOS) {
+    negativo = true;
+    a++;
+  }
+  let mantissa = 0;
+  let digitos = 0;
+  let casas = -1;
+  for (let i = a; i < b; i++) {
+    const c = t.charCodeAt(i);
+    if (c === PONTO && casas < 0) {
+      casas = 0;
+      continue;
+    }
+    const d = c - ZERO;
+    if (d < 0 || d > 9) return NaN;
+    mantissa = mantissa * 10 + d;
+    digitos++;
+    if (casas >= 0) casas++;
+  }
+  if (digitos === 0 || digitos > 15) return NaN;
+  const valor = casas > 0 ? mantissa / POTENCIAS_10[casas] : mantissa;
+  return negativo ? -valor : valor;
+}
+
+function coordenadaNoTexto(t: string, a: number, b: number): number {
+  const rapido = decimalSimples(t, a, b);
+  return Number.isNaN(rapido) ? lerCoordenada(t.slice(a, b)) : rapido;
+}
+
+function aparado(texto: string): string {
+  const n = texto.length;
+  if (n === 0) return texto;
+  const p = texto.charCodeAt(0);
+  const u = texto.charCodeAt(n - 1);
+  return p > ESPACO && p < 127 && u > ESPACO && u < 127 ? texto : texto.trim();
+}
+
+/** A line as the general rules read it: trimmed, header skipped, split honouring quotes. */
+function focoDaLinhaGeral(linhaBruta: string, url: string): Foco | null {
+  const linha = linhaBruta.trim();
+  if (linha === '') return null;
+  if ((linha.charCodeAt(0) | 0x20) === CODIGO_L && CABECALHO.test(linha)) return null;
+  return focoDosCampos10min(splitCsvLine(linha), url);
+}
+
+/**
+ * Parses one 10-minute file. Header lines are skipped wherever they stand; bad lines drop
+ * silently. Whole country files are large, so the common line (plain ASCII ends, no quotes) is
+ * read in place without building the line or its field list; every other line takes the general
+ * path, which gives the same result for the common line too.
+ */
+export function parseCsvFocos(texto: string, url: string): Foco[] {
+  const focos: Foco[] = [];
+  const fim = texto.length;
+  let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
+  // Next quote of the whole text, looked up again only once passed, so a file without quotes
+  // is scanned for them once.
+  let proximaAspas = texto.indexOf('"', inicio);
+  if (proximaAspas < 0) proximaAspas = fim;
+
+  while (inicio < fim) {
+    let quebra = texto.indexOf('\n', inicio);
+    if (quebra < 0) quebra = fim;
+    const linhaInicio = inicio;
+    inicio = quebra + 1;
+    let linhaFim = quebra;
+    if (linhaFim > linhaInicio && texto.charCodeAt(linhaFim - 1) === RETORNO) linhaFim--;
+    if (linhaFim === linhaInicio) continue;
+
+    if (proximaAspas < linhaInicio) {
+      proximaAspas = texto.indexOf('"', linhaInicio);
+      if (proximaAspas < 0) proximaAspas = fim;
+    }
+    // Leading blanks belong to the latitude, which reads them as Number() does; trailing ones to
+    // the date, which is trimmed, or to an ignored field.
+    let p = linhaInicio;
+    while (p < linhaFim && texto.charCodeAt(p) === ESPACO) p++;
+    if (p === linhaFim) continue;
+    const primeiro = texto.charCodeAt(p);
+    const comum = proximaAspas >= linhaFim && primeiro > ESPACO && primeiro < 127 && (primeiro | 0x20) !== CODIGO_L;
+    if (!comum) {
+      const foco = focoDaLinhaGeral(texto.slice(linhaInicio, linhaFim), url);
+      if (foco) focos.push(foco);
+      continue;
+    }
+
+    // Fields 1 to 4 end at the first four commas; a fifth field and beyond are ignored.
+    const v1 = texto.indexOf(',', linhaInicio);
+    if (v1 < 0 || v1 >= linhaFim) continue;
+    const v2 = texto.indexOf(',', v1 + 1);
+    if (v2 < 0 || v2 >= linhaFim) continue;
+    const v3 = texto.indexOf(',', v2 + 1);
+    if (v3 < 0 || v3 >= linhaFim) continue;
+    let v4 = texto.indexOf(',', v3 + 1);
+    if (v4 < 0 || v4 > linhaFim) v4 = linhaFim;
+
+    const lat = coordenadaNoTexto(texto, linhaInicio, v1);
+    if (!Number.isFinite(lat)) continue;
+    const lon = coordenadaNoTexto(texto, v1 + 1, v2);
+    if (!Number.isFinite(lon)) continue;
+    const data = aparado(texto.slice(v3 + 1, v4));
+    focos.push({
+      lat,
+      lon,
+      satelite: aparado(texto.slice(v2 + 1, v3)),
+      data,
+      timestamp: parseData(data),
+      fonte: url,
+      fonteNome: FONTE_NOME_INPE_10MIN,
+      tipoFonte: 'inpe',
+    });
+  }
+  return focos;
+}
+
+/** One file. A failure without an answer (network, time limit) is raised to the caller. */
+export async function carregarCsv(url: string): Promise<ResultadoCsv> {
+  const resposta = await fetchComTimeout(url, { cache: 'no-store' }, INPE_10MIN_LIMITE_MS);
+  if (!resposta.ok) {
+    // Drop the unread body so the connection is released at once.
+    resposta.body?.cancel().catch(() => undefined);
+    return { ok: false, status: resposta.status, focos: [], url };
+  }
+  const texto = await resposta.text();
+  return { ok: true, status: resposta.status, focos: parseCsvFocos(texto, url), url };
+}
+
+/** Files between the newest and the oldest file read (both included) that were not read. */
+export function contarLacunasInternas(resultados: readonly ResultadoCsv[]): number {
+  let primeiro = -1;
+  let ultimo = -1;
+  resultados.forEach((r, i) => {
+    if (r.ok) {
+      if (primeiro < 0) primeiro = i;
+      ultimo = i;
+    }
+  });
+  if (primeiro < 0) return 0;
+  let lacunas = 0;
+  for (let i = primeiro; i <= ultimo; i++) if (!resultados[i].ok) lacunas++;
+  return lacunas;
+}
+
+/**
+ * The window load: batches of 8 started together, each batch fully settled before the next, so
+ * the phone never has more than 8 of these requests in flight. Results keep the list order.
+ */
+export async function carregarJanela10min(horas: number, agora: number = Date.now()): Promise<ResultadoJanela10min> {
+  const urls = gerarUrlsCsv(horas, agora);
+  const resultados: ResultadoCsv[] = [];
+  const focos: Foco[] = [];
+  let csvsLidos = 0;
+  let csvsComFocos = 0;
+  let csvsAusentes = 0;
+  let csvFalhasRede = 0;
+
+  for (let i = 0; i < urls.length; i += INPE_10MIN_LOTE) {
+    const lote = urls.slice(i, i + INPE_10MIN_LOTE);
+    const respostas = await Promise.allSettled(lote.map((url) => carregarCsv(url)));
+    respostas.forEach((resposta, j) => {
+      const url = lote[j];
+      let resultado: ResultadoCsv;
+      if (resposta.status === 'fulfilled') {
+        resultado = resposta.value;
+        if (resultado.ok) {
+          csvsLidos++;
+          if (resultado.focos.length > 0) csvsComFocos++;
+        } else {
+          csvsAusentes++;
+        }
+      } else {
+        csvFalhasRede++;
+        if (csvFalhasRede <= MAX_AVISOS_FALHA_REDE) {
+          registrarDiagnostico('inpe', 'Falha de rede ao consultar CSV', { url, erro: resposta.reason }, 'WARN');
+        }
+        resultado = { ok: false, status: 0, focos: [], url, erroRede: true };
+      }
+      resultados.push(resultado);
+      for (const foco of resultado.focos) focos.push(foco);
+    });
+  }
+
+  return {
+    focos,
+    resultados,
+    urls: urls.length,
+    csvsLidos,
+    csvsComFocos,
+    csvsAusentes,
+    csvFalhasRede,
+    lacunasInternas: contarLacunasInternas(resultados),
+  };
+}

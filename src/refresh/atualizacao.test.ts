@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ResultadoJanela10min } from '../ingest/inpe10min';
+
+const janelas: { resolver: (r: ResultadoJanela10min) => void; rejeitar: (e: unknown) => void }[] = [];
+
+vi.mock('../ingest/inpe10min', async (original) => ({
+  ...(await original<typeof import('../ingest/inpe10min')>()),
+  carregarJanela10min: vi.fn(
+    () =>
+      new Promise<ResultadoJanela10min>((resolver, rejeitar) => {
+        janelas.push({ resolver, rejeitar });
+      }),
+  ),
+}));
+
+const { atualizar, atualizarAutomaticamente, atualizarPorMudancaDeFiltro, estadoAtualizacao } = await import('./atualizacao');
+const { registrarInteracaoUsuario } = await import('./interacao');
+const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
+
+const HORA = 3600000;
+
+function janelaCom(focos: ResultadoJanela10min['focos']): ResultadoJanela10min {
+  return { focos, resultados: [], urls: 76, csvsLidos: 70, csvsComFocos: 3, csvsAusentes: 6, csvFalhasRede: 0, lacunasInternas: 0 };
+}
+
+const origens = () =>
+  obterLinhasDiagnostico()
+    .filter((l) => l.includes('INFO atualizacao: Solicitada'))
+    .map((l) => JSON.parse(l.slice(l.indexOf(' | ') + 3)).origem);
+
+async function drenar(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+describe('refresh cycle', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 15, 0) });
+    document.body.innerHTML = `
+      <div id="status">Buscando dados...</div>
+      <button id="btnAtualizarAgora">↻ Atualizar</button>
+      <select id="periodo"><option value="12" selected>Últimas 12 horas</option><option value="24">Últimas 24 horas</option></select>
+      <div id="painelFocoOpcoes" class="hidden-ui"></div>`;
+    janelas.length = 0;
+    limparDiagnostico();
+    estadoAtualizacao.focosGlobais12h = [];
+    registrarInteracaoUsuario(Date.now() - 60000);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the busy button and the status texts, and keeps the last 24 hours as the base', async () => {
+    const botao = document.getElementById('btnAtualizarAgora') as HTMLButtonElement;
+    const execucao = atualizar({ origem: 'botao-atualizar' });
+    expect(botao.disabled).toBe(true);
+    expect(botao.textContent).toBe('↻ Atualizando...');
+    expect(botao.getAttribute('aria-busy')).toBe('true');
+    expect(document.getElementById('status')!.textContent).toBe('Buscando dados...');
+    const agora = Date.now();
+    const foco = (timestamp: number) => ({ lat: -16, lon: -49, satelite: 'GOES-19', data: '', timestamp, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' });
+    janelas[0].resolver(janelaCom([foco(agora - HORA), foco(0), foco(agora - 25 * HORA), foco(agora - 24 * HORA)]));
+    await execucao;
+    expect(estadoAtualizacao.focosGlobais12h.map((f) => f.timestamp)).toEqual([agora - HORA, 0, agora - 24 * HORA]);
+    expect(botao.disabled).toBe(false);
+    expect(botao.textContent).toBe('↻ Atualizar');
+    const status = document.getElementById('status')!;
+    expect(status.textContent).toMatch(/^Consulta feita em: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
+    expect(status.classList.contains('status-ok')).toBe(true);
+    expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(agora);
+  });
+
+  it('serves any number of requests made during a refresh with exactly one re-run, "filtro-pendente"', async () => {
+    const primeira = atualizar({ origem: 'direta' });
+    await atualizarPorMudancaDeFiltro();
+    await atualizarPorMudancaDeFiltro();
+    expect(janelas).toHaveLength(1);
+    janelas[0].resolver(janelaCom([]));
+    await primeira;
+    expect(janelas).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(janelas).toHaveLength(2);
+    janelas[1].resolver(janelaCom([]));
+    await vi.runAllTimersAsync();
+    expect(janelas).toHaveLength(2);
+    expect(origens()).toEqual(['direta', 'filtro', 'filtro', 'filtro-pendente']);
+  });
+
+  it('logs a general failure, keeps "Buscando dados..." and frees the button', async () => {
+    const execucao = atualizar();
+    janelas[0].rejeitar(new Error('quebrou'));
+    await execucao;
+    expect(obterLinhasDiagnostico().some((l) => l.includes('ERROR atualizacao: Falha geral') && l.includes('quebrou'))).toBe(true);
+    expect(document.getElementById('status')!.textContent).toBe('Buscando dados...');
+    expect((document.getElementById('btnAtualizarAgora') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('postpones the automatic refresh in 20 s steps while the user works, then runs it silently', async () => {
+    registrarInteracaoUsuario(Date.now());
+    await atualizarAutomaticamente();
+    expect(janelas).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(15000);
+    registrarInteracaoUsuario(Date.now()); // still panning at 15 s
+    await vi.advanceTimersByTimeAsync(5000); // first later try: busy again, postpones
+    expect(janelas).toHaveLength(0);
+    // A panel left open also counts as work.
+    document.getElementById('painelFocoOpcoes')!.classList.remove('hidden-ui');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(janelas).toHaveLength(0);
+    document.getElementById('painelFocoOpcoes')!.classList.add('hidden-ui');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(janelas).toHaveLength(1);
+    expect(origens()).toEqual(['auto']);
+    // Silent: the status line is not touched while it runs.
+    document.getElementById('status')!.textContent = 'Consulta feita em: antes';
+    janelas[0].resolver(janelaCom([]));
+    await drenar();
+    await vi.runAllTimersAsync();
+    expect(document.getElementById('status')!.textContent).toMatch(/^Consulta feita em: \d{2}\//);
+  });
+
+  it('reschedules the automatic refresh while another refresh runs, without queueing a pending re-run', async () => {
+    const execucao = atualizar();
+    await atualizarAutomaticamente();
+    expect(estadoAtualizacao.atualizacaoPendenteAposAtual).toBe(false);
+    expect(estadoAtualizacao.atualizacaoAutomaticaPendente).toBe(true);
+    janelas[0].resolver(janelaCom([]));
+    await execucao;
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(janelas).toHaveLength(2);
+    expect(origens()).toEqual(['direta', 'auto']);
+    janelas[1].resolver(janelaCom([]));
+    await vi.runAllTimersAsync();
+  });
+
+  it('does nothing but log while offline, and a request made then is not re-run', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await atualizar({ origem: 'botao-atualizar' });
+    await atualizarAutomaticamente();
+    online.mockRestore();
+    expect(janelas).toHaveLength(0);
+    expect(obterLinhasDiagnostico().some((l) => l.includes('WARN atualizacao: Modo offline: abrindo estado salvo'))).toBe(true);
+    expect(estadoAtualizacao.atualizacaoEmAndamento).toBe(false);
+  });
+});

@@ -1,0 +1,32 @@
+// Whether the user is working on the map now. The automatic refresh waits while this holds, so
+// a crew panning towards a fire never has the map redrawn under their fingers.
+
+export const TEMPO_ESPERA_INTERACAO_AUTO_MS = 20000;
+
+let ultimaInteracaoUsuario = Date.now();
+
+const PAINEIS_FLUTUANTES = ['painelFocoOpcoes', 'painelBaseOpcoes', 'painelCercoManualOpcoes'];
+
+export function registrarInteracaoUsuario(agora: number = Date.now()): void {
+  ultimaInteracaoUsuario = agora;
+}
+
+export function obterUltimaInteracaoUsuario(): number {
+  return ultimaInteracaoUsuario;
+}
+
+export function painelVisivel(elemento: Element | null | undefined): boolean {
+  return !!elemento && !elemento.classList.contains('hidden-ui');
+}
+
+export function interfaceEmUsoAgora(agora: number = Date.now()): boolean {
+  if (agora - ultimaInteracaoUsuario < TEMPO_ESPERA_INTERACAO_AUTO_MS) return true;
+  if (typeof document !== 'undefined') {
+    for (const id of PAINEIS_FLUTUANTES) {
+      if (painelVisivel(document.getElementById(id))) return true;
+    }
+  }
+  // Open map popups, the manual fence being drawn and the marking modes join this test with the
+  // map and the field tools.
+  return false;
+}
