@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['e2e/preparar.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,

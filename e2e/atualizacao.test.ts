@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { abrirNavegador } from './navegador';
-import { iniciarApp } from './app';
+import { ambienteDosServicos, iniciarApp } from './app';
 import { CAMINHO_10MIN, iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 
 let servicos: ServicosFalsos;
@@ -10,7 +10,7 @@ let navegador: Browser;
 
 beforeAll(async () => {
   servicos = await iniciarServicosFalsos();
-  app = await iniciarApp({ QUELVARIS_INPE_URL: servicos.url });
+  app = await iniciarApp(ambienteDosServicos(servicos));
   navegador = await abrirNavegador();
 });
 
@@ -39,13 +39,14 @@ it('shows "Buscando dados..." while the window downloads, then the time of the q
   liberar();
   await expect.poll(() => status.textContent(), { timeout: 20000 }).toMatch(/^Consulta feita em: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
   expect(await botao.textContent()).toBe('↻ Atualizar');
-  expect(servicos.requisicoes.filter((r) => r.caminho.startsWith(CAMINHO_10MIN))).toHaveLength(76);
+  const janela = () => servicos.requisicoes.filter((r) => r.caminho.startsWith(CAMINHO_10MIN));
+  expect(janela()).toHaveLength(76);
   expect(servicos.maxEmVoo(CAMINHO_10MIN)).toBeLessThanOrEqual(8);
 
   // The button runs a new refresh.
   servicos.limparRequisicoes();
   await botao.click();
-  await expect.poll(() => servicos.requisicoes.length, { timeout: 20000 }).toBe(76);
+  await expect.poll(() => janela().length, { timeout: 20000 }).toBe(76);
   await expect.poll(() => botao.isDisabled()).toBe(false);
   await pagina.close();
 });

@@ -1,23 +1,24 @@
 // The demo: made-up hotspots around the current time, served by the fake services, and the app
-// pointed at them. Nothing here is real fire data.
-import { createServer } from 'vite';
-import { iniciarServicosFalsos } from '../e2e/fake-services/server';
+// on its loopback server pointed at them. Nothing here is real fire data.
+import { PASTA_BUILD, prepararBuild } from '../server/construcao';
+import { iniciarServidor } from '../server/servidor';
+import { ambienteApontandoPara, iniciarServicosFalsos } from '../e2e/fake-services/server';
 
 const portaServicos = Number(process.env.QUELVARIS_DEMO_SERVICES_PORT ?? 8090);
 const portaApp = Number(process.env.QUELVARIS_PORT ?? 8080);
 
+await prepararBuild();
 const servicos = await iniciarServicosFalsos({ porta: portaServicos });
-process.env.QUELVARIS_INPE_URL = servicos.url;
-const app = await createServer({
-  configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-  server: { port: portaApp, strictPort: true, host: '127.0.0.1' },
+const app = await iniciarServidor({
+  pastaBuild: PASTA_BUILD,
+  porta: portaApp,
+  ambiente: { ...process.env, ...ambienteApontandoPara(servicos.url) },
 });
-await app.listen();
 console.log(`Serviços de demonstração (dados fictícios): ${servicos.url}`);
-console.log(`Quelvaris Maps (demonstração): http://127.0.0.1:${portaApp}/`);
+console.log(`Quelvaris Maps (demonstração): ${app.url}`);
 
 const encerrar = async () => {
-  await app.close();
+  await app.parar();
   await servicos.parar();
   process.exit(0);
 };

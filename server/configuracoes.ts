@@ -1,4 +1,4 @@
-import { CONFIGURACOES_PADRAO, nomeVariavelAmbiente, normalizarConfiguracoes, type Configuracoes } from '../src/core/configuracoes';
+import { CONFIGURACOES_PADRAO, nomeVariavelAmbiente, normalizarConfiguracoes, type Configuracoes } from '../src/core/configuracoes.ts';
 
 /** The settings.json that the page reads, built from QUELVARIS_* variables over the defaults. */
 export function configuracoesDoAmbiente(ambiente: NodeJS.ProcessEnv = process.env): Configuracoes {

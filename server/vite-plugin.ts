@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { configuracoesDoAmbiente } from './configuracoes';
+import { configuracoesDoAmbiente } from './configuracoes.ts';
 
 /** Serves settings.json from the environment on the dev server, as the loopback server does. */
 export function pluginConfiguracoes(): Plugin {

@@ -1,25 +1,17 @@
+import 'leaflet/dist/leaflet.css';
+import './estilo.css';
 import { carregarConfiguracoes } from './core/configuracoes';
-import { registrarDiagnostico } from './core/diagnostico';
-import { els } from './core/els';
-import {
-  atualizar,
-  atualizarAgoraPorBotao,
-  atualizarAutomaticamente,
-  atualizarPorMudancaDeFiltro,
-  INTERVALO_ATUALIZACAO_AUTOMATICA_MS,
-} from './refresh/atualizacao';
-import { registrarInteracaoUsuario } from './refresh/interacao';
+import { obterLinhasDiagnostico } from './core/diagnostico';
+import { criarMapa } from './map/mapa';
+import { iniciarAplicativo } from './refresh/inicio';
+
+// The diagnostic log stays in memory; this lets support read it from the browser's console.
+(window as unknown as { quelvarisDiagnostico: () => readonly string[] }).quelvarisDiagnostico = obterLinhasDiagnostico;
 
 async function iniciar(): Promise<void> {
   await carregarConfiguracoes();
-  els.btnAtualizarAgora?.addEventListener('click', () => void atualizarAgoraPorBotao());
-  els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
-  for (const tipo of ['pointerdown', 'keydown', 'wheel', 'touchstart']) {
-    document.addEventListener(tipo, () => registrarInteracaoUsuario(), { capture: true, passive: true });
-  }
-  registrarDiagnostico('app', 'app iniciado', { url: location.href });
-  void atualizar();
-  setInterval(() => void atualizarAutomaticamente(), INTERVALO_ATUALIZACAO_AUTOMATICA_MS);
+  const { map } = criarMapa('map');
+  iniciarAplicativo(map);
 }
 
 void iniciar();

@@ -3,8 +3,32 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { csv10min, focosDoIntervalo, inicioDoArquivo10min } from './inpe';
+import { pngTile } from './png';
 
 export const CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
+export const CAMINHO_CENSIPAM = '/painel-do-fogo/api/v1/';
+export const PREFIXO_NATIVO = '/native-api/';
+
+/** Esri tile services by path; each answers plain tiles of its own colour. */
+const TILES = /^\/ArcGIS\/rest\/services\/(World_Imagery|Elevation\/World_Hillshade|Reference\/World_Transportation)\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)$/;
+const CORES_TILES: Record<string, [number, number, number]> = {
+  World_Imagery: [46, 82, 52],
+  'Elevation/World_Hillshade': [128, 128, 128],
+  'Reference/World_Transportation': [0, 0, 0],
+};
+
+export interface PedidoTile {
+  camada: string;
+  z: number;
+  y: number;
+  x: number;
+}
+
+/** Which imagery tile a request path asked for, or null when it is not a tile. */
+export function tileDoCaminho(caminho: string): PedidoTile | null {
+  const m = TILES.exec(caminho);
+  return m ? { camada: m[1], z: Number(m[2]), y: Number(m[3]), x: Number(m[4]) } : null;
+}
 
 /** How one file misbehaves. */
 export type Falha =
@@ -34,9 +58,13 @@ export interface ControleServicos {
     conteudo: Map<string, string>;
     falhas: Map<string, Falha>;
   };
+  censipam: { falha: Falha | null };
+  tiles: { falha: Falha | null };
 }
 
 export interface ServicosFalsos {
+  /** The request handler, for a server of the test's own (the native shell's https origin). */
+  manipular: http.RequestListener;
   url: string;
   porta: number;
   controle: ControleServicos;
@@ -46,10 +74,25 @@ export interface ServicosFalsos {
   parar: () => Promise<void>;
 }
 
+/** QUELVARIS_* settings that point every remote service of the app at these fake services. */
+export function ambienteApontandoPara(url: string): Record<string, string> {
+  return {
+    QUELVARIS_INPE_URL: url,
+    QUELVARIS_CENSIPAM_URL: url,
+    QUELVARIS_ESRI_IMAGERY_URL: url,
+    QUELVARIS_ESRI_SERVICES_URL: url,
+    QUELVARIS_FIRMS_URL: url,
+    QUELVARIS_CONTOURS_URL: url,
+    QUELVARIS_OPEN_METEO_URL: url,
+  };
+}
+
 export function controlePadrao(): ControleServicos {
   return {
     agora: () => Date.now(),
     inpe10min: { atrasoPublicacaoMs: 7 * 60 * 1000, somente: null, conteudo: new Map(), falhas: new Map() },
+    censipam: { falha: null },
+    tiles: { falha: null },
   };
 }
 
@@ -71,36 +114,84 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
 
   function responderInpe10min(nome: string, res: http.ServerResponse, terminar: () => void): void {
     const inicio = inicioDoArquivo10min(nome);
-    const falha = controle.inpe10min.falhas.get(nome);
-    const enviar = (status: number, corpo: string | Buffer) => {
-      res.writeHead(status, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
-      res.end(corpo, terminar);
-    };
-    if (falha?.tipo === 'rede') {
-      res.socket?.destroy();
-      terminar();
-      return;
-    }
-    if (falha?.tipo === 'parado') {
-      parados.add(res);
-      return;
-    }
-    if (falha?.tipo === 'status') return enviar(falha.status, 'erro');
-    if (falha?.tipo === 'corpo') return enviar(falha.status ?? 200, falha.corpo);
-    const publicado =
-      inicio !== null &&
-      (controle.inpe10min.somente
-        ? controle.inpe10min.somente.has(nome)
-        : inicio + 10 * 60 * 1000 + controle.inpe10min.atrasoPublicacaoMs <= controle.agora());
-    const corpo = publicado ? (controle.inpe10min.conteudo.get(nome) ?? csv10min(focosDoIntervalo(inicio!))) : null;
-    const responder = () => (corpo === null ? enviar(404, 'Not Found') : enviar(200, corpo));
-    if (falha?.tipo === 'atraso') setTimeout(responder, falha.ms);
-    else if (falha?.tipo === 'segurar') void falha.ate.then(responder, responder);
-    else responder();
+    comFalha(controle.inpe10min.falhas.get(nome), res, terminar, () => {
+      const publicado =
+        inicio !== null &&
+        (controle.inpe10min.somente
+          ? controle.inpe10min.somente.has(nome)
+          : inicio + 10 * 60 * 1000 + controle.inpe10min.atrasoPublicacaoMs <= controle.agora());
+      const corpo = publicado ? (controle.inpe10min.conteudo.get(nome) ?? csv10min(focosDoIntervalo(inicio!))) : null;
+      res.writeHead(corpo === null ? 404 : 200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
+      res.end(corpo ?? 'Not Found', terminar);
+    });
   }
 
-  const servidor = http.createServer((req, res) => {
-    const caminho = decodeURIComponent((req.url ?? '/').split('?')[0]);
+  /** Answers with the given failure, or calls responder when there is none to apply. */
+  function comFalha(falha: Falha | null | undefined, res: http.ServerResponse, terminar: () => void, responder: () => void): void {
+    if (!falha) return responder();
+    if (falha.tipo === 'rede') {
+      res.socket?.destroy();
+      terminar();
+    } else if (falha.tipo === 'parado') {
+      parados.add(res);
+    } else if (falha.tipo === 'status') {
+      res.writeHead(falha.status, cabecalhosComuns());
+      res.end('erro', terminar);
+    } else if (falha.tipo === 'corpo') {
+      res.writeHead(falha.status ?? 200, cabecalhosComuns());
+      res.end(falha.corpo, terminar);
+    } else if (falha.tipo === 'atraso') {
+      setTimeout(responder, falha.ms);
+    } else {
+      void falha.ate.then(responder, responder);
+    }
+  }
+
+  function responderJson(res: http.ServerResponse, status: number, corpo: unknown, terminar: () => void): void {
+    res.writeHead(status, { ...cabecalhosComuns(), 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(corpo), terminar);
+  }
+
+  function responderCensipam(caminho: string, consulta: string, res: http.ServerResponse, terminar: () => void): void {
+    comFalha(controle.censipam.falha, res, terminar, () =>
+      responderJson(res, 200, { servico: 'censipam-falso', caminho, consulta }, terminar),
+    );
+  }
+
+  /** The Android shell's own routes, answered as the remote services would. */
+  function responderNativo(resto: string, consulta: URLSearchParams, res: http.ServerResponse, terminar: () => void): void {
+    if (resto.startsWith('censipam/')) {
+      responderCensipam(CAMINHO_CENSIPAM + resto.slice('censipam/'.length), consulta.toString(), res, terminar);
+      return;
+    }
+    const firms = /^nasa-firms\/(goes|noaa20|noaa21|snpp)\/24h$/.exec(resto);
+    if (firms) {
+      res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
+      res.end('latitude,longitude,bright_ti4,scan,track,acq_date,acq_time,satellite,confidence,version,bright_ti5,frp,daynight\n', terminar);
+      return;
+    }
+    if (/^terrain\/contours\/\d+\/\d+\/\d+\.pbf$/.test(resto)) {
+      res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'application/x-protobuf' });
+      res.end(Buffer.alloc(0), terminar);
+      return;
+    }
+    if (resto === 'terrain/elevation') {
+      const lat = Number(consulta.get('latitude'));
+      const lon = Number(consulta.get('longitude'));
+      if (!Number.isFinite(lat) || !Number.isFinite(lon)) return responderJson(res, 400, { error: true, reason: 'latitude e longitude' }, terminar);
+      return responderJson(res, 200, { elevation: [Math.round(600 + 300 * Math.sin(lat) * Math.cos(lon))] }, terminar);
+    }
+    responderJson(res, 404, { erro: 'rota nativa desconhecida' }, terminar);
+  }
+
+  const manipular: http.RequestListener = (req, res) => {
+    const [caminhoBruto, consulta = ''] = (req.url ?? '/').split('?');
+    let caminho: string;
+    try {
+      caminho = decodeURIComponent(caminhoBruto);
+    } catch {
+      caminho = caminhoBruto;
+    }
     const registro: Requisicao = { metodo: req.method ?? 'GET', caminho, chegada: ++contador, fim: null };
     requisicoes.push(registro);
     const terminar = () => {
@@ -117,14 +208,33 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       responderInpe10min(caminho.slice(CAMINHO_10MIN.length), res, terminar);
       return;
     }
+    const tile = tileDoCaminho(caminho);
+    if (tile) {
+      comFalha(controle.tiles.falha, res, terminar, () => {
+        const [r, g, b] = CORES_TILES[tile.camada];
+        res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'image/png' });
+        res.end(pngTile(r, g, b), terminar);
+      });
+      return;
+    }
+    if (caminho.startsWith(CAMINHO_CENSIPAM)) {
+      responderCensipam(caminho, consulta, res, terminar);
+      return;
+    }
+    if (caminho.startsWith(PREFIXO_NATIVO)) {
+      responderNativo(caminho.slice(PREFIXO_NATIVO.length), new URLSearchParams(consulta), res, terminar);
+      return;
+    }
     res.writeHead(404, { ...cabecalhosComuns(), 'Content-Type': 'text/plain' });
     res.end('Not Found');
-  });
+  };
+  const servidor = http.createServer(manipular);
 
   await new Promise<void>((resolve) => servidor.listen(opcoes.porta ?? 0, opcoes.host ?? '127.0.0.1', resolve));
   const porta = (servidor.address() as AddressInfo).port;
 
   return {
+    manipular,
     url: `http://127.0.0.1:${porta}`,
     porta,
     controle,

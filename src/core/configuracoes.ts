@@ -4,6 +4,13 @@
 
 export const CONFIGURACOES_PADRAO = {
   inpeUrl: 'https://dataserver-coids.inpe.br',
+  censipamUrl: 'https://panorama.sipam.gov.br',
+  esriImageryUrl: 'https://server.arcgisonline.com',
+  esriServicesUrl: 'https://services.arcgisonline.com',
+  nativeHost: 'appassets.androidplatform.net',
+  firmsUrl: 'https://firms.modaps.eosdis.nasa.gov',
+  contoursUrl: 'https://basemaps.arcgis.com',
+  openMeteoUrl: 'https://api.open-meteo.com',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;

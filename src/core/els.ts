@@ -2,15 +2,195 @@
 // caller skips it, so a page without some control never crashes the app.
 
 interface TiposControles {
+  // map and zoom
+  map: HTMLDivElement;
+  mapZoomControls: HTMLDivElement;
+  btnZoomMais: HTMLButtonElement;
+  btnZoomMenos: HTMLButtonElement;
+
+  // side panel, fixed upper part
+  painelLateral: HTMLElement;
+  btnTogglePainelLateral: HTMLButtonElement;
+  periodo: HTMLSelectElement;
+  municipioPesquisa: HTMLInputElement;
+  municipioOpcoes: HTMLDivElement;
+  municipio: HTMLSelectElement;
+  btnMinhaLocalizacao: HTMLButtonElement;
+  btnLocalizacaoAlvo: HTMLButtonElement;
+  operacaoAlvoNome: HTMLDivElement;
+
+  // side panel, scrolling lower part: counters, sources, refresh
+  totalFocos: HTMLElement;
+  totalRecentes: HTMLElement;
+  totalAnteriores: HTMLElement;
+  fontesResumo: HTMLDivElement;
+  fonteInpeCount: HTMLElement;
+  fonteNasaChip: HTMLElement;
+  fonteNasaCount: HTMLElement;
   status: HTMLElement;
   btnAtualizarAgora: HTMLButtonElement;
-  periodo: HTMLSelectElement;
+  avisoDadosAtrasados: HTMLDivElement;
+
+  // card "Operação de campo"
+  operacaoAltitude: HTMLDivElement;
+  operacaoDistancia: HTMLElement;
+  operacaoRumo: HTMLElement;
+  operacaoGps: HTMLElement;
+  operacaoVentoDirecao: HTMLElement;
+  operacaoVentoVelocidade: HTMLElement;
+  operacaoVentoVelocidadeMs: HTMLElement;
+  operacaoVentoIndicador: HTMLDivElement;
+  operacaoVentoSeta: HTMLElement;
+  operacaoVentoDestino: HTMLElement;
+  operacaoVentoStatus: HTMLElement;
+  btnAtualizarVentoAgora: HTMLButtonElement;
+  btnMarcarAlvoMapa: HTMLButtonElement;
+  btnLimparAlvo: HTMLButtonElement;
+  btnRotaAlvo: HTMLButtonElement;
+  btnGpsExternoAlvo: HTMLButtonElement;
+  btnNavegarRotaInterna: HTMLButtonElement;
+  btnPararNavegacaoInterna: HTMLButtonElement;
+  btnLimparRotaAcessoPainel: HTMLButtonElement;
+  btnCopiarAlvo: HTMLButtonElement;
+
+  // card "Cerco"
+  cercoManualCard: HTMLElement;
+  btnMarcarCercoManual: HTMLButtonElement;
+  btnCercoAutomaticoAlvo: HTMLButtonElement;
+  btnPararMarcacaoCerco: HTMLButtonElement;
+  btnLimparCercoAutomatico: HTMLButtonElement;
+  btnAreaAcaoAlvo: HTMLButtonElement;
+  btnRemoverCercoSelecionado: HTMLButtonElement;
+
+  // card "Base operacional"
+  btnMarcarBase: HTMLButtonElement;
+  btnLimparBases: HTMLButtonElement;
+
+  // card "Caminho percorrido"
+  btnToggleRota: HTMLButtonElement;
+  btnLimparRota: HTMLButtonElement;
+  rotaStatus: HTMLDivElement;
+
+  btnCopiarDados: HTMLButtonElement;
+
+  // marking bar
+  marcacaoOperacionalBar: HTMLDivElement;
+  marcacaoOperacionalTexto: HTMLElement;
+  btnCancelarMarcacaoOp: HTMLButtonElement;
+
+  // navigation display and recentre button
+  navegacaoHud: HTMLDivElement;
+  navegacaoHudSeta: HTMLElement;
+  navegacaoHudDistancia: HTMLElement;
+  navegacaoHudDirecao: HTMLElement;
+  navegacaoHudMeta: HTMLElement;
+  btnRecentrarNavegacao: HTMLButtonElement;
+
+  // information panels
+  painelFocoOpcoes: HTMLElement;
+  btnFecharPainelFoco: HTMLButtonElement;
+  painelFocoConteudo: HTMLDivElement;
+  painelBaseOpcoes: HTMLElement;
+  btnFecharPainelBase: HTMLButtonElement;
+  painelBaseConteudo: HTMLDivElement;
+  painelCercoManualOpcoes: HTMLElement;
+  btnFecharPainelCercoManual: HTMLButtonElement;
+  painelCercoManualConteudo: HTMLDivElement;
+
   loading: HTMLElement;
+
+  // credits and landscape lock
+  appRodapeCredito: HTMLDivElement;
+  btnAbrirCreditos: HTMLButtonElement;
+  creditosOverlay: HTMLDivElement;
+  btnFecharCreditos: HTMLButtonElement;
+  orientacaoHorizontalAviso: HTMLDivElement;
 }
 
 export type IdControle = keyof TiposControles;
 
-const IDS: readonly IdControle[] = ['status', 'btnAtualizarAgora', 'periodo', 'loading'];
+const IDS: readonly IdControle[] = [
+  'map',
+  'mapZoomControls',
+  'btnZoomMais',
+  'btnZoomMenos',
+  'painelLateral',
+  'btnTogglePainelLateral',
+  'periodo',
+  'municipioPesquisa',
+  'municipioOpcoes',
+  'municipio',
+  'btnMinhaLocalizacao',
+  'btnLocalizacaoAlvo',
+  'operacaoAlvoNome',
+  'totalFocos',
+  'totalRecentes',
+  'totalAnteriores',
+  'fontesResumo',
+  'fonteInpeCount',
+  'fonteNasaChip',
+  'fonteNasaCount',
+  'status',
+  'btnAtualizarAgora',
+  'avisoDadosAtrasados',
+  'operacaoAltitude',
+  'operacaoDistancia',
+  'operacaoRumo',
+  'operacaoGps',
+  'operacaoVentoDirecao',
+  'operacaoVentoVelocidade',
+  'operacaoVentoVelocidadeMs',
+  'operacaoVentoIndicador',
+  'operacaoVentoSeta',
+  'operacaoVentoDestino',
+  'operacaoVentoStatus',
+  'btnAtualizarVentoAgora',
+  'btnMarcarAlvoMapa',
+  'btnLimparAlvo',
+  'btnRotaAlvo',
+  'btnGpsExternoAlvo',
+  'btnNavegarRotaInterna',
+  'btnPararNavegacaoInterna',
+  'btnLimparRotaAcessoPainel',
+  'btnCopiarAlvo',
+  'cercoManualCard',
+  'btnMarcarCercoManual',
+  'btnCercoAutomaticoAlvo',
+  'btnPararMarcacaoCerco',
+  'btnLimparCercoAutomatico',
+  'btnAreaAcaoAlvo',
+  'btnRemoverCercoSelecionado',
+  'btnMarcarBase',
+  'btnLimparBases',
+  'btnToggleRota',
+  'btnLimparRota',
+  'rotaStatus',
+  'btnCopiarDados',
+  'marcacaoOperacionalBar',
+  'marcacaoOperacionalTexto',
+  'btnCancelarMarcacaoOp',
+  'navegacaoHud',
+  'navegacaoHudSeta',
+  'navegacaoHudDistancia',
+  'navegacaoHudDirecao',
+  'navegacaoHudMeta',
+  'btnRecentrarNavegacao',
+  'painelFocoOpcoes',
+  'btnFecharPainelFoco',
+  'painelFocoConteudo',
+  'painelBaseOpcoes',
+  'btnFecharPainelBase',
+  'painelBaseConteudo',
+  'painelCercoManualOpcoes',
+  'btnFecharPainelCercoManual',
+  'painelCercoManualConteudo',
+  'loading',
+  'appRodapeCredito',
+  'btnAbrirCreditos',
+  'creditosOverlay',
+  'btnFecharCreditos',
+  'orientacaoHorizontalAviso',
+];
 
 export const els = {} as { readonly [K in IdControle]: TiposControles[K] | null };
 

@@ -1,3 +1,5 @@
+import { existePopupAberto } from '../map/mapa';
+
 // Whether the user is working on the map now. The automatic refresh waits while this holds, so
 // a crew panning towards a fire never has the map redrawn under their fingers.
 
@@ -21,12 +23,12 @@ export function painelVisivel(elemento: Element | null | undefined): boolean {
 
 export function interfaceEmUsoAgora(agora: number = Date.now()): boolean {
   if (agora - ultimaInteracaoUsuario < TEMPO_ESPERA_INTERACAO_AUTO_MS) return true;
+  if (existePopupAberto()) return true;
   if (typeof document !== 'undefined') {
     for (const id of PAINEIS_FLUTUANTES) {
       if (painelVisivel(document.getElementById(id))) return true;
     }
   }
-  // Open map popups, the manual fence being drawn and the marking modes join this test with the
-  // map and the field tools.
+  // The manual fence being drawn and the marking modes join this test with the field tools.
   return false;
 }

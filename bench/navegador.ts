@@ -1,0 +1,134 @@
+// Browser line: time from navigation to the first painted map tile and to the first
+// "Consulta feita em:" for the built app, beside a bare Leaflet page with the same three tile
+// layers, both against the fake services in the same run; and the gzip size of our JS beside
+// Leaflet's.
+import { readdirSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { PASTA_BUILD, prepararBuild } from '../server/construcao';
+import { iniciarServidor } from '../server/servidor';
+import { ambienteApontandoPara, iniciarServicosFalsos } from '../e2e/fake-services/server';
+import { abrirNavegador } from '../e2e/navegador';
+
+const CARGAS = 7;
+
+// Recorded inside each page: the first tile that finished loading, and the first query time.
+const SCRIPT_MEDICAO = `
+  window.__primeiroTile = null;
+  window.__primeiraConsulta = null;
+  document.addEventListener('load', function (e) {
+    var t = e.target;
+    if (window.__primeiroTile === null && t && t.classList && t.classList.contains('leaflet-tile')) {
+      window.__primeiroTile = performance.now();
+    }
+  }, true);
+  new MutationObserver(function () {
+    var s = document.getElementById('status');
+    if (window.__primeiraConsulta === null && s && (s.textContent || '').indexOf('Consulta feita em:') === 0) {
+      window.__primeiraConsulta = performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+function paginaLeafletPura(servicos: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/leaflet.css">
+<style>html,body,#map{margin:0;height:100%}</style></head><body><div id="map"></div>
+<script src="/leaflet.js"></script><script>
+var map = L.map('map', { zoomControl: false, attributionControl: false, minZoom: 6, maxZoom: 19 }).setView([-15.95, -49.5], 6);
+var o = { maxZoom: 19, detectRetina: false, updateWhenIdle: true, updateWhenZooming: false };
+L.tileLayer('${servicos}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}', Object.assign({ maxNativeZoom: 16, keepBuffer: 1 }, o)).addTo(map);
+L.tileLayer('${servicos}/ArcGIS/rest/services/Elevation/World_Hillshade/MapServer/tile/{z}/{y}/{x}', Object.assign({ maxNativeZoom: 13, opacity: 0.1, keepBuffer: 0 }, o)).addTo(map);
+L.tileLayer('${servicos}/ArcGIS/rest/services/Reference/World_Transportation/MapServer/tile/{z}/{y}/{x}', Object.assign({ maxNativeZoom: 19, keepBuffer: 1 }, o)).addTo(map);
+</script></body></html>`;
+}
+
+async function servidorLeafletPuro(servicos: string): Promise<{ url: string; parar: () => Promise<void> }> {
+  const dist = path.join(process.cwd(), 'node_modules', 'leaflet', 'dist');
+  const servidor = http.createServer((req, res) => {
+    if (req.url === '/leaflet.js') {
+      res.writeHead(200, { 'Content-Type': 'text/javascript' });
+      res.end(readFileSync(path.join(dist, 'leaflet.js')));
+    } else if (req.url === '/leaflet.css') {
+      res.writeHead(200, { 'Content-Type': 'text/css' });
+      res.end(readFileSync(path.join(dist, 'leaflet.css')));
+    } else {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end(paginaLeafletPura(servicos));
+    }
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  const porta = (servidor.address() as AddressInfo).port;
+  return { url: `http://127.0.0.1:${porta}/`, parar: () => new Promise((r) => servidor.close(() => r())) };
+}
+
+function mediana(valores: number[]): number {
+  const v = [...valores].sort((a, b) => a - b);
+  return v[Math.floor(v.length / 2)];
+}
+
+function tamanhosJs(): { nosso: number; leaflet: number } {
+  const pasta = path.join(PASTA_BUILD, 'assets');
+  let nosso = 0;
+  let leaflet = 0;
+  for (const nome of readdirSync(pasta)) {
+    if (!nome.endsWith('.js')) continue;
+    const gz = gzipSync(readFileSync(path.join(pasta, nome)), { level: 9 }).length;
+    if (nome.startsWith('leaflet-')) leaflet += gz;
+    else nosso += gz;
+  }
+  return { nosso, leaflet };
+}
+
+export async function benchNavegador(): Promise<void> {
+  await prepararBuild();
+  const servicos = await iniciarServicosFalsos();
+  const app = await iniciarServidor({
+    pastaBuild: PASTA_BUILD,
+    porta: 0,
+    ambiente: { ...process.env, ...ambienteApontandoPara(servicos.url) },
+    registrar: () => undefined,
+  });
+  const puro = await servidorLeafletPuro(servicos.url);
+  const navegador = await abrirNavegador();
+  try {
+    const medir = async (url: string, comConsulta: boolean) => {
+      const contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
+      await contexto.addInitScript(SCRIPT_MEDICAO);
+      const pagina = await contexto.newPage();
+      await pagina.goto(url);
+      await pagina.waitForFunction(
+        (consulta) => (window as any).__primeiroTile !== null && (!consulta || (window as any).__primeiraConsulta !== null),
+        comConsulta,
+        { timeout: 60000 },
+      );
+      const r = await pagina.evaluate(() => ({ tile: (window as any).__primeiroTile as number, consulta: (window as any).__primeiraConsulta as number | null }));
+      await contexto.close();
+      return r;
+    };
+    const tilesApp: number[] = [];
+    const consultasApp: number[] = [];
+    const tilesPuro: number[] = [];
+    for (let i = 0; i < CARGAS; i++) {
+      // Alternate so that machine noise falls on both alike.
+      const a = await medir(app.url, true);
+      tilesApp.push(a.tile);
+      consultasApp.push(a.consulta!);
+      tilesPuro.push((await medir(puro.url, false)).tile);
+    }
+    const tApp = mediana(tilesApp);
+    const tPuro = mediana(tilesPuro);
+    console.log(
+      `primeira pintura do mapa: app ${tApp.toFixed(0)} ms, Leaflet puro ${tPuro.toFixed(0)} ms, ` +
+        `razão ${(tApp / tPuro).toFixed(2)}× (alvo ≤ 2×); primeira "Consulta feita em:" ${mediana(consultasApp).toFixed(0)} ms (mediana de ${CARGAS})`,
+    );
+    const js = tamanhosJs();
+    console.log(`JS gzip: nosso ${(js.nosso / 1024).toFixed(1)} KB (alvo ≤ 60 KB), Leaflet ${(js.leaflet / 1024).toFixed(1)} KB`);
+  } finally {
+    await navegador.close();
+    await puro.parar();
+    await app.parar();
+    await servicos.parar();
+  }
+}

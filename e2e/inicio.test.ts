@@ -1,0 +1,70 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
+import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
+import { abrirNavegador } from './navegador';
+
+let servicos: ServicosFalsos;
+let app: AppEmTeste;
+let navegador: Browser;
+
+beforeAll(async () => {
+  servicos = await iniciarServicosFalsos();
+  app = await iniciarApp(ambienteDosServicos(servicos));
+  navegador = await abrirNavegador();
+});
+
+afterAll(async () => {
+  await navegador?.close();
+  await app?.parar();
+  await servicos?.parar();
+});
+
+const diagnostico = (p: Page): Promise<string[]> =>
+  p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
+
+it('logs a global error and an unhandled rejection and keeps running', async () => {
+  const p = await navegador.newPage();
+  const errosPagina: string[] = [];
+  p.on('pageerror', (e) => errosPagina.push(e.message));
+  await p.goto(app.url);
+  await expect.poll(() => p.locator('#status').textContent(), { timeout: 20000 }).toMatch(/^Consulta feita em:/);
+  await p.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('falha de teste');
+    }, 0);
+    void Promise.reject(new Error('rejeição de teste'));
+  });
+  await expect
+    .poll(async () => (await diagnostico(p)).filter((l) => / ERROR erro-global: (Erro global|Promise rejeitada sem tratamento) \|/.test(l)).length)
+    .toBe(2);
+  const linhas = await diagnostico(p);
+  expect(linhas.find((l) => l.includes('Erro global'))).toContain('falha de teste');
+  expect(linhas.find((l) => l.includes('Promise rejeitada sem tratamento'))).toContain('rejeição de teste');
+
+  // Still alive: the refresh button runs a new refresh to the end.
+  const antes = linhas.filter((l) => l.includes('Concluída com sucesso')).length;
+  await p.locator('#btnAtualizarAgora').click();
+  await expect.poll(async () => (await diagnostico(p)).filter((l) => l.includes('Concluída com sucesso')).length, { timeout: 20000 }).toBe(antes + 1);
+  await p.close();
+});
+
+it('starts offline without an error and without downloading', async () => {
+  const contexto = await navegador.newContext();
+  await contexto.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
+  });
+  const p = await contexto.newPage();
+  const errosPagina: string[] = [];
+  p.on('pageerror', (e) => errosPagina.push(e.message));
+  servicos.limparRequisicoes();
+  await p.goto(app.url);
+  await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('WARN atualizacao: Modo offline: abrindo estado salvo'))).toBe(true);
+  const linhas = await diagnostico(p);
+  expect(linhas.filter((l) => / ERROR /.test(l))).toEqual([]);
+  expect(errosPagina).toEqual([]);
+  expect(JSON.parse(linhas.find((l) => l.includes('app iniciado'))!.split(' | ')[1]).online).toBe(false);
+  expect(await p.locator('#btnAtualizarAgora').isDisabled()).toBe(false);
+  expect(servicos.requisicoes.filter((r) => r.caminho.includes('/focos/'))).toEqual([]);
+  await contexto.close();
+});

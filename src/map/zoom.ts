@@ -1,0 +1,43 @@
+import * as L from 'leaflet';
+import { registrarDiagnostico } from '../core/diagnostico';
+import { els } from '../core/els';
+import { obterMapa } from './mapa';
+
+// The app's own zoom buttons: large enough for gloved fingers, and never letting a tap fall
+// through to the map, where it would set a target or a fence point.
+
+export function atualizarEstadoBotoesZoom(): void {
+  const map = obterMapa();
+  if (!map) return;
+  const zoom = map.getZoom();
+  const mais = els.btnZoomMais;
+  const menos = els.btnZoomMenos;
+  if (mais) mais.disabled = zoom >= map.getMaxZoom();
+  if (menos) menos.disabled = zoom <= map.getMinZoom();
+}
+
+function aoTocar(botao: HTMLButtonElement, passo: 1 | -1, mensagem: string): void {
+  botao.addEventListener('click', (evento) => {
+    L.DomEvent.stop(evento);
+    const map = obterMapa();
+    if (!map) return;
+    // The in-app navigation pauses its GPS following here ("zoom-mais" / "zoom-menos") once it exists.
+    if (passo > 0) map.zoomIn(1);
+    else map.zoomOut(1);
+    registrarDiagnostico('mapa/zoom', mensagem, { zoom: map.getZoom() });
+  });
+}
+
+export function instalarBotoesZoom(): void {
+  const grupo = els.mapZoomControls;
+  const mais = els.btnZoomMais;
+  const menos = els.btnZoomMenos;
+  const map = obterMapa();
+  if (!grupo || !mais || !menos || !map) return;
+  L.DomEvent.disableClickPropagation(grupo);
+  L.DomEvent.disableScrollPropagation(grupo);
+  aoTocar(mais, 1, 'Zoom aumentado');
+  aoTocar(menos, -1, 'Zoom diminuído');
+  map.on('zoomend', atualizarEstadoBotoesZoom);
+  atualizarEstadoBotoesZoom();
+}
