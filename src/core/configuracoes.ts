@@ -11,6 +11,9 @@ export const CONFIGURACOES_PADRAO = {
   firmsUrl: 'https://firms.modaps.eosdis.nasa.gov',
   contoursUrl: 'https://basemaps.arcgis.com',
   openMeteoUrl: 'https://api.open-meteo.com',
+  ibgeUrl: 'https://servicodados.ibge.gov.br',
+  statesGeojsonUrl: 'https://raw.githubusercontent.com/codeforamerica/click_that_hood/master/public/data/brazil-states.geojson',
+  municipiosGeojsonUrl: 'https://raw.githubusercontent.com/tbrugz/geodata-br/master/geojson/geojs-52-mun.json',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;

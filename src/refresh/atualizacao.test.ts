@@ -14,6 +14,17 @@ vi.mock('../ingest/inpe10min', async (original) => ({
   ),
 }));
 
+// The territory loads go to the network; these tests are about the cycle's flags.
+vi.mock('../territory/goias', async (original) => ({
+  ...(await original<typeof import('../territory/goias')>()),
+  carregarLimiteGoias: vi.fn(async () => undefined),
+}));
+vi.mock('../territory/municipios', async (original) => ({
+  ...(await original<typeof import('../territory/municipios')>()),
+  carregarMunicipiosGoias: vi.fn(async () => undefined),
+  atualizarDestaqueMunicipioSelecionado: vi.fn(),
+}));
+
 const { atualizar, atualizarAutomaticamente, atualizarPorMudancaDeFiltro, estadoAtualizacao } = await import('./atualizacao');
 const { registrarInteracaoUsuario } = await import('./interacao');
 const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
@@ -33,6 +44,13 @@ async function drenar(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
+/** The i-th window load, once the refresh has got that far (it first awaits the territory). */
+async function janela(i: number) {
+  for (let volta = 0; volta < 200 && janelas.length <= i; volta++) await Promise.resolve();
+  expect(janelas.length).toBeGreaterThan(i);
+  return janelas[i];
+}
+
 describe('refresh cycle', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: Date.UTC(2026, 11, 23, 15, 0) });
@@ -50,7 +68,7 @@ describe('refresh cycle', () => {
     vi.useRealTimers();
   });
 
-  it('shows the busy button and the status texts, and keeps the last 24 hours as the base', async () => {
+  it('shows the busy button and the status texts, and keeps the last 24 hours inside Goiás as the base', async () => {
     const botao = document.getElementById('btnAtualizarAgora') as HTMLButtonElement;
     const execucao = atualizar({ origem: 'botao-atualizar' });
     expect(botao.disabled).toBe(true);
@@ -58,8 +76,9 @@ describe('refresh cycle', () => {
     expect(botao.getAttribute('aria-busy')).toBe('true');
     expect(document.getElementById('status')!.textContent).toBe('Buscando dados...');
     const agora = Date.now();
-    const foco = (timestamp: number) => ({ lat: -16, lon: -49, satelite: 'GOES-19', data: '', timestamp, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' });
-    janelas[0].resolver(janelaCom([foco(agora - HORA), foco(0), foco(agora - 25 * HORA), foco(agora - 24 * HORA)]));
+    const foco = (timestamp: number, lat = -16) => ({ lat, lon: -49, satelite: 'GOES-19', data: '', timestamp, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' });
+    // The one at latitude -5 lies outside Goiás.
+    (await janela(0)).resolver(janelaCom([foco(agora - HORA), foco(0), foco(agora - 25 * HORA), foco(agora - 24 * HORA), foco(agora, -5)]));
     await execucao;
     expect(estadoAtualizacao.focosGlobais12h.map((f) => f.timestamp)).toEqual([agora - HORA, 0, agora - 24 * HORA]);
     expect(botao.disabled).toBe(false);
@@ -75,12 +94,12 @@ describe('refresh cycle', () => {
     await atualizarPorMudancaDeFiltro();
     await atualizarPorMudancaDeFiltro();
     expect(janelas).toHaveLength(1);
-    janelas[0].resolver(janelaCom([]));
+    (await janela(0)).resolver(janelaCom([]));
     await primeira;
     expect(janelas).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(janelas).toHaveLength(2);
-    janelas[1].resolver(janelaCom([]));
+    (await janela(1)).resolver(janelaCom([]));
     await vi.runAllTimersAsync();
     expect(janelas).toHaveLength(2);
     expect(origens()).toEqual(['direta', 'filtro', 'filtro', 'filtro-pendente']);
@@ -88,7 +107,7 @@ describe('refresh cycle', () => {
 
   it('logs a general failure, keeps "Buscando dados..." and frees the button', async () => {
     const execucao = atualizar();
-    janelas[0].rejeitar(new Error('quebrou'));
+    (await janela(0)).rejeitar(new Error('quebrou'));
     await execucao;
     expect(obterLinhasDiagnostico().some((l) => l.includes('ERROR atualizacao: Falha geral') && l.includes('quebrou'))).toBe(true);
     expect(document.getElementById('status')!.textContent).toBe('Buscando dados...');
@@ -113,7 +132,7 @@ describe('refresh cycle', () => {
     expect(origens()).toEqual(['auto']);
     // Silent: the status line is not touched while it runs.
     document.getElementById('status')!.textContent = 'Consulta feita em: antes';
-    janelas[0].resolver(janelaCom([]));
+    (await janela(0)).resolver(janelaCom([]));
     await drenar();
     await vi.runAllTimersAsync();
     expect(document.getElementById('status')!.textContent).toMatch(/^Consulta feita em: \d{2}\//);
@@ -124,12 +143,12 @@ describe('refresh cycle', () => {
     await atualizarAutomaticamente();
     expect(estadoAtualizacao.atualizacaoPendenteAposAtual).toBe(false);
     expect(estadoAtualizacao.atualizacaoAutomaticaPendente).toBe(true);
-    janelas[0].resolver(janelaCom([]));
+    (await janela(0)).resolver(janelaCom([]));
     await execucao;
     await vi.advanceTimersByTimeAsync(20000);
     expect(janelas).toHaveLength(2);
     expect(origens()).toEqual(['direta', 'auto']);
-    janelas[1].resolver(janelaCom([]));
+    (await janela(1)).resolver(janelaCom([]));
     await vi.runAllTimersAsync();
   });
 

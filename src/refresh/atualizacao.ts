@@ -4,6 +4,9 @@ import { setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
 import type { Foco } from '../ingest/foco';
 import { carregarJanela10min, quantidadeArquivos10min } from '../ingest/inpe10min';
+import { posicaoNuncaObtida } from '../navigation/posicao';
+import { carregarLimiteGoias, centralizarGoiasNoZoomMinimo, pontoDentroDeGoias } from '../territory/goias';
+import { atualizarDestaqueMunicipioSelecionado, carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
 
 export const PERIODO_MAXIMO_HORAS = 24;
@@ -38,7 +41,7 @@ export function periodoSelecionadoHoras(): number {
 }
 
 function textoFiltroMunicipio(): string {
-  return 'Goiás inteiro';
+  return textoFiltroCidade() || 'Goiás inteiro';
 }
 
 export function atualizarEstadoBotaoAtualizarAgora(emAndamento: boolean): void {
@@ -80,8 +83,11 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
 
   if (!online) {
     registrarDiagnostico('atualizacao', 'Modo offline: abrindo estado salvo', { origem, silencioso }, 'WARN');
-    // Unless silent, the municipalities and the saved snapshot (with the current filters) open here
-    // once those exist. A request that arrived meanwhile waits for the next full refresh.
+    if (!silencioso) {
+      await carregarMunicipiosGoias().catch(() => undefined);
+      // The saved snapshot opens here, keeping the current filters, once it exists.
+    }
+    // A request that arrived meanwhile waits for the next full refresh.
     estado.atualizacaoEmAndamento = false;
     atualizarEstadoBotaoAtualizarAgora(false);
     return;
@@ -91,8 +97,10 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
   if (!silencioso) setStatus('Buscando dados...', 'warn');
 
   try {
-    // The Goiás outline and the municipalities load here, and the NASA FIRMS load starts here,
-    // once those sources exist.
+    await carregarLimiteGoias();
+    await carregarMunicipiosGoias();
+    atualizarDestaqueMunicipioSelecionado();
+    // The NASA FIRMS load starts here, without waiting, once that source exists.
 
     registrarDiagnostico('inpe', 'Consulta dos CSVs iniciada', {
       arquivos10min: quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS),
@@ -119,10 +127,12 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     );
 
     const agoraBase = Date.now();
-    estado.focosGlobais12h = dentroDasHoras(focosInpe, PERIODO_MAXIMO_HORAS, agoraBase);
+    estado.focosGlobais12h = dentroDasHoras(focosInpe, PERIODO_MAXIMO_HORAS, agoraBase).filter((f) => pontoDentroDeGoias(f.lat, f.lon));
     registrarDiagnostico('atualizacao', 'Base global espacial concluída', {
       focosBase: estado.focosGlobais12h.length,
     });
+
+    if (!silencioso && posicaoNuncaObtida()) centralizarGoiasNoZoomMinimo();
 
     const concluidaEm = Date.now();
     estado.ultimaConsultaFocosBemSucedidaEm = concluidaEm;
@@ -179,7 +189,8 @@ export function atualizarAgoraPorBotao(): Promise<void> {
 
 export async function atualizarPorMudancaDeFiltro(): Promise<void> {
   registrarInteracaoUsuario();
-  // The municipality highlight is redrawn and the hotspot panel closed here once they exist.
+  atualizarDestaqueMunicipioSelecionado();
+  // The hotspot panel closes here once it exists.
   const estado = estadoAtualizacao;
   if (estado.focosGlobais12h.length > 0 && estado.referenciaTemporalGlobal) {
     // The local re-filter of the base in memory goes here with the display filter.

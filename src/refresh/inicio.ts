@@ -44,6 +44,9 @@ function ligarControles(): void {
   // Each control is wired to its feature here as the feature is built; a missing control is skipped.
   els.btnAtualizarAgora?.addEventListener('click', () => void atualizarAgoraPorBotao());
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
+  // The municipality search sets this selector and calls the same handler; a change made to the
+  // selector directly is served alike.
+  els.municipio?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
 }
 
 function instalarEventosConectividade(): void {

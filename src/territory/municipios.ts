@@ -1,0 +1,247 @@
+import * as L from 'leaflet';
+import { configuracao } from '../core/configuracoes';
+import { registrarDiagnostico } from '../core/diagnostico';
+import { els } from '../core/els';
+import { fetchComTimeout } from '../core/rede';
+import { obterCamadas, obterMapa } from '../map/mapa';
+import { aneisDaGeometria, distanciaPontoSegmentoCoordKm, pointInGeometry, type Geometria } from './geometria';
+
+// The municipalities of Goiás, the hidden selector that holds the chosen one, its highlight and
+// the filter test "inside the municipality or within 10 km of its border".
+
+export interface FeicaoMunicipio {
+  type?: string;
+  geometry: Geometria;
+  properties?: Record<string, unknown> | null;
+}
+
+export interface Municipio {
+  id: string;
+  nome: string;
+  feature: FeicaoMunicipio;
+}
+
+export const RAIO_ENTORNO_KM = 10;
+export const USAR_ENTORNO_MUNICIPIO = true;
+export const LIMITE_MUNICIPIOS_MS = 16000;
+export const LIMITE_NOMES_IBGE_MS = 14000;
+export const COR_DESTAQUE_MUNICIPIO = '#52e2ff';
+export const ARQUIVO_MUNICIPIOS = './data/goias-municipios.min.geojson';
+
+const CAMPOS_ID = ['id', 'ID', 'CD_MUN', 'CD_MUNICIP', 'codarea', 'geocodigo', 'codigo_ibg', 'cod_ibge', 'GEOCODIGO'];
+const CAMPOS_NOME = ['name', 'nome', 'NM_MUN', 'NM_MUNICIP', 'nome_mun', 'MUNICIPIO', 'municipio', 'description'];
+
+export const estadoMunicipios = {
+  municipiosGoias: [] as Municipio[],
+  municipiosCarregados: false,
+};
+
+const colacao = new Intl.Collator('pt-BR');
+
+function primeiroValor(propriedades: Record<string, unknown> | null | undefined, campos: readonly string[]): string {
+  if (!propriedades) return '';
+  for (const campo of campos) {
+    const valor = propriedades[campo];
+    if (valor === null || valor === undefined) continue;
+    const texto = String(valor).trim();
+    if (texto !== '') return texto;
+  }
+  return '';
+}
+
+export function idMunicipioFeature(feicao: { properties?: Record<string, unknown> | null }): string {
+  return primeiroValor(feicao.properties, CAMPOS_ID);
+}
+
+export function nomeMunicipioFeature(feicao: { properties?: Record<string, unknown> | null }): string {
+  return primeiroValor(feicao.properties, CAMPOS_NOME);
+}
+
+export function normalizarNomeMunicipio(valor: unknown): string {
+  return String(valor ?? '')
+    .trim()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+function ibge(caminho: string): string {
+  return configuracao('ibgeUrl') + caminho;
+}
+
+function fontesMunicipios(): string[] {
+  return [
+    ARQUIVO_MUNICIPIOS,
+    ibge('/api/v3/malhas/estados/52?formato=application/vnd.geo+json&qualidade=minima&intrarregiao=municipio'),
+    configuracao('municipiosGeojsonUrl'),
+  ];
+}
+
+async function lerJson(url: string, limiteMs: number): Promise<{ ok: true; valor: unknown } | { ok: false }> {
+  try {
+    const resposta = await fetchComTimeout(url, { cache: 'force-cache' }, limiteMs);
+    if (!resposta.ok) return { ok: false };
+    return { ok: true, valor: await resposta.json() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+async function nomesIbge(): Promise<Map<string, string>> {
+  const nomes = new Map<string, string>();
+  const r = await lerJson(ibge('/api/v1/localidades/estados/52/municipios'), LIMITE_NOMES_IBGE_MS);
+  if (r.ok && Array.isArray(r.valor)) {
+    for (const item of r.valor as { id?: unknown; nome?: unknown }[]) {
+      const id = String(item?.id ?? '').trim();
+      const nome = String(item?.nome ?? '').trim();
+      if (id && nome) nomes.set(id, nome);
+    }
+  }
+  return nomes;
+}
+
+// Only area geometries make a municipality: a point or a broken geometry cannot be filtered on
+// or drawn as an outline.
+function temGeometriaDeArea(f: unknown): f is FeicaoMunicipio {
+  const g = (f as { geometry?: Geometria | null } | null)?.geometry;
+  return !!g && (g.type === 'Polygon' || g.type === 'MultiPolygon') && Array.isArray(g.coordinates);
+}
+
+/** Records from a feature collection, names from the features or from the given lookup. */
+export function montarMunicipios(feicoes: readonly unknown[], nomes: ReadonlyMap<string, string>): Municipio[] {
+  const municipios = feicoes.filter(temGeometriaDeArea).map((feature, i) => {
+    const nomeFeicao = nomeMunicipioFeature(feature);
+    const id = (idMunicipioFeature(feature) || nomeFeicao || String(i)).trim();
+    const nome = nomes.get(id) || nomeFeicao || `Município ${id}`;
+    return { id, nome, feature };
+  });
+  return municipios.sort((a, b) => colacao.compare(a.nome, b.nome));
+}
+
+function reconstruirSeletor(lembrado: string): void {
+  const seletor = els.municipio;
+  if (!seletor) return;
+  seletor.replaceChildren(new Option('Todos os municípios', ''));
+  for (const m of estadoMunicipios.municipiosGoias) seletor.add(new Option(m.nome, m.id));
+  seletor.value = estadoMunicipios.municipiosGoias.some((m) => m.id === lembrado) ? lembrado : '';
+}
+
+/** Loads once per run, failure included; never throws. */
+export async function carregarMunicipiosGoias(): Promise<void> {
+  if (estadoMunicipios.municipiosCarregados) return;
+  const lembrado = els.municipio?.value ?? '';
+  let colecao: unknown = undefined;
+  for (const url of fontesMunicipios()) {
+    const r = await lerJson(url, LIMITE_MUNICIPIOS_MS);
+    if (r.ok) {
+      colecao = r.valor;
+      break;
+    }
+  }
+  const feicoes = Array.isArray((colecao as { features?: unknown } | undefined)?.features)
+    ? ((colecao as { features: unknown[] }).features)
+    : [];
+  let municipios: Municipio[] = [];
+  if (colecao !== undefined) {
+    const algumNome = feicoes.some((f) => nomeMunicipioFeature((f ?? {}) as { properties?: Record<string, unknown> }) !== '');
+    municipios = montarMunicipios(feicoes, algumNome ? new Map() : await nomesIbge());
+  }
+  estadoMunicipios.municipiosGoias = municipios;
+  estadoMunicipios.municipiosCarregados = true;
+  // The offline light map and the localities layer receive the list here once they exist.
+  obterCamadas().layerMunicipiosDivisas.clearLayers();
+  reconstruirSeletor(lembrado);
+  // The search box's suggestions close and its field follows the selection here once it exists.
+  registrarDiagnostico('territorio', 'Municípios carregados', { total: municipios.length, fonteDisponivel: colecao !== undefined });
+}
+
+export function municipioSelecionado(): Municipio | null {
+  const id = els.municipio?.value ?? '';
+  if (!id) return null;
+  return estadoMunicipios.municipiosGoias.find((m) => m.id === id) ?? null;
+}
+
+export function nomeMunicipioSelecionado(): string {
+  return municipioSelecionado()?.nome ?? '';
+}
+
+export function textoFiltroCidade(): string {
+  const m = municipioSelecionado();
+  return m ? `${m.nome} + entorno de ${RAIO_ENTORNO_KM} km` : '';
+}
+
+interface IndiceFiltro {
+  /** Box of the geometry grown by the radius, in degrees: a point outside it cannot pass. */
+  sul: number;
+  norte: number;
+  oeste: number;
+  leste: number;
+  segmentos: Float64Array; // lon1, lat1, lon2, lat2 per segment
+}
+
+const indices = new WeakMap<object, IndiceFiltro>();
+
+function indiceDe(geometria: Geometria): IndiceFiltro {
+  let indice = indices.get(geometria);
+  if (indice) return indice;
+  const pares: number[] = [];
+  let sul = Infinity;
+  let norte = -Infinity;
+  let oeste = Infinity;
+  let leste = -Infinity;
+  for (const anel of aneisDaGeometria(geometria)) {
+    let anterior: readonly number[] | null = null;
+    for (const p of anel) {
+      const lon = Number(p?.[0]);
+      const lat = Number(p?.[1]);
+      if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
+      sul = Math.min(sul, lat);
+      norte = Math.max(norte, lat);
+      oeste = Math.min(oeste, lon);
+      leste = Math.max(leste, lon);
+      if (anterior) pares.push(anterior[0], anterior[1], lon, lat);
+      anterior = [lon, lat];
+    }
+  }
+  // Degrees that 10 km can span at worst: the flat distance shrinks a degree of longitude by the
+  // cosine of the point's latitude, never below 0.01.
+  const margemLat = RAIO_ENTORNO_KM / 111.32 + 1e-9;
+  const maiorLatAbs = Math.min(90, Math.max(Math.abs(sul), Math.abs(norte)) + margemLat);
+  const margemLon = RAIO_ENTORNO_KM / (111.32 * Math.max(0.01, Math.cos((maiorLatAbs * Math.PI) / 180))) + 1e-9;
+  indice = { sul: sul - margemLat, norte: norte + margemLat, oeste: oeste - margemLon, leste: leste + margemLon, segmentos: Float64Array.from(pares) };
+  indices.set(geometria, indice);
+  return indice;
+}
+
+/** Inside the chosen municipality or within 10 km of its border; true when none is chosen. */
+export function pontoDentroDoFiltroMunicipio(lat: number, lon: number): boolean {
+  const m = municipioSelecionado();
+  if (!m) return true;
+  return pontoDentroDoMunicipioComEntorno(lat, lon, m.feature.geometry);
+}
+
+/** The filter test for one geometry: grown box first, then containment, then the border distance. */
+export function pontoDentroDoMunicipioComEntorno(lat: number, lon: number, geometria: Geometria): boolean {
+  const indice = indiceDe(geometria);
+  if (lat < indice.sul || lat > indice.norte || lon < indice.oeste || lon > indice.leste) return false;
+  if (pointInGeometry([lon, lat], geometria)) return true;
+  const s = indice.segmentos;
+  for (let i = 0; i < s.length; i += 4) {
+    if (distanciaPontoSegmentoCoordKm(lat, lon, s[i], s[i + 1], s[i + 2], s[i + 3]) <= RAIO_ENTORNO_KM) return true;
+  }
+  return false;
+}
+
+/** Redraws the chosen municipality in cyan and fits the map to it. */
+export function atualizarDestaqueMunicipioSelecionado(): void {
+  const { layerMunicipioSelecionado } = obterCamadas();
+  layerMunicipioSelecionado.clearLayers();
+  const m = municipioSelecionado();
+  if (!m) return;
+  const contorno = L.geoJSON(m.feature as GeoJSON.Feature, {
+    interactive: false,
+    style: { color: COR_DESTAQUE_MUNICIPIO, weight: 3, fillColor: COR_DESTAQUE_MUNICIPIO, fillOpacity: 0.035 },
+  }).addTo(layerMunicipioSelecionado);
+  const limites = contorno.getBounds();
+  if (limites.isValid()) obterMapa()?.fitBounds(limites, { padding: [24, 24], animate: false });
+}
