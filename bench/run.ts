@@ -1,7 +1,9 @@
 import { benchCsv } from './csv';
+import { benchFiltro } from './filtro';
 import { benchNavegador } from './navegador';
 import { benchSplitCsvLine } from './split';
 
 benchCsv();
 benchSplitCsvLine();
+benchFiltro();
 await benchNavegador();

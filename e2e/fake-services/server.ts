@@ -4,6 +4,16 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { csv10min, focosDoIntervalo, inicioDoArquivo10min } from './inpe';
 import { pngTile } from './png';
+import {
+  CAMINHO_ESTADOS,
+  CAMINHO_MALHA_IBGE,
+  CAMINHO_MUNICIPIOS,
+  CAMINHO_NOMES_IBGE,
+  textoEstados,
+  textoMalhaIbge,
+  textoMunicipios,
+  textoNomesIbge,
+} from './territorio';
 
 export const CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
 export const CAMINHO_CENSIPAM = '/painel-do-fogo/api/v1/';
@@ -60,6 +70,7 @@ export interface ControleServicos {
   };
   censipam: { falha: Falha | null };
   tiles: { falha: Falha | null };
+  territorio: { falhas: Map<ServicoTerritorio, Falha> };
 }
 
 export interface ServicosFalsos {
@@ -84,8 +95,13 @@ export function ambienteApontandoPara(url: string): Record<string, string> {
     QUELVARIS_FIRMS_URL: url,
     QUELVARIS_CONTOURS_URL: url,
     QUELVARIS_OPEN_METEO_URL: url,
+    QUELVARIS_IBGE_URL: url,
+    QUELVARIS_STATES_GEOJSON_URL: url + CAMINHO_ESTADOS,
+    QUELVARIS_MUNICIPIOS_GEOJSON_URL: url + CAMINHO_MUNICIPIOS,
   };
 }
+
+export type ServicoTerritorio = 'malha' | 'nomes' | 'estados' | 'municipios';
 
 export function controlePadrao(): ControleServicos {
   return {
@@ -93,6 +109,7 @@ export function controlePadrao(): ControleServicos {
     inpe10min: { atrasoPublicacaoMs: 7 * 60 * 1000, somente: null, conteudo: new Map(), falhas: new Map() },
     censipam: { falha: null },
     tiles: { falha: null },
+    territorio: { falhas: new Map() },
   };
 }
 
@@ -219,6 +236,20 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
     }
     if (caminho.startsWith(CAMINHO_CENSIPAM)) {
       responderCensipam(caminho, consulta, res, terminar);
+      return;
+    }
+    const territorio: Record<string, [ServicoTerritorio, () => string]> = {
+      [CAMINHO_MALHA_IBGE]: ['malha', textoMalhaIbge],
+      [CAMINHO_NOMES_IBGE]: ['nomes', textoNomesIbge],
+      [CAMINHO_ESTADOS]: ['estados', textoEstados],
+      [CAMINHO_MUNICIPIOS]: ['municipios', textoMunicipios],
+    };
+    if (territorio[caminho]) {
+      const [servico, texto] = territorio[caminho];
+      comFalha(controle.territorio.falhas.get(servico), res, terminar, () => {
+        res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(texto(), terminar);
+      });
       return;
     }
     if (caminho.startsWith(PREFIXO_NATIVO)) {

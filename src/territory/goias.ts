@@ -4,48 +4,16 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { fetchComTimeout } from '../core/rede';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { posicaoConhecidaDentroDeGoias } from '../navigation/posicao';
-import { pointInGeometry, type Geometria } from './geometria';
+import type { Geometria } from './geometria';
+import { acharFeicaoGoias, COR_LIMITE_GOIAS, estadoGoias, GOIAS_BOUNDS, LIMITE_LIMITE_GOIAS_MS, ARQUIVO_LIMITE_GOIAS, ZOOM_MINIMO_GOIAS, type Feicao } from './limite';
+
+export { GOIAS_BOUNDS, estadoGoias, pontoDentroDeGoias } from './limite';
 
 // The state's outline: drawn, used to set the opening view, and the test that keeps every
 // detection of the feeds (which cover the whole country) to Goiás.
 
-export const GOIAS_BOUNDS = { sul: -19.75, oeste: -53.35, norte: -12.15, leste: -45.65 } as const;
-export const ZOOM_MINIMO_GOIAS = 6;
-export const LIMITE_LIMITE_GOIAS_MS = 16000;
-export const COR_LIMITE_GOIAS = '#ffd166';
-export const ARQUIVO_LIMITE_GOIAS = './data/goias-limite.min.geojson';
-
-export const estadoGoias = {
-  goiasGeometry: null as Geometria | null,
-  goiasViewBounds: null as L.LatLngBounds | null,
-};
-
 function limitesDaCaixa(): L.LatLngBounds {
   return L.latLngBounds([GOIAS_BOUNDS.sul, GOIAS_BOUNDS.oeste], [GOIAS_BOUNDS.norte, GOIAS_BOUNDS.leste]);
-}
-
-function semAcento(texto: unknown): string {
-  return String(texto ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase();
-}
-
-interface Feicao {
-  type?: string;
-  geometry?: Geometria | null;
-  properties?: Record<string, unknown> | null;
-}
-
-/** The state's feature: by its abbreviation, its name without accents, or its IBGE code. */
-export function acharFeicaoGoias(feicoes: readonly Feicao[]): Feicao | null {
-  for (const f of feicoes) {
-    const p = f?.properties ?? {};
-    if (String(p.sigla ?? '').toUpperCase() === 'GO' || semAcento(p.name) === 'GOIAS' || String(p.codigo_ibg ?? '') === '52') {
-      return f;
-    }
-  }
-  return null;
 }
 
 async function lerFeicoes(url: string): Promise<Feicao[] | null> {
@@ -91,12 +59,6 @@ export async function carregarLimiteGoias(): Promise<void> {
     registrarDiagnostico('territorio', 'Limite de Goiás indisponível: usando o retângulo', undefined, 'WARN');
   }
   if (!posicaoConhecidaDentroDeGoias()) centralizarGoiasNoZoomMinimo();
-}
-
-export function pontoDentroDeGoias(lat: number, lon: number): boolean {
-  if (!(lat >= GOIAS_BOUNDS.sul && lat <= GOIAS_BOUNDS.norte && lon >= GOIAS_BOUNDS.oeste && lon <= GOIAS_BOUNDS.leste)) return false;
-  const geometria = estadoGoias.goiasGeometry;
-  return geometria ? pointInGeometry([lon, lat], geometria) : true;
 }
 
 export function limitarZoomMinimoGoias(bounds: L.LatLngBounds | null | undefined): void {

@@ -4,7 +4,10 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { fetchComTimeout } from '../core/rede';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { aneisDaGeometria, distanciaPontoSegmentoCoordKm, pointInGeometry, type Geometria } from './geometria';
+import { pontoDentroDoMunicipioComEntorno, RAIO_ENTORNO_KM } from './entorno';
+import type { Geometria } from './geometria';
+
+export { pontoDentroDoMunicipioComEntorno, RAIO_ENTORNO_KM } from './entorno';
 
 // The municipalities of Goiás, the hidden selector that holds the chosen one, its highlight and
 // the filter test "inside the municipality or within 10 km of its border".
@@ -21,7 +24,6 @@ export interface Municipio {
   feature: FeicaoMunicipio;
 }
 
-export const RAIO_ENTORNO_KM = 10;
 export const USAR_ENTORNO_MUNICIPIO = true;
 export const LIMITE_MUNICIPIOS_MS = 16000;
 export const LIMITE_NOMES_IBGE_MS = 14000;
@@ -118,11 +120,17 @@ export function montarMunicipios(feicoes: readonly unknown[], nomes: ReadonlyMap
   return municipios.sort((a, b) => colacao.compare(a.nome, b.nome));
 }
 
+function opcao(texto: string, valor: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = valor;
+  o.textContent = texto;
+  return o;
+}
+
 function reconstruirSeletor(lembrado: string): void {
   const seletor = els.municipio;
   if (!seletor) return;
-  seletor.replaceChildren(new Option('Todos os municípios', ''));
-  for (const m of estadoMunicipios.municipiosGoias) seletor.add(new Option(m.nome, m.id));
+  seletor.replaceChildren(opcao('Todos os municípios', ''), ...estadoMunicipios.municipiosGoias.map((m) => opcao(m.nome, m.id)));
   seletor.value = estadoMunicipios.municipiosGoias.some((m) => m.id === lembrado) ? lembrado : '';
 }
 
@@ -170,66 +178,11 @@ export function textoFiltroCidade(): string {
   return m ? `${m.nome} + entorno de ${RAIO_ENTORNO_KM} km` : '';
 }
 
-interface IndiceFiltro {
-  /** Box of the geometry grown by the radius, in degrees: a point outside it cannot pass. */
-  sul: number;
-  norte: number;
-  oeste: number;
-  leste: number;
-  segmentos: Float64Array; // lon1, lat1, lon2, lat2 per segment
-}
-
-const indices = new WeakMap<object, IndiceFiltro>();
-
-function indiceDe(geometria: Geometria): IndiceFiltro {
-  let indice = indices.get(geometria);
-  if (indice) return indice;
-  const pares: number[] = [];
-  let sul = Infinity;
-  let norte = -Infinity;
-  let oeste = Infinity;
-  let leste = -Infinity;
-  for (const anel of aneisDaGeometria(geometria)) {
-    let anterior: readonly number[] | null = null;
-    for (const p of anel) {
-      const lon = Number(p?.[0]);
-      const lat = Number(p?.[1]);
-      if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
-      sul = Math.min(sul, lat);
-      norte = Math.max(norte, lat);
-      oeste = Math.min(oeste, lon);
-      leste = Math.max(leste, lon);
-      if (anterior) pares.push(anterior[0], anterior[1], lon, lat);
-      anterior = [lon, lat];
-    }
-  }
-  // Degrees that 10 km can span at worst: the flat distance shrinks a degree of longitude by the
-  // cosine of the point's latitude, never below 0.01.
-  const margemLat = RAIO_ENTORNO_KM / 111.32 + 1e-9;
-  const maiorLatAbs = Math.min(90, Math.max(Math.abs(sul), Math.abs(norte)) + margemLat);
-  const margemLon = RAIO_ENTORNO_KM / (111.32 * Math.max(0.01, Math.cos((maiorLatAbs * Math.PI) / 180))) + 1e-9;
-  indice = { sul: sul - margemLat, norte: norte + margemLat, oeste: oeste - margemLon, leste: leste + margemLon, segmentos: Float64Array.from(pares) };
-  indices.set(geometria, indice);
-  return indice;
-}
-
 /** Inside the chosen municipality or within 10 km of its border; true when none is chosen. */
 export function pontoDentroDoFiltroMunicipio(lat: number, lon: number): boolean {
   const m = municipioSelecionado();
   if (!m) return true;
   return pontoDentroDoMunicipioComEntorno(lat, lon, m.feature.geometry);
-}
-
-/** The filter test for one geometry: grown box first, then containment, then the border distance. */
-export function pontoDentroDoMunicipioComEntorno(lat: number, lon: number, geometria: Geometria): boolean {
-  const indice = indiceDe(geometria);
-  if (lat < indice.sul || lat > indice.norte || lon < indice.oeste || lon > indice.leste) return false;
-  if (pointInGeometry([lon, lat], geometria)) return true;
-  const s = indice.segmentos;
-  for (let i = 0; i < s.length; i += 4) {
-    if (distanciaPontoSegmentoCoordKm(lat, lon, s[i], s[i + 1], s[i + 2], s[i + 3]) <= RAIO_ENTORNO_KM) return true;
-  }
-  return false;
 }
 
 /** Redraws the chosen municipality in cyan and fits the map to it. */
