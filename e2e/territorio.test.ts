@@ -74,10 +74,17 @@ it('draws the packaged outline in amber, lists the 246 municipalities and highli
   expect(servicos.requisicoes.map((r) => r.caminho)).not.toContain(CAMINHO_MALHA_IBGE);
 
   expect(await pixelsDaCor(p, CIANO)).toBe(0);
-  await p.selectOption('#municipio', '5208004'); // Formosa
+  // The selector is hidden (the search box sets it); set it as the search does.
+  // The change fits the map to the municipality at once; the refresh it starts (the base is still
+  // empty) then shows the whole state again, as every non-silent refresh does before a GPS fix.
+  const ajustado = await p.evaluate(() => {
+    const seletor = document.getElementById('municipio') as HTMLSelectElement;
+    seletor.value = '5208004'; // Formosa
+    seletor.dispatchEvent(new Event('change', { bubbles: true }));
+    return !(document.getElementById('btnZoomMenos') as HTMLButtonElement).disabled;
+  });
+  expect(ajustado).toBe(true);
   await expect.poll(() => pixelsDaCor(p, CIANO)).toBeGreaterThan(300);
-  // Fitted: zoomed in past the minimum.
-  expect(await p.locator('#btnZoomMenos').isDisabled()).toBe(false);
   expect((await diagnostico(p)).some((l) => l.includes('"filtro":"Formosa + entorno de 10 km"'))).toBe(true);
 });
 
@@ -101,4 +108,29 @@ it('draws the dashed box and lists nothing when every source is down', async () 
   expect((await diagnostico(p)).some((l) => l.includes('Limite de Goiás indisponível'))).toBe(true);
   expect(await opcoes(p)).toEqual([['', 'Todos os municípios']]);
   await expect.poll(() => pixelsDaCor(p, AMBAR)).toBeGreaterThan(50);
+});
+
+it.each([
+  ['5208004', '5208004'],
+  ['9999999', ''],
+])('a choice of %s made before the list loads becomes %j after it', async (escolhido, esperado) => {
+  contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
+  let liberar!: () => void;
+  const segurado = new Promise<void>((r) => (liberar = r));
+  // Both files wait, so the list cannot start loading before the choice is made.
+  await contexto.route('**/data/goias-*.min.geojson', async (rota) => {
+    await segurado;
+    await rota.continue();
+  });
+  const p = await contexto.newPage();
+  await p.goto(app.url);
+  await p.evaluate((id) => {
+    const seletor = document.getElementById('municipio') as HTMLSelectElement;
+    seletor.add(new Option('escolhido antes', id));
+    seletor.value = id;
+  }, escolhido);
+  liberar();
+  await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('Municípios carregados')), { timeout: 30000 }).toBe(true);
+  expect(await p.locator('#municipio').inputValue()).toBe(esperado);
+  expect((await opcoes(p)).length).toBe(247);
 });

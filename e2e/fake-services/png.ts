@@ -21,25 +21,29 @@ function bloco(tipo: string, dados: Buffer): Buffer {
   return Buffer.concat([tamanho, corpo, crc]);
 }
 
-/** A plain-colour RGB PNG tile, with a darker border so tile edges show in screenshots. */
-export function pngTile(r: number, g: number, b: number, lado = 256): Buffer {
-  const linha = 1 + lado * 3;
+/**
+ * A plain-colour RGBA PNG tile with a darker border so tile edges show in screenshots; alpha 0
+ * gives a transparent overlay tile with only its border, like a reference layer.
+ */
+export function pngTile(r: number, g: number, b: number, alfa = 255, lado = 256): Buffer {
+  const linha = 1 + lado * 4;
   const bruto = Buffer.alloc(linha * lado);
   for (let y = 0; y < lado; y++) {
     bruto[y * linha] = 0;
     for (let x = 0; x < lado; x++) {
       const borda = x === 0 || y === 0;
-      const i = y * linha + 1 + x * 3;
+      const i = y * linha + 1 + x * 4;
       bruto[i] = borda ? r >> 1 : r;
       bruto[i + 1] = borda ? g >> 1 : g;
       bruto[i + 2] = borda ? b >> 1 : b;
+      bruto[i + 3] = borda ? Math.max(alfa, 96) : alfa;
     }
   }
   const cabecalho = Buffer.alloc(13);
   cabecalho.writeUInt32BE(lado, 0);
   cabecalho.writeUInt32BE(lado, 4);
   cabecalho[8] = 8;
-  cabecalho[9] = 2;
+  cabecalho[9] = 6;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     bloco('IHDR', cabecalho),

@@ -2,6 +2,8 @@
 // 127.0.0.1 with a free port, tell it how to misbehave, read what was asked of it, and stop it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CAMINHO_DIARIO, csvDiario, inicioDoArquivoDiario, linhasDoDia } from './diario';
+import { CAMINHO_FIRMS, idFirmsDoCaminho, textoFirms, type IdFirms } from './firms';
 import { csv10min, focosDoIntervalo, inicioDoArquivo10min } from './inpe';
 import { pngTile } from './png';
 import {
@@ -21,10 +23,11 @@ export const PREFIXO_NATIVO = '/native-api/';
 
 /** Esri tile services by path; each answers plain tiles of its own colour. */
 const TILES = /^\/ArcGIS\/rest\/services\/(World_Imagery|Elevation\/World_Hillshade|Reference\/World_Transportation)\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)$/;
-const CORES_TILES: Record<string, [number, number, number]> = {
-  World_Imagery: [46, 82, 52],
-  'Elevation/World_Hillshade': [128, 128, 128],
-  'Reference/World_Transportation': [0, 0, 0],
+const CORES_TILES: Record<string, [number, number, number, number]> = {
+  World_Imagery: [46, 82, 52, 255],
+  'Elevation/World_Hillshade': [128, 128, 128, 255],
+  // A reference layer is transparent but for its lines.
+  'Reference/World_Transportation': [230, 230, 230, 0],
 };
 
 export interface PedidoTile {
@@ -55,6 +58,7 @@ export interface Requisicao {
   /** Order numbers of arrival and of the end of the answer, on one counter for all events. */
   chegada: number;
   fim: number | null;
+  cabecalhos: http.IncomingHttpHeaders;
 }
 
 export interface ControleServicos {
@@ -67,6 +71,21 @@ export interface ControleServicos {
     somente: Set<string> | null;
     conteudo: Map<string, string>;
     falhas: Map<string, Falha>;
+  };
+  /** Daily files by name (focos_diario_br_AAAAMMDD.csv). */
+  inpeDiario: {
+    /** A day's file appears this long after the day starts; it then holds the rows up to the clock. */
+    atrasoPublicacaoMs: number;
+    conteudo: Map<string, string>;
+    falhas: Map<string, Falha>;
+    /** Files answered with "X-PWA-Cache: fallback", as a cached copy is. */
+    cacheFallback: Set<string>;
+  };
+  /** FIRMS files by id, on the public paths and on the shell routes alike. */
+  firms: {
+    conteudo: Map<IdFirms, string>;
+    falhas: Map<IdFirms, Falha>;
+    cacheFallback: Set<IdFirms>;
   };
   censipam: { falha: Falha | null };
   tiles: { falha: Falha | null };
@@ -107,6 +126,8 @@ export function controlePadrao(): ControleServicos {
   return {
     agora: () => Date.now(),
     inpe10min: { atrasoPublicacaoMs: 7 * 60 * 1000, somente: null, conteudo: new Map(), falhas: new Map() },
+    inpeDiario: { atrasoPublicacaoMs: 30 * 60 * 1000, conteudo: new Map(), falhas: new Map(), cacheFallback: new Set() },
+    firms: { conteudo: new Map(), falhas: new Map(), cacheFallback: new Set() },
     censipam: { falha: null },
     tiles: { falha: null },
     territorio: { falhas: new Map() },
@@ -140,6 +161,29 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       const corpo = publicado ? (controle.inpe10min.conteudo.get(nome) ?? csv10min(focosDoIntervalo(inicio!))) : null;
       res.writeHead(corpo === null ? 404 : 200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
       res.end(corpo ?? 'Not Found', terminar);
+    });
+  }
+
+  function responderInpeDiario(nome: string, res: http.ServerResponse, terminar: () => void): void {
+    const c = controle.inpeDiario;
+    comFalha(c.falhas.get(nome), res, terminar, () => {
+      const dia = inicioDoArquivoDiario(nome);
+      const agora = controle.agora();
+      const publicado = dia !== null && dia + c.atrasoPublicacaoMs <= agora;
+      const corpo = c.conteudo.get(nome) ?? (publicado ? csvDiario(linhasDoDia(dia!, agora)) : null);
+      const cabecalhos = { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8', ...(c.cacheFallback.has(nome) ? { 'X-PWA-Cache': 'fallback' } : {}) };
+      res.writeHead(corpo === null ? 404 : 200, cabecalhos);
+      res.end(corpo ?? 'Not Found', terminar);
+    });
+  }
+
+  function responderFirms(id: IdFirms, res: http.ServerResponse, terminar: () => void): void {
+    const c = controle.firms;
+    comFalha(c.falhas.get(id), res, terminar, () => {
+      const corpo = c.conteudo.get(id) ?? textoFirms(id, controle.agora());
+      const cabecalhos = { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8', ...(c.cacheFallback.has(id) ? { 'X-PWA-Cache': 'fallback' } : {}) };
+      res.writeHead(200, cabecalhos);
+      res.end(corpo, terminar);
     });
   }
 
@@ -183,8 +227,7 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
     }
     const firms = /^nasa-firms\/(goes|noaa20|noaa21|snpp)\/24h$/.exec(resto);
     if (firms) {
-      res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
-      res.end('latitude,longitude,bright_ti4,scan,track,acq_date,acq_time,satellite,confidence,version,bright_ti5,frp,daynight\n', terminar);
+      responderFirms(firms[1] as IdFirms, res, terminar);
       return;
     }
     if (/^terrain\/contours\/\d+\/\d+\/\d+\.pbf$/.test(resto)) {
@@ -209,7 +252,7 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
     } catch {
       caminho = caminhoBruto;
     }
-    const registro: Requisicao = { metodo: req.method ?? 'GET', caminho, chegada: ++contador, fim: null };
+    const registro: Requisicao = { metodo: req.method ?? 'GET', caminho, chegada: ++contador, fim: null, cabecalhos: req.headers };
     requisicoes.push(registro);
     const terminar = () => {
       if (registro.fim === null) registro.fim = ++contador;
@@ -225,12 +268,21 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       responderInpe10min(caminho.slice(CAMINHO_10MIN.length), res, terminar);
       return;
     }
+    if (caminho.startsWith(CAMINHO_DIARIO)) {
+      responderInpeDiario(caminho.slice(CAMINHO_DIARIO.length), res, terminar);
+      return;
+    }
+    const viirs = caminho.startsWith(CAMINHO_FIRMS) ? idFirmsDoCaminho(caminho.slice(CAMINHO_FIRMS.length)) : null;
+    if (viirs) {
+      responderFirms(viirs, res, terminar);
+      return;
+    }
     const tile = tileDoCaminho(caminho);
     if (tile) {
       comFalha(controle.tiles.falha, res, terminar, () => {
-        const [r, g, b] = CORES_TILES[tile.camada];
+        const [r, g, b, a] = CORES_TILES[tile.camada];
         res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'image/png' });
-        res.end(pngTile(r, g, b), terminar);
+        res.end(pngTile(r, g, b, a), terminar);
       });
       return;
     }

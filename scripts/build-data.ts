@@ -1,0 +1,587 @@
+// Builds the packaged territory files of public/data from the raw public datasets:
+//   goias-limite.min.geojson      the state outline (one feature)
+//   goias-municipios.min.geojson  the 246 municipalities, with seat, seat type and an inner point
+//   NOTICE                        who published each source, and under which licence
+// Run with `npx tsx scripts/build-data.ts`. The sources are read from $QUELVARIS_DATA_SOURCES, else
+// from ../shared/data-sources beside the repository. Every check runs on the results in memory and
+// nothing is written unless all pass, so the committed files are always a checked build.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export type Pos = [number, number]; // [longitude, latitude]
+export type Anel = Pos[];
+export type Poligono = Anel[];
+export type Geometria = { type: 'Polygon'; coordinates: Poligono } | { type: 'MultiPolygon'; coordinates: Poligono[] };
+
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const PASTA_SAIDA = path.join(RAIZ, 'public', 'data');
+export const ARQUIVO_LIMITE = 'goias-limite.min.geojson';
+export const ARQUIVO_MUNICIPIOS = 'goias-municipios.min.geojson';
+
+/** Douglas–Peucker tolerance: bounds by construction how far a dropped vertex lies from the new line. */
+export const TOLERANCIA_SIMPLIFICACAO_M = 95;
+export const DESLOCAMENTO_MAX_M = 100;
+export const KB = 1000;
+export const LIMITE_BYTES = {
+  [ARQUIVO_LIMITE]: 120 * KB,
+  // The mesh is already generalised: its vertices sit about 250–300 m off the line through their
+  // neighbours, so a 100 m tolerance can drop only ~3 % of them, and 5-decimal GeoJSON costs
+  // ~22 bytes per vertex. 700 KB would take a 300 m tolerance; accuracy wins here.
+  [ARQUIVO_MUNICIPIOS]: 900 * KB,
+} as const;
+const CASAS = 5;
+
+/** Municipalities labelled first on the map, as normalised names. */
+export const CIDADES_DESTAQUE = [
+  'goiania', 'aparecida de goiania', 'anapolis', 'rio verde', 'jatai', 'luziania', 'aguas lindas de goias',
+  'valparaiso de goias', 'formosa', 'catalao', 'itumbiara', 'caldas novas', 'cidade de goias', 'uruacu',
+  'porangatu', 'mineiros', 'quirinopolis', 'cristalina', 'posse', 'ipora', 'goianesia', 'jaragua',
+  'senador canedo', 'trindade', 'planaltina',
+] as const;
+/** Highlighted names that differ from the municipality's official name. */
+export const APELIDOS_DESTAQUE: Readonly<Record<string, string>> = { 'cidade de goias': 'goias' };
+
+export function normalizarNome(valor: string): string {
+  return valor.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().trim();
+}
+
+export function arredondar(valor: number): number {
+  return Math.round(valor * 10 ** CASAS) / 10 ** CASAS;
+}
+
+// ---- geometry ----
+
+/** Even-odd ray casting toward increasing longitude, the same rule the app uses. */
+export function pointInRing(p: readonly number[], anel: readonly (readonly number[])[]): boolean {
+  let dentro = false;
+  for (let i = 0, j = anel.length - 1; i < anel.length; j = i++) {
+    const [xi, yi] = anel[i];
+    const [xj, yj] = anel[j];
+    if (yi > p[1] !== yj > p[1] && p[0] < ((xj - xi) * (p[1] - yi)) / (yj - yi) + xi) dentro = !dentro;
+  }
+  return dentro;
+}
+
+/** Inside the outer ring and in none of the holes. */
+export function pointInGeometry(p: readonly number[], g: Geometria): boolean {
+  return poligonosDe(g).some((aneis) => pointInRing(p, aneis[0]) && !aneis.slice(1).some((a) => pointInRing(p, a)));
+}
+
+export function poligonosDe(g: Geometria): Poligono[] {
+  return g.type === 'Polygon' ? [g.coordinates] : g.coordinates;
+}
+
+function aneisDe(g: Geometria): Anel[] {
+  return poligonosDe(g).flat();
+}
+
+const METROS_POR_GRAU = (Math.PI / 180) * 6371008.8;
+
+/** Flat (local equirectangular) distance in metres from p to the segment a–b. */
+function distanciaSegmentoM(p: Pos, a: Pos, b: Pos): number {
+  const k = Math.cos((p[1] * Math.PI) / 180);
+  const ax = (a[0] - p[0]) * k, ay = a[1] - p[1];
+  const bx = (b[0] - p[0]) * k, by = b[1] - p[1];
+  const dx = bx - ax, dy = by - ay;
+  const l2 = dx * dx + dy * dy;
+  const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, -(ax * dx + ay * dy) / l2));
+  return Math.hypot(ax + t * dx, ay + t * dy) * METROS_POR_GRAU;
+}
+
+export function distanciaContornoM(p: Pos, aneis: readonly Anel[]): number {
+  let d = Infinity;
+  for (const anel of aneis) for (let i = 1; i < anel.length; i++) d = Math.min(d, distanciaSegmentoM(p, anel[i - 1], anel[i]));
+  return d;
+}
+
+/** Largest distance from any vertex of `de` to the outline of `ate` (one direction of Hausdorff). */
+function desvioM(de: readonly Anel[], ate: readonly Anel[]): number {
+  let max = 0;
+  for (const anel of de) for (const p of anel) max = Math.max(max, distanciaContornoM(p, ate));
+  return max;
+}
+
+/** Is ring `b` inside ring `a`? Decided on a vertex of `b` that is not on `a`, since rings may touch. */
+function contemAnel(a: Anel, b: Anel): boolean {
+  const vertices = new Set(a.map(chave));
+  const p = b.find((v) => !vertices.has(chave(v)));
+  return p !== undefined && pointInRing(p, a);
+}
+
+/**
+ * Groups rings into polygons by nesting. The municipal mesh came from shapefiles, whose multi-part
+ * shapes some converters flatten into one Polygon: Mineiros and Sítio d'Abadia arrive with a
+ * detached part as "first ring" and their main body as a "hole" lying outside it, which would put
+ * the whole main body outside the municipality for the app's containment test.
+ */
+export function agruparAneis(aneis: Anel[]): Poligono[] {
+  const profundidade = aneis.map((b, i) => aneis.filter((a, j) => j !== i && contemAnel(a, b)).length);
+  const poligonos = new Map<number, Poligono>();
+  aneis.forEach((anel, i) => { if (profundidade[i] % 2 === 0) poligonos.set(i, [anel]); });
+  aneis.forEach((anel, i) => {
+    if (profundidade[i] % 2 === 0) return;
+    const pai = [...poligonos.keys()].find((j) => profundidade[j] === profundidade[i] - 1 && contemAnel(aneis[j], anel));
+    if (pai === undefined) throw new Error('buraco sem anel externo');
+    poligonos.get(pai)!.push(anel);
+  });
+  return [...poligonos.values()];
+}
+
+function geometriaDe(poligonos: Poligono[]): Geometria {
+  return poligonos.length === 1 ? { type: 'Polygon', coordinates: poligonos[0] } : { type: 'MultiPolygon', coordinates: poligonos };
+}
+
+/** Rounds to the output grid before simplifying, so shared vertices stay identical by construction. */
+function arredondarAnel(anel: Anel): Anel {
+  const saida: Anel = [];
+  for (const [x, y] of anel) {
+    const p: Pos = [arredondar(x), arredondar(y)];
+    const u = saida[saida.length - 1];
+    if (!u || u[0] !== p[0] || u[1] !== p[1]) saida.push(p);
+  }
+  if (saida.length < 4) throw new Error('anel degenerado após arredondamento');
+  return saida;
+}
+
+function chave(p: readonly number[]): string {
+  return `${p[0]},${p[1]}`;
+}
+
+// ---- pole of inaccessibility: grid refinement with a best-first queue ----
+
+interface Celula { x: number; y: number; h: number; d: number; max: number }
+
+class FilaMax {
+  private itens: Celula[] = [];
+  get tamanho(): number { return this.itens.length; }
+  push(c: Celula): void {
+    const a = this.itens;
+    a.push(c);
+    for (let i = a.length - 1; i > 0;) {
+      const pai = (i - 1) >> 1;
+      if (a[pai].max >= a[i].max) break;
+      [a[pai], a[i]] = [a[i], a[pai]];
+      i = pai;
+    }
+  }
+  pop(): Celula {
+    const a = this.itens;
+    const topo = a[0];
+    const ultimo = a.pop()!;
+    if (a.length > 0) {
+      a[0] = ultimo;
+      for (let i = 0; ;) {
+        const e = 2 * i + 1, d = e + 1;
+        let m = i;
+        if (e < a.length && a[e].max > a[m].max) m = e;
+        if (d < a.length && a[d].max > a[m].max) m = d;
+        if (m === i) break;
+        [a[m], a[i]] = [a[i], a[m]];
+        i = m;
+      }
+    }
+    return topo;
+  }
+}
+
+/**
+ * The point of the polygon farthest from its outline (holes count as outline), to `precisaoM`.
+ * Works on x = longitude × cos(mid-latitude) so that distances are the same in every direction.
+ */
+export function poloDeInacessibilidade(aneis: Poligono, precisaoM = 1): { pos: Pos; distM: number } {
+  const externo = aneis[0];
+  const lats = externo.map((p) => p[1]);
+  const k = Math.cos((((Math.min(...lats) + Math.max(...lats)) / 2) * Math.PI) / 180);
+  const plano = aneis.map((anel) => anel.map(([x, y]): Pos => [x * k, y]));
+  const xs = plano[0].map((p) => p[0]), ys = plano[0].map((p) => p[1]);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const precisao = precisaoM / METROS_POR_GRAU;
+
+  const distanciaAssinada = (x: number, y: number): number => {
+    let dentro = false;
+    let d2 = Infinity;
+    for (const anel of plano) {
+      for (let i = 0, j = anel.length - 1; i < anel.length; j = i++) {
+        const [xi, yi] = anel[i];
+        const [xj, yj] = anel[j];
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
+        const dx = xi - xj, dy = yi - yj;
+        const l2 = dx * dx + dy * dy;
+        const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - xj) * dx + (y - yj) * dy) / l2));
+        const ex = xj + t * dx - x, ey = yj + t * dy - y;
+        d2 = Math.min(d2, ex * ex + ey * ey);
+      }
+    }
+    return (dentro ? 1 : -1) * Math.sqrt(d2);
+  };
+  const celula = (x: number, y: number, h: number): Celula => {
+    const d = distanciaAssinada(x, y);
+    return { x, y, h, d, max: d + h * Math.SQRT2 };
+  };
+
+  const lado = Math.min(x1 - x0, y1 - y0);
+  const fila = new FilaMax();
+  for (let x = x0; x < x1; x += lado) for (let y = y0; y < y1; y += lado) fila.push(celula(x + lado / 2, y + lado / 2, lado / 2));
+
+  // Start from the area centroid: for compact shapes it is already close to the answer.
+  let a = 0, cx = 0, cy = 0;
+  for (let i = 1; i < plano[0].length; i++) {
+    const [xa, ya] = plano[0][i - 1];
+    const [xb, yb] = plano[0][i];
+    const f = xa * yb - xb * ya;
+    a += f; cx += (xa + xb) * f; cy += (ya + yb) * f;
+  }
+  let melhor = a === 0 ? celula(plano[0][0][0], plano[0][0][1], 0) : celula(cx / (3 * a), cy / (3 * a), 0);
+
+  while (fila.tamanho > 0) {
+    const c = fila.pop();
+    if (c.d > melhor.d) melhor = c;
+    if (c.max - melhor.d <= precisao) continue;
+    const h = c.h / 2;
+    fila.push(celula(c.x - h, c.y - h, h));
+    fila.push(celula(c.x + h, c.y - h, h));
+    fila.push(celula(c.x - h, c.y + h, h));
+    fila.push(celula(c.x + h, c.y + h, h));
+  }
+  return { pos: [melhor.x / k, melhor.y], distM: melhor.d * METROS_POR_GRAU };
+}
+
+// ---- input ----
+
+interface FeatureBruta { properties: Record<string, unknown> | null; geometry: { type: string; coordinates: unknown } | null }
+
+function lerJson(arquivo: string): { features: FeatureBruta[] } {
+  return JSON.parse(readFileSync(arquivo, 'utf8')) as { features: FeatureBruta[] };
+}
+
+function aneisBrutos(g: FeatureBruta['geometry']): Anel[] {
+  if (g?.type === 'Polygon') return g.coordinates as Anel[];
+  if (g?.type === 'MultiPolygon') return (g.coordinates as Anel[][]).flat();
+  throw new Error(`geometria inesperada: ${g?.type}`);
+}
+
+/** RFC 4180 CSV into records keyed by the header. */
+export function lerCsv(texto: string): Record<string, string>[] {
+  const linhas: string[][] = [];
+  let campo = '', linha: string[] = [], aspas = false;
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto[i];
+    if (aspas) {
+      if (c === '"' && texto[i + 1] === '"') { campo += '"'; i++; }
+      else if (c === '"') aspas = false;
+      else campo += c;
+    } else if (c === '"') aspas = true;
+    else if (c === ',') { linha.push(campo); campo = ''; }
+    else if (c === '\n' || c === '\r') {
+      if (c === '\r' && texto[i + 1] === '\n') i++;
+      linha.push(campo); linhas.push(linha); linha = []; campo = '';
+    } else campo += c;
+  }
+  if (campo !== '' || linha.length > 0) { linha.push(campo); linhas.push(linha); }
+  const [cabecalho, ...corpo] = linhas.filter((l) => l.length > 1 || l[0] !== '');
+  return corpo.map((l) => Object.fromEntries(cabecalho.map((nome, i) => [nome.replace(/^\uFEFF/, ''), l[i] ?? ''])));
+}
+
+// ---- simplification ----
+
+interface Mapshaper { applyCommands(comandos: string, entrada: Record<string, unknown>): Promise<Record<string, string | Buffer>> }
+// Loaded on first use: the tests import this module's constants and never simplify.
+const carregarMapshaper = (): Mapshaper => createRequire(import.meta.url)('mapshaper') as Mapshaper;
+
+/**
+ * Simplifies a whole layer at once: mapshaper builds the shared arcs first, so neighbours keep the
+ * same vertices along their common border. Douglas–Peucker on the sphere, tolerance in metres;
+ * keep-shapes so that no small part vanishes; its default repair undoes any crossing it creates.
+ */
+async function simplificar(features: { id: string; geometria: Geometria }[]): Promise<Geometria[]> {
+  const entrada = {
+    type: 'FeatureCollection',
+    features: features.map((f) => ({ type: 'Feature', properties: { id: f.id }, geometry: f.geometria })),
+  };
+  const saida = await carregarMapshaper().applyCommands(
+    `-i entrada.json -simplify dp interval=${TOLERANCIA_SIMPLIFICACAO_M}m keep-shapes ` +
+      `-o saida.json format=geojson precision=0.${'0'.repeat(CASAS - 1)}1 -quiet`,
+    { 'entrada.json': entrada },
+  );
+  const resultado = JSON.parse(String(saida['saida.json'])) as { features: { properties: { id: string }; geometry: Geometria }[] };
+  if (resultado.features.length !== features.length) throw new Error('a simplificação perdeu feições');
+  return resultado.features.map((f, i) => {
+    if (f.properties.id !== features[i].id || !f.geometry) throw new Error(`feição ${features[i].id} fora de ordem ou vazia`);
+    const poligonos = poligonosDe(f.geometry).map((aneis) => aneis.map((anel) => anel.map(([x, y]): Pos => [arredondar(x), arredondar(y)])));
+    return geometriaDe(poligonos);
+  });
+}
+
+// ---- checks ----
+
+class Verificacoes {
+  readonly falhas: string[] = [];
+  exigir(ok: boolean, mensagem: string): void {
+    if (!ok) this.falhas.push(mensagem);
+  }
+}
+
+/**
+ * Neighbours must keep sharing their border. Every vertex of the output is a source vertex (on
+ * the output grid), and must belong to exactly the same features as in the source: a border
+ * simplified differently on its two sides would leave a vertex kept on one side only.
+ */
+function conferirDivisas(nomes: string[], origem: Geometria[], saida: Geometria[], v: Verificacoes): number {
+  const donos = (gs: Geometria[]): Map<string, string> => {
+    const mapa = new Map<string, Set<number>>();
+    gs.forEach((g, i) => { for (const anel of aneisDe(g)) for (const p of anel) { const c = chave(p); if (!mapa.has(c)) mapa.set(c, new Set()); mapa.get(c)!.add(i); } });
+    return new Map([...mapa].map(([c, s]) => [c, [...s].sort((a, b) => a - b).map((i) => nomes[i]).join(' / ')]));
+  };
+  const antes = donos(origem);
+  const depois = donos(saida);
+  let compartilhados = 0;
+  for (const [c, quem] of depois) {
+    const eram = antes.get(c);
+    v.exigir(eram !== undefined, `vértice ${c} não existe na malha de origem`);
+    v.exigir(eram === undefined || eram === quem, `vértice ${c}: divisa de [${eram}] na origem, de [${quem}] após simplificar`);
+    if (quem.includes(' / ')) compartilhados++;
+  }
+  return compartilhados;
+}
+
+function tamanhoKb(bytes: number): string {
+  return `${(bytes / KB).toFixed(1)} KB`;
+}
+
+function formatarMetros(m: number): string {
+  return `${m.toFixed(1)} m`;
+}
+
+// ---- output ----
+
+function colecao(features: unknown[]): string {
+  return `{"type":"FeatureCollection","features":[\n${features.map((f) => JSON.stringify(f)).join(',\n')}\n]}\n`;
+}
+
+interface Fonte { arquivo: string; titulo: string; linhas: [string, string][]; conferir: string[] }
+
+const FONTES: Fonte[] = [
+  {
+    arquivo: 'boundary/brazil-states.geojson',
+    titulo: `Goiás state outline (${ARQUIVO_LIMITE})`,
+    linhas: [
+      ['Repository', 'codeforamerica/click_that_hood'],
+      ['Path', 'public/data/brazil-states.geojson'],
+      ['Commit', '00fcfcf9c7bb65e46e66a9d8b8119ef143bf317f (added 2015-02-09; unchanged at 034f4812d1381f5fc7f52eed00745e7d6c59a18c)'],
+      ['Publisher', 'IBGE state limits, repackaged by CodeGeo (codegeo.com.br "shapefiles do Brasil") and exported through CartoDB'],
+      ['Licence', "the file itself states none; the repository's package.json declares MIT, and the underlying IBGE data are public"],
+    ],
+    conferir: ['codeforamerica/click_that_hood', 'public/data/brazil-states.geojson', '00fcfcf9c7bb65e46e66a9d8b8119ef143bf317f', '034f4812d1381f5fc7f52eed00745e7d6c59a18c'],
+  },
+  {
+    arquivo: 'municipios/geojs-52-mun.json',
+    titulo: `Municipal outlines (${ARQUIVO_MUNICIPIOS}: geometry, id, name)`,
+    linhas: [
+      ['Repository', 'tbrugz/geodata-br'],
+      ['Path', 'geojson/geojs-52-mun.json'],
+      ['Commit', '4938e70c5e92234a9e613caf3caf5e4c2ec38ad8 (2020-06-10; HEAD c39dfb040bfd466fe2a476bafed00749c5c42f16)'],
+      ['Publisher', 'IBGE municipal mesh'],
+      ['Licence', 'CC0 1.0'],
+    ],
+    conferir: ['tbrugz/geodata-br', 'geojson/geojs-52-mun.json', '4938e70c5e92234a9e613caf3caf5e4c2ec38ad8', 'c39dfb040bfd466fe2a476bafed00749c5c42f16'],
+  },
+  {
+    arquivo: 'localidades/ibge-localidades-2010-go.csv',
+    titulo: `Municipal seats (${ARQUIVO_MUNICIPIOS}: sede), from the CIDADE points`,
+    linhas: [
+      ['Repository', 'alexlopespereira/enapespcd2021'],
+      ['Path', 'data/originais/centroide_municipios/BR_Localidades_2010_v1.xlsx (rows of Goiás, converted to CSV)'],
+      ['Commit', '759961a1ed5563b4bc612f41b9f2346b07588b04 (2021-11-15; HEAD 97345bddfe68b78d152f3e01bb3a3e608dd73963)'],
+      ['Publisher', 'IBGE, Base de Localidades 2010 (BR_Localidades_2010_v1)'],
+      ['Licence', "IBGE open data, free use with the source cited (the host repository's GPL-3.0 covers its course material, not IBGE's data)"],
+    ],
+    conferir: ['alexlopespereira/enapespcd2021', 'data/originais/centroide_municipios/BR_Localidades_2010_v1.xlsx', '759961a1ed5563b4bc612f41b9f2346b07588b04', '97345bddfe68b78d152f3e01bb3a3e608dd73963'],
+  },
+  {
+    arquivo: 'sedes/municipios-52.csv',
+    titulo: `Municipality codes, checked against the outlines; fallback seat for a municipality without a CIDADE point`,
+    linhas: [
+      ['Repository', 'kelvins/municipios-brasileiros'],
+      ['Path', 'csv/municipios.csv (rows with codigo_uf = 52)'],
+      ['Commit', '975a51d6f2e7a9ee22a734a42ebd624263812f0c (2025-12-03; HEAD 503e2f70bbf1b4b7ec0b1f68b09086ccc38fe861)'],
+      ['Publisher', 'compiled by Kelvin S. do Prado from IBGE codes'],
+      ['Licence', 'MIT'],
+    ],
+    conferir: ['kelvins/municipios-brasileiros', 'csv/municipios.csv', '975a51d6f2e7a9ee22a734a42ebd624263812f0c', '503e2f70bbf1b4b7ec0b1f68b09086ccc38fe861'],
+  },
+];
+
+function textoNotice(hashes: Map<string, string>): string {
+  const blocos = FONTES.map((f, i) => [
+    `${i + 1}. ${f.titulo}`,
+    ...f.linhas.map(([rotulo, valor]) => `   ${`${rotulo}:`.padEnd(12)}${valor}`),
+    `   ${'SHA-256:'.padEnd(12)}${hashes.get(f.arquivo)} (the copy this build read)`,
+  ].join('\n'));
+  return [
+    'Quelvaris Maps: packaged territory data (public/data)',
+    '',
+    `${ARQUIVO_LIMITE} and ${ARQUIVO_MUNICIPIOS} are derived by scripts/build-data.ts`,
+    'from the public datasets below. The outlines were simplified (Douglas-Peucker, ' +
+      `${TOLERANCIA_SIMPLIFICACAO_M} m tolerance,`,
+    `shared borders kept shared) and rounded to ${CASAS} decimals; "centro" is computed from the simplified outline.`,
+    '',
+    blocos.join('\n\n'),
+    '',
+  ].join('\n');
+}
+
+// ---- build ----
+
+export async function construir(pastaFontes: string): Promise<{ arquivos: Map<string, string>; resumo: string[]; falhas: string[] }> {
+  const v = new Verificacoes();
+  const ler = (rel: string) => readFileSync(path.join(pastaFontes, rel));
+  const hashes = new Map(FONTES.map((f) => [f.arquivo, createHash('sha256').update(ler(f.arquivo)).digest('hex')]));
+  const detalhes: string[] = [];
+
+  // Credits must quote the provenance record, not a retyped variant of it.
+  const proveniencia = path.join(pastaFontes, 'PROVENANCE.md');
+  if (existsSync(proveniencia)) {
+    const texto = readFileSync(proveniencia, 'utf8');
+    for (const f of FONTES) for (const trecho of f.conferir) v.exigir(texto.includes(trecho), `NOTICE: "${trecho}" não consta de PROVENANCE.md`);
+  }
+
+  // State outline.
+  const estados = lerJson(path.join(pastaFontes, 'boundary/brazil-states.geojson')).features;
+  const go = estados.filter((f) => f.properties?.sigla === 'GO');
+  if (go.length !== 1) throw new Error(`brazil-states.geojson: ${go.length} feições com sigla GO`);
+  const propsGo = { sigla: 'GO', name: String(go[0].properties!.name), codigo_ibg: String(go[0].properties!.codigo_ibg) };
+  v.exigir(propsGo.name === 'Goiás' && propsGo.codigo_ibg === '52', `propriedades de GO inesperadas: ${JSON.stringify(propsGo)}`);
+  const aneisGo = aneisBrutos(go[0].geometry);
+  const geoGoEntrada = geometriaDe(agruparAneis(aneisGo.map(arredondarAnel)));
+  const [geoGo] = await simplificar([{ id: 'GO', geometria: geoGoEntrada }]);
+  const desvioGo = Math.max(desvioM(aneisGo, aneisDe(geoGo)), desvioM(aneisDe(geoGo), aneisGo));
+  const textoLimite = colecao([{ type: 'Feature', properties: propsGo, geometry: geoGo }]);
+
+  // Municipalities.
+  const brutas = lerJson(path.join(pastaFontes, 'municipios/geojs-52-mun.json')).features;
+  const municipios = brutas.map((f) => {
+    const id = String(f.properties?.id ?? '').trim();
+    const name = String(f.properties?.name ?? '').trim();
+    if (!/^52\d{5}$/.test(id) || !name) throw new Error(`feição sem código ou nome: ${JSON.stringify(f.properties)}`);
+    const original = aneisBrutos(f.geometry);
+    return { id, name, original, geometria: geometriaDe(agruparAneis(original.map(arredondarAnel))) };
+  });
+  const reagrupados = municipios.filter((m) => m.geometria.type === 'MultiPolygon');
+  detalhes.push(`partes separadas pelo aninhamento dos anéis: ${reagrupados.map((m) => `${m.name} (${poligonosDe(m.geometria).length})`).join(', ') || 'nenhuma'}`);
+  v.exigir(new Set(municipios.map((m) => m.id)).size === municipios.length, 'códigos repetidos na malha');
+
+  const codigosKelvins = lerCsv(ler('sedes/municipios-52.csv').toString('utf8'));
+  const idsMalha = municipios.map((m) => m.id).sort().join();
+  v.exigir(codigosKelvins.map((r) => r.codigo_ibge).sort().join() === idsMalha, 'os códigos da malha diferem dos de sedes/municipios-52.csv');
+
+  const cidadesIbge = new Map<string, Pos[]>();
+  for (const r of lerCsv(ler('localidades/ibge-localidades-2010-go.csv').toString('utf8'))) {
+    if (r.NM_CATEGOR !== 'CIDADE') continue;
+    if (!cidadesIbge.has(r.CD_GEOCODM)) cidadesIbge.set(r.CD_GEOCODM, []);
+    cidadesIbge.get(r.CD_GEOCODM)!.push([Number(r.LONG), Number(r.LAT)]);
+  }
+  const sedeKelvins = new Map(codigosKelvins.map((r): [string, Pos] => [r.codigo_ibge, [Number(r.longitude), Number(r.latitude)]]));
+
+  const porNome = new Map<string, string[]>();
+  for (const m of municipios) porNome.set(normalizarNome(m.name), [...(porNome.get(normalizarNome(m.name)) ?? []), m.id]);
+  const idsCidade = new Set<string>();
+  for (const nome of CIDADES_DESTAQUE) {
+    const achados = porNome.get(APELIDOS_DESTAQUE[nome] ?? nome) ?? [];
+    if (achados.length !== 1) throw new Error(`cidade em destaque "${nome}": ${achados.length} municípios com esse nome`);
+    idsCidade.add(achados[0]);
+  }
+
+  const simplificadas = await simplificar(municipios.map((m) => ({ id: m.id, geometria: m.geometria })));
+  const compartilhados = conferirDivisas(municipios.map((m) => m.name), municipios.map((m) => m.geometria), simplificadas, v);
+
+  let desvioMun = 0, piorMun = '';
+  let folgaCentro = Infinity, piorCentro = '';
+  let sedesKelvins = 0;
+  const sedesFora: string[] = [];
+  const features = municipios.map((m, i) => {
+    const g = simplificadas[i];
+    const desvio = Math.max(desvioM(m.original, aneisDe(g)), desvioM(aneisDe(g), m.original));
+    if (desvio > desvioMun) { desvioMun = desvio; piorMun = m.name; }
+
+    const pontosIbge = cidadesIbge.get(m.id) ?? [];
+    v.exigir(pontosIbge.length <= 1, `${m.name}: ${pontosIbge.length} pontos CIDADE`);
+    const sedeFonte = pontosIbge[0] ?? sedeKelvins.get(m.id);
+    if (!sedeFonte) throw new Error(`${m.name}: sem sede`);
+    if (!pontosIbge[0]) sedesKelvins++;
+    const sede: Pos = [arredondar(sedeFonte[0]), arredondar(sedeFonte[1])];
+    if (!pointInGeometry(sede, g)) sedesFora.push(`${m.name} ${formatarMetros(distanciaContornoM(sede, aneisDe(g)))}`);
+
+    // The pole of the part with the most room, so that a detached sliver never wins.
+    const polo = poligonosDe(g).map((p) => poloDeInacessibilidade(p)).reduce((a, b) => (b.distM > a.distM ? b : a));
+    const centro: Pos = [arredondar(polo.pos[0]), arredondar(polo.pos[1])];
+    v.exigir(pointInGeometry(centro, g), `${m.name}: centro fora do polígono`);
+    const folga = distanciaContornoM(centro, aneisDe(g));
+    if (folga < folgaCentro) { folgaCentro = folga; piorCentro = m.name; }
+
+    return {
+      type: 'Feature',
+      properties: {
+        id: m.id,
+        name: m.name,
+        sede: [sede[1], sede[0]],
+        sede_tipo: idsCidade.has(m.id) ? 'city' : 'town',
+        centro: [centro[1], centro[0]],
+      },
+      geometry: g,
+    };
+  });
+  const textoMunicipios = colecao(features);
+
+  // Report and limits.
+  const furos = simplificadas.reduce((n, g) => n + poligonosDe(g).reduce((k, p) => k + p.length - 1, 0), 0);
+  detalhes.push(`buracos: ${furos}; vértices de divisa compartilhados após simplificar: ${compartilhados}`);
+  detalhes.push(`sedes: ${features.length - sedesKelvins} do IBGE 2010 (CIDADE), ${sedesKelvins} de sedes/municipios-52.csv; fora do polígono: ${sedesFora.join(', ') || 'nenhuma'}`);
+  detalhes.push(`centro mais perto da divisa: ${piorCentro}, ${formatarMetros(folgaCentro)}; maior deslocamento em ${piorMun}`);
+  const nLimite = JSON.parse(textoLimite).features.length as number;
+  const nMun = features.length;
+  v.exigir(nLimite === 1, `${ARQUIVO_LIMITE}: ${nLimite} feições`);
+  v.exigir(nMun === 246, `${ARQUIVO_MUNICIPIOS}: ${nMun} municípios`);
+  v.exigir(idsCidade.size === CIDADES_DESTAQUE.length, 'cidades em destaque repetidas');
+  const arquivos = new Map([
+    [ARQUIVO_LIMITE, textoLimite],
+    [ARQUIVO_MUNICIPIOS, textoMunicipios],
+    ['NOTICE', textoNotice(hashes)],
+  ]);
+  const resumo = [...detalhes];
+  for (const [arquivo, n, rotulo, desvio] of [
+    [ARQUIVO_LIMITE, nLimite, 'feição', desvioGo],
+    [ARQUIVO_MUNICIPIOS, nMun, 'municípios', desvioMun],
+  ] as const) {
+    const bytes = Buffer.byteLength(arquivos.get(arquivo)!);
+    v.exigir(bytes <= LIMITE_BYTES[arquivo], `${arquivo}: ${tamanhoKb(bytes)} passa do limite de ${tamanhoKb(LIMITE_BYTES[arquivo])}`);
+    v.exigir(desvio <= DESLOCAMENTO_MAX_M, `${arquivo}: deslocamento de ${formatarMetros(desvio)} passa de ${DESLOCAMENTO_MAX_M} m`);
+    resumo.push(`${arquivo}: ${n} ${rotulo}, ${tamanhoKb(bytes)}, maior deslocamento ${formatarMetros(desvio)}`);
+  }
+  return { arquivos, resumo, falhas: v.falhas };
+}
+
+async function principal(): Promise<void> {
+  const pastaFontes = path.resolve(process.env.QUELVARIS_DATA_SOURCES || path.join(RAIZ, '..', 'shared', 'data-sources'));
+  const { arquivos, resumo, falhas } = await construir(pastaFontes);
+  for (const linha of resumo) console.log(linha);
+  if (falhas.length > 0) {
+    for (const f of falhas.slice(0, 20)) console.error(`ERRO: ${f}`);
+    if (falhas.length > 20) console.error(`… e mais ${falhas.length - 20} erros`);
+    console.error('Nada foi gravado.');
+    process.exitCode = 1;
+    return;
+  }
+  mkdirSync(PASTA_SAIDA, { recursive: true });
+  for (const [nome, texto] of arquivos) writeFileSync(path.join(PASTA_SAIDA, nome), texto);
+  console.log(`gravados em ${path.relative(process.cwd(), PASTA_SAIDA) || '.'}: ${[...arquivos.keys()].join(', ')}`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  principal().catch((erro: unknown) => {
+    console.error(`ERRO: ${erro instanceof Error ? erro.message : String(erro)}`);
+    process.exitCode = 1;
+  });
+}
