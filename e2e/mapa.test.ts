@@ -25,6 +25,8 @@ async function abrir(opcoes: Parameters<Browser['newContext']>[0] = {}): Promise
   const pagina = await contexto.newPage();
   await pagina.goto(app.url);
   await pagina.locator('#map.leaflet-container').waitFor();
+  // The first refresh ends by showing the whole state at the minimum zoom; start from there.
+  await expect.poll(() => pagina.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
   return pagina;
 }
 

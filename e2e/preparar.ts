@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { construirPaginasTeste } from './paginas/construir';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,6 +20,7 @@ export default async function preparar(projeto: TestProject): Promise<() => void
     build: { outDir: pasta, emptyOutDir: true, sourcemap: false },
     logLevel: 'warn',
   });
+  await construirPaginasTeste(pasta);
   projeto.provide('pastaBuild', pasta);
   return () => rmSync(pasta, { recursive: true, force: true });
 }

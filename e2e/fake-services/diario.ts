@@ -175,12 +175,25 @@ function linhaDe(f: FocoFalso, semente: number): LinhaDiaria {
 export function linhasDoDia(diaUtc: number, ate: number): LinhaDiaria[] {
   const linhas: LinhaDiaria[] = [];
   for (let inicio = diaUtc; inicio < diaUtc + DIA_MS && inicio <= ate; inicio += INTERVALO_MS) {
-    const focos = [...focosDoIntervalo(inicio), ...metopDoIntervalo(inicio)];
-    focos.forEach((f, i) => {
-      if (f.timestamp <= ate) linhas.push(linhaDe(f, (inicio / INTERVALO_MS) * 1000 + i));
-    });
+    for (const linha of linhasDoIntervalo(inicio)) if (linha.timestamp <= ate) linhas.push(linha);
   }
   return linhas.sort((a, b) => a.timestamp - b.timestamp);
+}
+
+// The rows of an interval never change; placing them on the outlines is the slow part, so a
+// test that asks the same day many times pays for it once.
+const LINHAS_EM_CACHE_MAX = 2000;
+const linhasPorIntervalo = new Map<number, LinhaDiaria[]>();
+
+function linhasDoIntervalo(inicio: number): LinhaDiaria[] {
+  let linhas = linhasPorIntervalo.get(inicio);
+  if (!linhas) {
+    if (linhasPorIntervalo.size >= LINHAS_EM_CACHE_MAX) linhasPorIntervalo.clear();
+    const focos = [...focosDoIntervalo(inicio), ...metopDoIntervalo(inicio)];
+    linhas = focos.map((f, i) => linhaDe(f, (inicio / INTERVALO_MS) * 1000 + i));
+    linhasPorIntervalo.set(inicio, linhas);
+  }
+  return linhas;
 }
 
 export function csvDiario(linhas: readonly LinhaDiaria[]): string {

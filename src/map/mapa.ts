@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { configuracao } from '../core/configuracoes';
+import { criarRendererFocos } from './rendererChama';
 
 // The one map view of the app, its fixed stack of panes, the satellite base and the layer groups
 // that every other piece fills. Built once at start-up, before any data loads, and never torn down.
@@ -125,6 +126,7 @@ export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
   const baseSatelite = L.layerGroup([sateliteImagem, relevoSombreado, sateliteRodovias]).addTo(map);
 
   criarPane(map, 'paneFocos');
+  criarRendererFocos(map);
   criarPane(map, 'paneUserLocation');
   criarPane(map, 'paneEstradas');
   criarPane(map, 'paneCercoManual');

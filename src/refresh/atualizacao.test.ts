@@ -14,7 +14,20 @@ vi.mock('../ingest/inpe10min', async (original) => ({
   ),
 }));
 
-// The territory loads go to the network; these tests are about the cycle's flags.
+// The other sources, the territory loads and the drawing have tests of their own; these tests
+// are about the cycle's flags and the base it keeps.
+vi.mock('../ingest/inpeDiario', () => ({
+  carregarFocosDiarioFallback: vi.fn(async () => ({ focos: [], csvsLidos: 0, urls: [], cache: false })),
+}));
+vi.mock('../ingest/nasaFirms', () => ({
+  carregarFocosNasaFirms: vi.fn(async () => ({ focos: [], diagnostico: {} })),
+  nasaUltimoDiagnostico: {},
+}));
+vi.mock('./filtro', () => ({
+  aplicarFiltrosFocosGlobais: vi.fn(async () => []),
+  resumoFocosDiagnostico: vi.fn(() => ({ total: 0, inpe: 0, nasa: 0 })),
+}));
+vi.mock('../map/painelFoco', () => ({ fecharPainelFocoOpcoes: vi.fn() }));
 vi.mock('../territory/goias', async (original) => ({
   ...(await original<typeof import('../territory/goias')>()),
   carregarLimiteGoias: vi.fn(async () => undefined),

@@ -3,17 +3,19 @@ import { els } from '../core/els';
 import { setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
 import type { Foco } from '../ingest/foco';
-import { carregarJanela10min, quantidadeArquivos10min } from '../ingest/inpe10min';
+import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
+import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { posicaoNuncaObtida } from '../navigation/posicao';
-import { carregarLimiteGoias, centralizarGoiasNoZoomMinimo, pontoDentroDeGoias } from '../territory/goias';
+import { carregarLimiteGoias, centralizarGoiasNoZoomMinimo } from '../territory/goias';
+import { carregarBaseGlobal, dentroDasHoras, REFERENCIA_GLOBAL_HORAS } from './base';
 import { atualizarDestaqueMunicipioSelecionado, carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
+import { aplicarFiltrosFocosGlobais, resumoFocosDiagnostico } from './filtro';
+import { atualizarAvisoDadosAtrasados, calcularReferenciaTemporalFocos, type ReferenciaTemporal } from './referencia';
 
-export const PERIODO_MAXIMO_HORAS = 24;
-export const REFERENCIA_GLOBAL_HORAS = 12;
+export { PERIODO_MAXIMO_HORAS, REFERENCIA_GLOBAL_HORAS } from './base';
 export const INTERVALO_ATUALIZACAO_AUTOMATICA_MS = 10 * 60 * 1000;
 const ESPERA_ATUALIZACAO_EM_ANDAMENTO_MS = 20000;
-const HORA_MS = 60 * 60 * 1000;
 
 export interface OpcoesAtualizacao {
   origem?: string;
@@ -23,7 +25,7 @@ export interface OpcoesAtualizacao {
 /** State of the refresh cycle. This module writes it; everyone else reads. */
 export const estadoAtualizacao = {
   focosGlobais12h: [] as Foco[],
-  referenciaTemporalGlobal: null as unknown,
+  referenciaTemporalGlobal: null as ReferenciaTemporal | null,
   ultimaConsultaFocosBemSucedidaEm: 0,
   atualizacaoEmAndamento: false,
   atualizacaoPendenteAposAtual: false,
@@ -50,12 +52,6 @@ export function atualizarEstadoBotaoAtualizarAgora(emAndamento: boolean): void {
   botao.disabled = emAndamento;
   botao.textContent = emAndamento ? '↻ Atualizando...' : '↻ Atualizar';
   botao.setAttribute('aria-busy', emAndamento ? 'true' : 'false');
-}
-
-/** Records without time, or not older than the given hours before the base instant. */
-function dentroDasHoras(focos: readonly Foco[], horas: number, agora: number): Foco[] {
-  const limite = agora - horas * HORA_MS;
-  return focos.filter((f) => !f.timestamp || f.timestamp >= limite);
 }
 
 /** One refresh. Never rejects: every failure ends in the log and, at worst, in the old data. */
@@ -100,46 +96,38 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     await carregarLimiteGoias();
     await carregarMunicipiosGoias();
     atualizarDestaqueMunicipioSelecionado();
-    // The NASA FIRMS load starts here, without waiting, once that source exists.
+    const { base, agoraBase, janela } = await carregarBaseGlobal(periodoSelecionadoHoras());
+    estado.focosGlobais12h = base;
 
-    registrarDiagnostico('inpe', 'Consulta dos CSVs iniciada', {
-      arquivos10min: quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS),
-      periodoMaximoHoras: PERIODO_MAXIMO_HORAS,
-      janela10minHoras: REFERENCIA_GLOBAL_HORAS,
-      periodoHoras: periodoSelecionadoHoras(),
-    });
-    const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS);
-    const focosInpe = janela.focos;
-    registrarDiagnostico(
-      'inpe',
-      'Consulta concluída com complemento diário',
-      {
-        urls10min: janela.urls,
-        csvsLidos10min: janela.csvsLidos,
-        csvsComFocos10min: janela.csvsComFocos,
-        csvsAusentes10min: janela.csvsAusentes,
-        csvFalhasRede: janela.csvFalhasRede,
-        lacunasInternas10min: janela.lacunasInternas,
-        focos10min: janela.focos.length,
-        focosInpeUnicos: focosInpe.length,
-      },
-      janela.lacunasInternas > 0 ? 'WARN' : 'INFO',
-    );
-
-    const agoraBase = Date.now();
-    estado.focosGlobais12h = dentroDasHoras(focosInpe, PERIODO_MAXIMO_HORAS, agoraBase).filter((f) => pontoDentroDeGoias(f.lat, f.lon));
+    const amostra = dentroDasHoras(estado.focosGlobais12h, REFERENCIA_GLOBAL_HORAS, agoraBase);
+    const referencia = calcularReferenciaTemporalFocos(amostra);
+    estado.referenciaTemporalGlobal = referencia;
     registrarDiagnostico('atualizacao', 'Base global espacial concluída', {
       focosBase: estado.focosGlobais12h.length,
+      referenciaTimestamp: referencia.timestamp,
+      referenciaLocal: formatarDataLocal(referencia.timestamp),
+      celulaKm: referencia.celulaKm,
+      celulasOcupadas: referencia.celulasOcupadas,
+      celulasNaAmostra: referencia.celulasNaAmostra,
+      focosPorCelula: referencia.focosPorCelula,
+      percentualCelulas: referencia.percentualCelulas,
     });
 
+    await aplicarFiltrosFocosGlobais('atualizacao-online');
+
     if (!silencioso && posicaoNuncaObtida()) centralizarGoiasNoZoomMinimo();
+
+    // The offline snapshot is saved here (without tiles) once it exists.
 
     const concluidaEm = Date.now();
     estado.ultimaConsultaFocosBemSucedidaEm = concluidaEm;
     setStatus('Consulta feita em: ' + formatarDataLocal(concluidaEm), 'ok');
+    atualizarAvisoDadosAtrasados(estado.referenciaTemporalGlobal, concluidaEm);
     registrarDiagnostico('atualizacao', 'Concluída com sucesso', {
       duracaoMs: Date.now() - inicio,
       csvsLidos10min: janela.csvsLidos,
+      resumoFocos: resumoFocosDiagnostico(),
+      nasaFirms: { ...nasaUltimoDiagnostico },
     });
   } catch (erro) {
     registrarDiagnostico('atualizacao', 'Falha geral', { duracaoMs: Date.now() - inicio, erro }, 'ERROR');
@@ -190,10 +178,11 @@ export function atualizarAgoraPorBotao(): Promise<void> {
 export async function atualizarPorMudancaDeFiltro(): Promise<void> {
   registrarInteracaoUsuario();
   atualizarDestaqueMunicipioSelecionado();
-  // The hotspot panel closes here once it exists.
+  fecharPainelFocoOpcoes();
   const estado = estadoAtualizacao;
   if (estado.focosGlobais12h.length > 0 && estado.referenciaTemporalGlobal) {
-    // The local re-filter of the base in memory goes here with the display filter.
+    await aplicarFiltrosFocosGlobais('filtro-local');
+    // The offline snapshot save (in 500 ms, without tiles) is scheduled here once it exists.
     return;
   }
   await atualizar({ origem: 'filtro' });

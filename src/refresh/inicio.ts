@@ -2,6 +2,8 @@ import type * as L from 'leaflet';
 import { APP_BUILD } from '../core/build';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
+import { instalarCapturaCliqueFoco, instalarCliqueGeralMapa } from '../map/focos';
+import { instalarPainelFoco } from '../map/painelFoco';
 import { instalarBotoesZoom } from '../map/zoom';
 import { instalarCreditos } from '../shell/creditos';
 import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
@@ -15,6 +17,7 @@ import {
   dispositivoOnline,
   INTERVALO_ATUALIZACAO_AUTOMATICA_MS,
 } from './atualizacao';
+import { instalarCopiaDados } from './filtro';
 import { baseCensipam, rotuloTransporte } from './host';
 import { registrarInteracaoUsuario } from './interacao';
 
@@ -43,6 +46,8 @@ function instalarTratadoresGlobais(): void {
 function ligarControles(): void {
   // Each control is wired to its feature here as the feature is built; a missing control is skipped.
   els.btnAtualizarAgora?.addEventListener('click', () => void atualizarAgoraPorBotao());
+  instalarCopiaDados();
+  instalarPainelFoco();
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
   // The municipality search sets this selector and calls the same handler; a change made to the
   // selector directly is served alike.
@@ -79,13 +84,13 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarBloqueioOrientacaoHorizontal();
   instalarEventosConectividade();
   instalarEventosInteracao(map);
-  // The general click handler of the map (hotspots, marking modes) registers here.
+  instalarCliqueGeralMapa(map);
   instalarTogglePainelLateral();
   instalarArrastePaineisInfo();
   instalarCreditos();
   instalarBotoesZoom();
-  // The offline worker registration, the start-up offline check and the hotspot tap capture
-  // join here with their features.
+  // The offline worker registration and the start-up offline check join here with their features.
+  instalarCapturaCliqueFoco();
 
   registrarDiagnostico('mapa/foco', 'app iniciado', {
     build: APP_BUILD,

@@ -1,0 +1,166 @@
+// deduplicar on a realistic day of Goiás records, against the floor of one pass that only builds
+// each record's exact key, at 50 000 and 200 000 records: the ratio must stay small and flat.
+import { performance } from 'node:perf_hooks';
+import { formatarDataHoraUtc, geradorAleatorio } from '../e2e/fake-services/inpe';
+import { pontoDestino } from '../src/core/geo';
+import { chaveExataDeduplicacao, deduplicar } from '../src/ingest/deduplicacao';
+import {
+  FONTE_NOME_INPE_10MIN,
+  FONTE_NOME_INPE_DIARIO,
+  FONTE_NOME_NASA_GOES,
+  FONTE_NOME_NASA_VIIRS,
+  type Foco,
+} from '../src/ingest/foco';
+
+const MIN = 60000;
+const DIA = Date.UTC(2026, 11, 23);
+const ARQUIVO_10MIN = 'https://dataserver-coids.inpe.br/queimadas/queimadas/focos/csv/10min/focos_10min_20261223_';
+const ARQUIVO_DIARIO = 'https://dataserver-coids.inpe.br/queimadas/queimadas/focos/csv/diario/Brasil/focos_diario_br_20261223.csv';
+const FIRMS = 'https://firms.modaps.eosdis.nasa.gov/data/active_fire/';
+
+// INPE name, NASA file label and satellite cell, NASA file address; GOES has no public file.
+const POLARES = [
+  ['NOAA-20', 'NOAA-20 / VIIRS (N20)', FIRMS + 'noaa-20-viirs-c2/csv/J1_VIIRS_C2_South_America_24h.csv'],
+  ['NOAA-21', 'NOAA-21 / VIIRS (N21)', FIRMS + 'noaa-21-viirs-c2/csv/J2_VIIRS_C2_South_America_24h.csv'],
+  ['NPP-375', 'Suomi NPP / VIIRS (N)', FIRMS + 'suomi-npp-viirs-c2/csv/SUOMI_VIIRS_C2_South_America_24h.csv'],
+] as const;
+const SO_INPE = ['AQUA_M-T', 'TERRA_M-M', 'METOP-B', 'METOP-C'];
+
+const arredondar = (valor: number, casas: number) => Number(valor.toFixed(casas));
+
+/**
+ * A day of fires in the Goiás box: INPE 10-minute records (GOES every 10 minutes while a fire
+ * burns, VIIRS passes of several pixels, MODIS and METOP), about one in ten again from the daily
+ * file, and NASA twins of most GOES and VIIRS detections a few hundred metres and minutes away.
+ * In the refresh order: INPE first, then NASA.
+ */
+function gerarFocos(quantidade: number, semente: number): Foco[] {
+  const aleatorio = geradorAleatorio(semente);
+  const inpe: Foco[] = [];
+  const diario: Foco[] = [];
+  const nasa: Foco[] = [];
+  const escolher = <T>(lista: readonly T[]): T => lista[Math.floor(aleatorio() * lista.length)];
+  const perto = (lat: number, lon: number, km: number) => pontoDestino(lat, lon, aleatorio() * 360, aleatorio() * km);
+
+  function registrarInpe(lat: number, lon: number, satelite: string, timestamp: number): void {
+    const ts = Math.floor(timestamp / 1000) * 1000;
+    const foco: Foco = {
+      lat: arredondar(lat, 6),
+      lon: arredondar(lon, 6),
+      satelite,
+      data: formatarDataHoraUtc(ts),
+      timestamp: ts,
+      fonte: ARQUIVO_10MIN + formatarDataHoraUtc(Math.floor(ts / (10 * MIN)) * 10 * MIN).slice(11, 16).replace(':', '') + '.csv',
+      fonteNome: FONTE_NOME_INPE_10MIN,
+      tipoFonte: 'inpe',
+    };
+    inpe.push(foco);
+    if (aleatorio() < 0.12) {
+      const frp = (aleatorio() * 40).toFixed(1);
+      diario.push({
+        ...foco,
+        fonte: ARQUIVO_DIARIO,
+        fonteNome: FONTE_NOME_INPE_DIARIO,
+        extraBDQ: { municipio: 'RIO VERDE', estado: 'GOIÁS', pais: 'Brasil', bioma: 'Cerrado', frp, raw: { frp } },
+      });
+    }
+  }
+
+  function registrarNasa(lat: number, lon: number, satelite: string, fonte: string, timestamp: number): void {
+    const goes = fonte === '';
+    const ts = Math.floor(timestamp / MIN) * MIN;
+    const frp = (aleatorio() * 60).toFixed(2);
+    nasa.push({
+      lat: arredondar(lat, 5),
+      lon: arredondar(lon, 5),
+      satelite,
+      data: formatarDataHoraUtc(ts).slice(0, 16),
+      timestamp: ts,
+      fonte: goes ? 'NASA FIRMS API / GOES_NRT / Goiás' : fonte,
+      fonteNome: goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
+      tipoFonte: 'nasa-firms',
+      extraNasa: { produto: goes ? 'GOES_NRT' : 'VIIRS_NRT', confianca: escolher(['l', 'n', 'h']), periodo: 'D', frp },
+      extraBDQ: { frp },
+    });
+  }
+
+  // Fires start throughout the previous day and this one, and burn from one to fourteen hours.
+  while (inpe.length + diario.length + nasa.length < quantidade) {
+    const centro = { lat: -19.4 + aleatorio() * 6.9, lon: -52.8 + aleatorio() * 6.8 };
+    const inicio = DIA - 12 * 3600000 + aleatorio() * 36 * 3600000;
+    const fim = inicio + (1 + aleatorio() * 13) * 3600000;
+    for (let t = Math.ceil(inicio / (10 * MIN)) * 10 * MIN; t < fim; t += 10 * MIN) {
+      const p = perto(centro.lat, centro.lon, 1.5);
+      registrarInpe(p.lat, p.lon, 'GOES-19', t + aleatorio() * 30000);
+      if (aleatorio() < 0.6) {
+        const gemeo = perto(p.lat, p.lon, 0.7);
+        registrarNasa(gemeo.lat, gemeo.lon, aleatorio() < 0.5 ? 'GOES / ABI (G19)' : 'GOES / ABI', '', t + aleatorio() * 4 * MIN);
+      }
+    }
+    // Two passes a day of each polar satellite, at a fixed local hour plus a few minutes.
+    for (const [indice, [nomeInpe, nomeNasa, arquivo]] of POLARES.entries()) {
+      for (const hora of [4.5, 16.5]) {
+        const passagem = DIA + (hora + indice * 0.3) * 3600000 + aleatorio() * 40 * MIN;
+        if (passagem < inicio || passagem > fim) continue;
+        const pixels = 1 + Math.floor(aleatorio() * 5);
+        for (let k = 0; k < pixels; k++) {
+          const p = perto(centro.lat, centro.lon, 1);
+          registrarInpe(p.lat, p.lon, nomeInpe, passagem);
+          if (aleatorio() < 0.85) {
+            const gemeo = perto(p.lat, p.lon, 0.28);
+            registrarNasa(gemeo.lat, gemeo.lon, nomeNasa, arquivo, passagem + (aleatorio() - 0.5) * 3 * MIN);
+          }
+        }
+      }
+    }
+    for (let k = Math.floor(aleatorio() * 3); k > 0; k--) {
+      const p = perto(centro.lat, centro.lon, 1);
+      registrarInpe(p.lat, p.lon, escolher(SO_INPE), inicio + aleatorio() * (fim - inicio));
+    }
+  }
+  return inpe.concat(diario, nasa).slice(0, quantidade);
+}
+
+/** Median time in ms of fn on a fresh deep copy of the records, the copy made outside the clock. */
+function medianaSobreCopiaMs(focos: readonly Foco[], fn: (copia: Foco[]) => unknown, n: number): number {
+  const tempos: number[] = [];
+  for (let i = 0; i <= n; i++) {
+    const copia = structuredClone(focos) as Foco[];
+    const t0 = performance.now();
+    fn(copia);
+    const t = performance.now() - t0;
+    if (i > 0) tempos.push(t); // the first run only warms up
+  }
+  tempos.sort((a, b) => a - b);
+  return tempos[Math.floor(tempos.length / 2)];
+}
+
+let descarte = 0;
+function soChavesExatas(focos: Foco[]): void {
+  let total = 0;
+  for (const foco of focos) total += chaveExataDeduplicacao(foco).length;
+  descarte += total;
+}
+
+function medir(quantidade: number): number {
+  const focos = gerarFocos(quantidade, 20261223 + quantidade);
+  const amostra = deduplicar(structuredClone(focos) as Foco[]);
+  const mesclados = amostra.filter((f) => f.fontesCombinadas !== undefined).length;
+  const tDedup = medianaSobreCopiaMs(focos, deduplicar, 7);
+  const tPiso = medianaSobreCopiaMs(focos, soChavesExatas, 7);
+  const razao = tDedup / tPiso;
+  console.log(
+    `deduplicar (${quantidade} focos): ${tDedup.toFixed(1)} ms, só a chave exata ${tPiso.toFixed(1)} ms, ` +
+      `razão ${razao.toFixed(2)}× (alvo ≤ 3×), ${amostra.length} ficam, ${mesclados} mesclados INPE + NASA`,
+  );
+  return razao;
+}
+
+export function benchDeduplicacao(): void {
+  const razao50 = medir(50000);
+  const razao200 = medir(200000);
+  if (descarte === 0) throw new Error('chaves vazias');
+  console.log(
+    `deduplicar, linearidade: razão em 200000 / razão em 50000 = ${(razao200 / razao50).toFixed(2)}× (alvo ≤ 1.3×)`,
+  );
+}

@@ -1,0 +1,234 @@
+// INPE's daily files: one per UTC day with every hotspot of the country and more columns than the
+// 10-minute files. They fill the 24-hour base where the 10-minute window has gaps or does not
+// reach, and carry the municipality, biome and weather texts shown for a detection.
+import { configuracao } from '../core/configuracoes';
+import { registrarDiagnostico } from '../core/diagnostico';
+import { fetchComTimeout } from '../core/rede';
+import { pontoDentroDeGoias } from '../territory/limite';
+import { indiceCampoCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
+import { formatarYmdUtc, parseData } from './datas';
+import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, type ExtraBDQ, type Foco } from './foco';
+
+export const INPE_CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
+export const INPE_DIARIO_LIMITE_MS = 25000;
+export const INPE_DIARIO_COMPLEMENTO_CACHE_MS = 30 * 60 * 1000;
+/** Rows stamped up to this far ahead of the clock are kept: the device's clock may lag the server's. */
+export const INPE_DIARIO_TOLERANCIA_FUTURO_MS = 15 * 60 * 1000;
+const HORAS_PADRAO = 12;
+const HORA_MS = 3600000;
+const DIA_MS = 86400000;
+
+export function inpeBaseDiario(): string {
+  return configuracao('inpeUrl') + INPE_CAMINHO_DIARIO;
+}
+
+const CAMPOS_LAT = ['lat', 'latitude', 'latgms'];
+const CAMPOS_LON = ['lon', 'long', 'longitude', 'longms', 'lng'];
+const CAMPOS_SATELITE = ['satelite', 'satélite', 'satellite', 'sensor', 'satelitereferencia', 'satelite referência'];
+const CAMPOS_DATA = [
+  'data_pas', 'datapas', 'data_passagem', 'data passagem', 'datahora', 'data_hora', 'datahora_gmt', 'data_hora_gmt',
+  'data', 'datautc', 'data_utc', 'datetime', 'timestamp', 'visto_pelo_satelite', 'visto pelo satelite', 'visto pelo satélite',
+];
+
+const CAMPOS_EXTRA: readonly [Exclude<keyof ExtraBDQ, 'raw'>, readonly string[]][] = [
+  ['municipio', ['municipio', 'municipi', 'município']],
+  ['estado', ['estado', 'uf']],
+  ['pais', ['pais', 'país']],
+  ['bioma', ['bioma']],
+  ['riscoFogo', ['riscofogo', 'riscofog', 'risco_fogo', 'risco de fogo']],
+  ['precipitacao', ['precipitacao', 'precipitação', 'prec', 'chuva']],
+  ['diasSemChuva', ['diasemchuva', 'diassch', 'dias_sem_chuva', 'dias sem chuva', 'numero_dias_sem_chuva']],
+  ['frp', ['frp', 'potencia', 'potência']],
+];
+
+/** Hours of a window: at least 1, 12 when not given as a number. */
+function horasDaJanela(horas: number | undefined): number {
+  return typeof horas === 'number' && Number.isFinite(horas) ? Math.max(1, horas) : HORAS_PADRAO;
+}
+
+/** Files of the window, oldest day first: every UTC day it touches. */
+export function gerarUrlsCsvDiarioFallback(horas?: number, agora: number = Date.now()): string[] {
+  const inicio = agora - horasDaJanela(horas) * HORA_MS;
+  const base = inpeBaseDiario();
+  const urls: string[] = [];
+  for (let dia = Math.floor(inicio / DIA_MS) * DIA_MS; dia <= agora; dia += DIA_MS) {
+    urls.push(base + 'focos_diario_br_' + formatarYmdUtc(dia) + '.csv');
+  }
+  return urls;
+}
+
+/** The supplementary texts of a row (header text → cell text); none when all eight are blank. */
+export function normalizarExtraBDQ(registro: Readonly<Record<string, string | null | undefined>>): ExtraBDQ | null {
+  const extra: ExtraBDQ = {};
+  let algum = false;
+  for (const [campo, candidatos] of CAMPOS_EXTRA) {
+    const valor = valorPorCampos(registro, candidatos);
+    extra[campo] = valor;
+    if (valor !== '') algum = true;
+  }
+  if (!algum) return null;
+  const raw: Record<string, string> = {};
+  for (const cabecalho of Object.keys(registro)) raw[cabecalho.trim()] = String(registro[cabecalho] ?? '').trim();
+  extra.raw = raw;
+  return extra;
+}
+
+// Read as the 10-minute files are: first comma to a point, blanks around allowed; a blank cell is
+// no number (Number would take it for 0).
+function lerCoordenada(campo: string | undefined): number {
+  if (campo === undefined) return NaN;
+  const texto = campo.indexOf(',') >= 0 ? campo.replace(',', '.') : campo;
+  const valor = Number(texto);
+  if (valor === 0 && texto.trim() === '') return NaN;
+  return valor;
+}
+
+/**
+ * The records of one daily file inside Goiás and inside the window (now − hours … now + 15 min).
+ * Whole-country files are large: a row outside Goiás is dropped on its two coordinates, before
+ * anything else of it is read.
+ */
+export function parseFocosDiarioFallback(texto: string, url: string, horas?: number, agora: number = Date.now()): Foco[] {
+  const focos: Foco[] = [];
+  const fim = texto.length;
+  let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
+
+  const proximaLinha = (): string | null => {
+    if (inicio >= fim) return null;
+    let quebra = texto.indexOf('\n', inicio);
+    if (quebra < 0) quebra = fim;
+    let linhaFim = quebra;
+    if (linhaFim > inicio && texto.charCodeAt(linhaFim - 1) === 13) linhaFim--;
+    const linha = texto.slice(inicio, linhaFim);
+    inicio = quebra + 1;
+    return linha;
+  };
+
+  const primeira = proximaLinha();
+  if (primeira === null) return focos;
+  const cabecalho = splitCsvLine(primeira).map((c) => c.trim());
+  const normalizado = cabecalho.map(nomeCampoNormalizado);
+  const iLat = indiceCampoCsv(normalizado, CAMPOS_LAT);
+  const iLon = indiceCampoCsv(normalizado, CAMPOS_LON);
+  const iData = indiceCampoCsv(normalizado, CAMPOS_DATA);
+  const iSatelite = indiceCampoCsv(normalizado, CAMPOS_SATELITE);
+  if (iLat < 0 || iLon < 0 || iData < 0) return focos;
+
+  const desde = agora - horasDaJanela(horas) * HORA_MS;
+  const ate = agora + INPE_DIARIO_TOLERANCIA_FUTURO_MS;
+
+  for (let linha = proximaLinha(); linha !== null; linha = proximaLinha()) {
+    if (linha.trim() === '') continue;
+    const campos = splitCsvLine(linha);
+    const lat = lerCoordenada(campos[iLat]);
+    const lon = lerCoordenada(campos[iLon]);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon) || !pontoDentroDeGoias(lat, lon)) continue;
+    const data = (campos[iData] ?? '').trim();
+    const timestamp = parseData(data);
+    if (timestamp === 0 || timestamp < desde || timestamp > ate) continue;
+    const satelite = iSatelite >= 0 ? (campos[iSatelite] ?? '').trim() : '';
+
+    const registro: Record<string, string> = {};
+    for (let i = 0; i < cabecalho.length; i++) registro[cabecalho[i]] = (campos[i] ?? '').trim();
+    const foco: Foco = {
+      lat,
+      lon,
+      satelite: satelite === '' ? 'INPE' : satelite,
+      data,
+      timestamp,
+      fonte: url,
+      fonteNome: FONTE_NOME_INPE_DIARIO,
+      tipoFonte: TIPO_FONTE_INPE,
+    };
+    const extra = normalizarExtraBDQ(registro);
+    if (extra) foco.extraBDQ = extra;
+    focos.push(foco);
+  }
+  return focos;
+}
+
+export interface ResultadoDiario {
+  focos: Foco[];
+  csvsLidos: number;
+  urls: string[];
+  /** True when served from the 30-minute cache. */
+  cache: boolean;
+}
+
+/** The last load that read at least one file. Its records are never handed out themselves. */
+export const inpeDiarioComplementoCache = {
+  /** The window's file addresses joined by "|". */
+  chave: '',
+  /** Start of the download that filled it. */
+  salvoEm: 0,
+  focos: [] as Foco[],
+  csvsLidos: 0,
+  urls: [] as string[],
+};
+
+/** For tests: forget the cached load. */
+export function limparCacheDiario(): void {
+  Object.assign(inpeDiarioComplementoCache, { chave: '', salvoEm: 0, focos: [], csvsLidos: 0, urls: [] });
+}
+
+// Only what the parser writes is copied: whatever a later stage adds to a record stays with it.
+function copiarFoco(f: Foco): Foco {
+  const copia: Foco = {
+    lat: f.lat,
+    lon: f.lon,
+    satelite: f.satelite,
+    data: f.data,
+    timestamp: f.timestamp,
+    fonte: f.fonte,
+    fonteNome: f.fonteNome,
+    tipoFonte: f.tipoFonte,
+  };
+  if (f.extraBDQ) copia.extraBDQ = { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) };
+  return copia;
+}
+
+type Leitura = { lido: true; focos: Foco[] } | { lido: false };
+
+async function lerArquivo(url: string, horas: number | undefined, agora: number): Promise<Leitura> {
+  let resposta: Response;
+  try {
+    resposta = await fetchComTimeout(url, { cache: 'no-cache' }, INPE_DIARIO_LIMITE_MS);
+    if (!resposta.ok) {
+      // The current day's file is missing for a while after midnight; the status says enough.
+      resposta.body?.cancel().catch(() => undefined);
+      return { lido: false };
+    }
+    const texto = await resposta.text();
+    return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora) };
+  } catch (erro) {
+    registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, erro }, 'WARN');
+    return { lido: false };
+  }
+}
+
+/**
+ * The daily files of the window, served from the cache for 30 minutes while the window keeps the
+ * same files. Never fails: a load that reads nothing gives no records and leaves the cache alone.
+ */
+export async function carregarFocosDiarioFallback(horas?: number, agora: number = Date.now()): Promise<ResultadoDiario> {
+  const urls = gerarUrlsCsvDiarioFallback(horas, agora);
+  const chave = urls.join('|');
+  const cache = inpeDiarioComplementoCache;
+  const idade = agora - cache.salvoEm;
+  if (cache.chave === chave && idade >= 0 && idade < INPE_DIARIO_COMPLEMENTO_CACHE_MS) {
+    return { focos: cache.focos.map(copiarFoco), csvsLidos: cache.csvsLidos, urls: cache.urls.slice(), cache: true };
+  }
+
+  const leituras = await Promise.all(urls.map((url) => lerArquivo(url, horas, agora)));
+  const focos: Foco[] = [];
+  let csvsLidos = 0;
+  for (const leitura of leituras) {
+    if (!leitura.lido) continue;
+    csvsLidos++;
+    for (const foco of leitura.focos) focos.push(foco);
+  }
+  if (csvsLidos > 0) {
+    Object.assign(cache, { chave, salvoEm: agora, focos: focos.map(copiarFoco), csvsLidos, urls: urls.slice() });
+  }
+  return { focos, csvsLidos, urls, cache: false };
+}

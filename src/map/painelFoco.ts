@@ -1,0 +1,125 @@
+import { registrarDiagnostico } from '../core/diagnostico';
+import { els } from '../core/els';
+import { escapeHtml } from '../core/html';
+import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
+import { classificarIntensidadeFrp, nomeFonteFoco, type Foco, type InfoVisual } from '../ingest/foco';
+import { resetarNascimentoPainelInfo } from '../shell/arrastePaineis';
+import { obterMapa } from './mapa';
+
+// The app's own floating panel "Opções do foco". The map kit's popups are not used for hotspots,
+// so opening this panel closes any of them: two boxes never compete for the same tap.
+
+const CLASSE_OCULTO = 'hidden-ui';
+
+function texto(valor: unknown): string {
+  return valor === null || valor === undefined ? '' : String(valor).trim();
+}
+
+function coordenada(valor: unknown): string {
+  return Number(valor).toFixed(6);
+}
+
+function linha(conteudo: string): string {
+  return `<div class="popup-foco-linha">${escapeHtml(conteudo)}</div>`;
+}
+
+/**
+ * The panel content of one hotspot, as markup in which every data text is escaped. It is built
+ * when the hotspots are drawn and kept with the marker, so the age line is the age at that drawing.
+ */
+export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): string {
+  const classe = info ?? {};
+  const partes: string[] = [`<strong class="popup-foco-titulo">${escapeHtml(texto(classe.label) || 'Foco de calor')}</strong>`];
+
+  const numero = classe.numeroMapa;
+  if (typeof numero === 'number' && Number.isInteger(numero) && numero > 0) {
+    const total = classe.totalAgrupamento;
+    const totalTexto = typeof total === 'number' && Number.isFinite(total) && total > 0 ? String(total) : '--';
+    partes.push(linha('Sequência no agrupamento: ' + numero + ' de ' + totalTexto));
+  }
+  partes.push(linha('Latitude/Longitude: ' + coordenada(foco.lat) + ', ' + coordenada(foco.lon)));
+  partes.push(linha('Fonte: ' + nomeFonteFoco(foco)));
+  partes.push(linha('Satélite: ' + (texto(foco.satelite) || 'não informado')));
+  partes.push(linha('Visto pelo satélite: ' + formatarDataLocal(foco.timestamp)));
+  partes.push(linha('Tempo desde a detecção: ' + formatarTempoAteAgora(foco.timestamp)));
+
+  const municipio = texto(foco.extraBDQ?.municipio) || texto(foco.municipioFiltro);
+  if (municipio) partes.push(linha('Município: ' + municipio));
+  const intensidade = classificarIntensidadeFrp(foco.extraBDQ?.frp);
+  if (intensidade) partes.push(linha('Intensidade: ' + intensidade));
+
+  // The target action ("Definir como alvo" / "Remover alvo") joins here with the target registry.
+  return `<div class="popup-foco">${partes.join('')}</div>`;
+}
+
+function conteudoReserva(): DocumentFragment {
+  const fragmento = document.createDocumentFragment();
+  const titulo = document.createElement('strong');
+  titulo.textContent = 'Foco de calor';
+  const aviso = document.createElement('div');
+  aviso.textContent = 'Informações indisponíveis para este ponto.';
+  fragmento.append(titulo, aviso);
+  return fragmento;
+}
+
+function conteudoVazio(conteudo: string | Node | null | undefined): boolean {
+  if (conteudo === null || conteudo === undefined) return true;
+  if (typeof conteudo === 'string') return conteudo.trim() === '';
+  return (conteudo.textContent ?? '').trim() === '';
+}
+
+/**
+ * Shows the panel with the given content: markup from `popupFoco` (its data already escaped) or
+ * a node, which is copied so the same content can be shown again. False when the panel is missing.
+ */
+export function abrirPainelFocoOpcoes(conteudo: string | Node | null | undefined, origem = ''): boolean {
+  const painel = els.painelFocoOpcoes;
+  const area = els.painelFocoConteudo;
+  if (!painel || !area) return false;
+
+  try {
+    obterMapa()?.closePopup();
+  } catch {
+    // a kit popup that cannot close must not keep the hotspot from showing
+  }
+
+  if (conteudoVazio(conteudo)) area.replaceChildren(conteudoReserva());
+  else if (typeof conteudo === 'string') area.innerHTML = conteudo;
+  else area.replaceChildren((conteudo as Node).cloneNode(true));
+
+  resetarNascimentoPainelInfo(painel);
+  painel.classList.remove(CLASSE_OCULTO);
+  painel.setAttribute('aria-hidden', 'false');
+  // The target button's label is refreshed here with the target feature: the content may have
+  // been built before the target changed.
+
+  const caixa = painel.getBoundingClientRect();
+  registrarDiagnostico('mapa/foco', 'painel proprio foco exibido', {
+    origem,
+    painelVisivel: true,
+    largura: Math.round(caixa.width),
+    altura: Math.round(caixa.height),
+  });
+  return true;
+}
+
+export function fecharPainelFocoOpcoes(): void {
+  const painel = els.painelFocoOpcoes;
+  if (!painel) return;
+  painel.classList.add(CLASSE_OCULTO);
+  painel.setAttribute('aria-hidden', 'true');
+}
+
+let painelFocoInstalado = false;
+
+/** Wires the close button "×" of the panel; once. */
+export function instalarPainelFoco(): void {
+  const botao = els.btnFecharPainelFoco;
+  if (painelFocoInstalado || !botao) return;
+  painelFocoInstalado = true;
+  botao.addEventListener('click', (evento) => {
+    evento.preventDefault();
+    evento.stopPropagation();
+    fecharPainelFocoOpcoes();
+  });
+}

@@ -1,0 +1,97 @@
+// One refresh's download half against the fake services, with files written for the test: the
+// merged base below was worked out by hand from them.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { CABECALHO_DIARIO } from '../../e2e/fake-services/diario';
+import { CABECALHO_FIRMS } from '../../e2e/fake-services/firms';
+import { iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-services/server';
+import { definirConfiguracoes } from '../core/configuracoes';
+import { pontoDestino } from '../core/geo';
+import { limparCacheDiario } from '../ingest/inpeDiario';
+import { acharFeicaoGoias, estadoGoias, type Feicao } from '../territory/limite';
+import { carregarBaseGlobal } from './base';
+
+const AGORA = Date.UTC(2026, 11, 23, 15, 5);
+let servicos: ServicosFalsos;
+
+beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: AGORA });
+  servicos = await iniciarServicosFalsos();
+  servicos.controle.agora = () => AGORA;
+  definirConfiguracoes({ inpeUrl: servicos.url, firmsUrl: servicos.url });
+  const estados = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
+  estadoGoias.goiasGeometry = acharFeicaoGoias(estados.features)!.geometry!;
+  limparCacheDiario();
+});
+
+afterAll(async () => {
+  estadoGoias.goiasGeometry = null;
+  vi.useRealTimers();
+  await servicos.parar();
+});
+
+const diaria = (lat: string, lon: string, data: string, satelite: string, municipio: string, frp: string) =>
+  `x-${lat},${lat},${lon},${data},${satelite},${municipio},GOIÁS,Brasil,5200000,52,33,,,,Cerrado,${frp}`;
+
+it('keeps each detection once, INPE first with its NASA twin merged, inside Goiás and the last 24 hours', async () => {
+  const c = servicos.controle;
+  // 10-minute window: only the 14:50 file exists.
+  c.inpe10min.somente = new Set(['focos_10min_20261223_1450.csv']);
+  c.inpe10min.conteudo.set(
+    'focos_10min_20261223_1450.csv',
+    [
+      'lat,lon,satelite,data',
+      ' -16.500000, -49.250000,NOAA-20,2026-12-23 14:51:00', // A
+      ' -16.600000, -49.300000,GOES-19,2026-12-23 14:50:00', // B
+      ' -15.790000, -47.880000,GOES-19,2026-12-23 14:50:00', // C: Brasília, outside Goiás
+    ].join('\n'),
+  );
+  // Daily files: yesterday empty; today with B again, a morning MODIS detection (D) and one
+  // older than 24 hours (E).
+  c.inpeDiario.conteudo.set('focos_diario_br_20261222.csv', CABECALHO_DIARIO + '\n');
+  c.inpeDiario.conteudo.set(
+    'focos_diario_br_20261223.csv',
+    [
+      CABECALHO_DIARIO,
+      diaria(' -16.600000', ' -49.300000', '2026-12-23 14:50:00', 'GOES-19', 'PIRENÓPOLIS', '12.5'),
+      diaria(' -17.000000', ' -50.000000', '2026-12-23 04:00:00', 'AQUA_M-T', 'PARAÚNA', '3.1'),
+      diaria(' -17.100000', ' -50.100000', '2026-12-22 14:00:00', 'NOAA-21', 'PARAÚNA', '8'),
+    ].join('\n') + '\n',
+  );
+  // NOAA-20 file: A's twin 250 m north and one minute later, a NASA-only detection (F), one in
+  // the Amazon (G).
+  const gemeo = pontoDestino(-16.5, -49.25, 0, 0.25);
+  c.firms.conteudo.set(
+    'noaa20',
+    [
+      CABECALHO_FIRMS,
+      `${gemeo.lat.toFixed(6)},${gemeo.lon.toFixed(6)},330.1,0.4,0.37,2026-12-23,1452,N20,nominal,2.0NRT,290.2,7.4,D`,
+      '-18.00000,-51.00000,320.5,0.4,0.37,2026-12-23,0300,N20,low,2.0NRT,288.0,2.1,N',
+      '-5.00000,-60.00000,340.0,0.4,0.37,2026-12-23,1500,N20,high,2.0NRT,295.0,20.0,D',
+    ].join('\n'),
+  );
+  c.firms.conteudo.set('noaa21', CABECALHO_FIRMS + '\n');
+  c.firms.conteudo.set('snpp', CABECALHO_FIRMS + '\n');
+
+  const { base, janela, diario, nasa } = await carregarBaseGlobal(12);
+
+  expect([janela.csvsLidos, diario.csvsLidos, nasa.diagnostico.arquivos]).toEqual([1, 2, 3]);
+  expect(
+    base.map((f) => [f.lat, f.lon, f.satelite, f.tipoFonte, f.fonteNome, f.fontesCombinadas ?? null]),
+  ).toEqual([
+    [-16.5, -49.25, 'NOAA-20', 'inpe', 'BDQueimadas / INPE + NASA FIRMS', ['inpe', 'nasa-firms']],
+    [-16.6, -49.3, 'GOES-19', 'inpe', 'BDQueimadas / INPE (10 min)', null],
+    [-17, -50, 'AQUA_M-T', 'inpe', 'BDQueimadas / INPE (complemento diário)', null],
+    [-18, -51, 'NOAA-20 / VIIRS (N20)', 'nasa-firms', 'NASA FIRMS / VIIRS', null],
+  ]);
+  const [a, b, d] = base;
+  expect(a.extraNasa).toMatchObject({ produto: 'VIIRS_NRT', confianca: 'nominal', frp: '7.4' });
+  expect(a.fonteSecundaria).toContain('/noaa-20-viirs-c2/csv/J1_VIIRS_C2_South_America_24h.csv');
+  expect(a.deduplicacaoEntreFontes).toEqual({ distanciaMetros: 250, diferencaMinutos: 1, fontes: ['inpe', 'nasa-firms'] });
+  // B's daily copy was identical and left no trace; D keeps its daily details.
+  expect(b.extraBDQ).toBeUndefined();
+  expect(d.extraBDQ).toMatchObject({ municipio: 'PARAÚNA', frp: '3.1', bioma: 'Cerrado' });
+  // Every kept record has its identity.
+  expect(base.every((f) => typeof f.id === 'string' && f.id.length > 0)).toBe(true);
+});

@@ -1,0 +1,72 @@
+import { registrarDiagnostico } from '../core/diagnostico';
+import { deduplicar } from '../ingest/deduplicacao';
+import type { Foco } from '../ingest/foco';
+import { carregarFocosDiarioFallback, type ResultadoDiario } from '../ingest/inpeDiario';
+import { carregarJanela10min, quantidadeArquivos10min, type ResultadoJanela10min } from '../ingest/inpe10min';
+import { carregarFocosNasaFirms, type ResultadoNasaFirms } from '../ingest/nasaFirms';
+import { pontoDentroDeGoias } from '../territory/limite';
+
+// The download half of a refresh: the three feeds, merged into the global base of the last 24
+// hours inside Goiás.
+
+export const PERIODO_MAXIMO_HORAS = 24;
+export const REFERENCIA_GLOBAL_HORAS = 12;
+const HORA_MS = 60 * 60 * 1000;
+
+/** Records without time, or not older than the given hours before the base instant. */
+export function dentroDasHoras(focos: readonly Foco[], horas: number, agora: number): Foco[] {
+  const limite = agora - horas * HORA_MS;
+  return focos.filter((f) => !f.timestamp || f.timestamp >= limite);
+}
+
+export interface BaseGlobal {
+  base: Foco[];
+  /** The instant the 24-hour cut was taken from. */
+  agoraBase: number;
+  janela: ResultadoJanela10min;
+  diario: ResultadoDiario;
+  nasa: ResultadoNasaFirms;
+}
+
+export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlobal> {
+  // NASA runs alongside the INPE window; its own failures never reject.
+  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS);
+
+  registrarDiagnostico('inpe', 'Consulta dos CSVs iniciada', {
+    arquivos10min: quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS),
+    periodoMaximoHoras: PERIODO_MAXIMO_HORAS,
+    janela10minHoras: REFERENCIA_GLOBAL_HORAS,
+    periodoHoras,
+  });
+  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS);
+  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS);
+  // 10-minute records first: they survive their identical daily copies.
+  const focosInpe = deduplicar([...janela.focos, ...diario.focos]);
+  registrarDiagnostico(
+    'inpe',
+    'Consulta concluída com complemento diário',
+    {
+      urls10min: janela.urls,
+      csvsLidos10min: janela.csvsLidos,
+      csvsComFocos10min: janela.csvsComFocos,
+      csvsAusentes10min: janela.csvsAusentes,
+      csvFalhasRede: janela.csvFalhasRede,
+      lacunasInternas10min: janela.lacunasInternas,
+      focos10min: janela.focos.length,
+      csvsDiariosLidos: diario.csvsLidos,
+      focosDiarioComplemento: diario.focos.length,
+      diarioCache: diario.cache,
+      focosInpeUnicos: focosInpe.length,
+    },
+    janela.lacunasInternas > 0 ? 'WARN' : 'INFO',
+  );
+
+  const resultadoNasa = await nasa;
+  const focosNasa = resultadoNasa.focos;
+
+  const agoraBase = Date.now();
+  const naJanela = dentroDasHoras([...focosInpe, ...focosNasa], PERIODO_MAXIMO_HORAS, agoraBase);
+  // INPE first: an INPE record survives its NASA twin and takes its details.
+  const base = deduplicar(naJanela.filter((f) => pontoDentroDeGoias(f.lat, f.lon)));
+  return { base, agoraBase, janela, diario, nasa: resultadoNasa };
+}
