@@ -56,6 +56,24 @@ describe('containment', () => {
   });
 });
 
+describe('prepared containment', () => {
+  it('answers like the plain ring walk on random points around real outlines', () => {
+    const mun = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/municipios/geojs-52-mun.json'), 'utf8'));
+    const aleatorio = geradorAleatorio(99);
+    for (const f of mun.features.slice(0, 40)) {
+      const g = f.geometry as Geometria;
+      const aneis = g.coordinates as number[][][];
+      const xs = aneis[0].map((p) => p[0]);
+      const ys = aneis[0].map((p) => p[1]);
+      const [x0, x1, y0, y1] = [Math.min(...xs) - 0.05, Math.max(...xs) + 0.05, Math.min(...ys) - 0.05, Math.max(...ys) + 0.05];
+      for (let i = 0; i < 50; i++) {
+        const p = [x0 + aleatorio() * (x1 - x0), y0 + aleatorio() * (y1 - y0)];
+        expect(pointInGeometry(p, g)).toBe(pointInPolygon(p, aneis));
+      }
+    }
+  });
+});
+
 describe('distances', () => {
   it('measures to the perpendicular foot and to the clamped end', () => {
     // On the equator a degree of latitude is 111.32 km here.

@@ -30,11 +30,75 @@ export function pointInPolygon(ponto: Posicao, aneis: readonly Anel[] | null | u
   return true;
 }
 
+/** A ring as flat numbers with its box, so most points are settled without walking it. */
+interface AnelPreparado {
+  xy: Float64Array;
+  oeste: number;
+  leste: number;
+  sul: number;
+  norte: number;
+}
+
+const preparadas = new WeakMap<object, AnelPreparado[][]>();
+
+function prepararAnel(anel: Anel): AnelPreparado {
+  const xy = new Float64Array(anel.length * 2);
+  let oeste = Infinity;
+  let leste = -Infinity;
+  let sul = Infinity;
+  let norte = -Infinity;
+  anel.forEach((p, i) => {
+    const x = Number(p?.[0]);
+    const y = Number(p?.[1]);
+    xy[2 * i] = x;
+    xy[2 * i + 1] = y;
+    if (x < oeste) oeste = x;
+    if (x > leste) leste = x;
+    if (y < sul) sul = y;
+    if (y > norte) norte = y;
+  });
+  return { xy, oeste, leste, sul, norte };
+}
+
+/** Polygons of the geometry as prepared rings, built once per geometry object. */
+function poligonosPreparados(geometria: Geometria): AnelPreparado[][] {
+  let poligonos = preparadas.get(geometria);
+  if (!poligonos) {
+    const brutos = geometria.type === 'Polygon' ? [geometria.coordinates as Anel[]] : (geometria.coordinates as Anel[][]);
+    poligonos = brutos.map((aneis) => (Array.isArray(aneis) ? aneis.map((anel) => prepararAnel(Array.isArray(anel) ? anel : [])) : []));
+    preparadas.set(geometria, poligonos);
+  }
+  return poligonos;
+}
+
+/** The even-odd walk of pointInRing over a prepared ring. */
+function dentroDoAnelPreparado(x: number, y: number, anel: AnelPreparado): boolean {
+  if (x < anel.oeste || x > anel.leste || y < anel.sul || y > anel.norte) return false;
+  const xy = anel.xy;
+  const n = xy.length / 2;
+  let dentro = false;
+  for (let i = 0, j = n - 1; i < n; j = i++) {
+    const xi = xy[2 * i];
+    const yi = xy[2 * i + 1];
+    const xj = xy[2 * j];
+    const yj = xy[2 * j + 1];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
+  }
+  return dentro;
+}
+
+// Geometries are tested once per detection of every feed, so their rings are prepared once and
+// kept beside the geometry object (which the app never changes after loading).
 export function pointInGeometry(ponto: Posicao, geometria: Geometria | null | undefined): boolean {
   if (!geometria || !Array.isArray(geometria.coordinates)) return false;
-  if (geometria.type === 'Polygon') return pointInPolygon(ponto, geometria.coordinates as Anel[]);
-  if (geometria.type === 'MultiPolygon') {
-    return (geometria.coordinates as Anel[][]).some((poligono) => pointInPolygon(ponto, poligono));
+  if (geometria.type !== 'Polygon' && geometria.type !== 'MultiPolygon') return false;
+  const x = Number(ponto[0]);
+  const y = Number(ponto[1]);
+  for (const aneis of poligonosPreparados(geometria)) {
+    if (aneis.length === 0 || !dentroDoAnelPreparado(x, y, aneis[0])) continue;
+    let noBuraco = false;
+    for (let i = 1; i < aneis.length && !noBuraco; i++) noBuraco = dentroDoAnelPreparado(x, y, aneis[i]);
+    if (!noBuraco) return true;
   }
   return false;
 }
