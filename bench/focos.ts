@@ -83,7 +83,7 @@ export async function benchFocos(): Promise<void> {
       maiorTarefa = Math.max(maiorTarefa, r.maiorTarefa);
     }
     console.log(
-      `desenharFocos, ${QUANTIDADE} focos (Chromium): ${mediana(totais).toFixed(0)} ms no total (mediana de ${DESENHOS}); ` +
+      `desenharFocos, ${QUANTIDADE.toLocaleString('pt-BR')} focos (Chromium): ${mediana(totais).toFixed(0)} ms no total (mediana de ${DESENHOS}); ` +
         `tarefa mais longa ${maiorTarefa.toFixed(0)} ms (alvo: nenhuma acima de 100 ms)`,
     );
 
@@ -111,7 +111,7 @@ export async function benchFocos(): Promise<void> {
     const tChama = mediana(chamas);
     const tPares = mediana(pares);
     console.log(
-      `repintura após um deslocamento, ${QUANTIDADE} focos: chamas ${tChama.toFixed(1)} ms, L.circleMarker em L.canvas ${tPares.toFixed(1)} ms, ` +
+      `repintura após um deslocamento, ${QUANTIDADE.toLocaleString('pt-BR')} focos: chamas ${tChama.toFixed(1)} ms, L.circleMarker em L.canvas ${tPares.toFixed(1)} ms, ` +
         `razão ${(tChama / tPares).toFixed(2)}× (alvo ≤ 1,5×; mediana de ${REPINTURAS})`,
     );
   } finally {

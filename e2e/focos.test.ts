@@ -152,14 +152,18 @@ const chamadasAoZoom = (p: Page, z: number) =>
   }, z);
 
 describe('drawing', () => {
-  it('an empty list clears the markers, the tappable list, the counters and every painted pixel', async () => {
+  // Up to 64 removals the canvas clears each marker's own square; beyond, it repaints everything.
+  it.each([
+    ['three numbered markers', 3],
+    ['121 markers with three-digit numbers', 121],
+  ])('an empty list after %s clears the markers, the tappable list, the counters and every painted pixel', async (_caso, n) => {
     const p = await abrir();
-    // Three-digit numbers at zoom 10: the widest discs must be cleared as well.
-    const grupo = Array.from({ length: 120 }, (_, i) => foco(CENTRO.lat + (i % 12) * 0.004, CENTRO.lon + Math.floor(i / 12) * 0.004, RECENTE + i));
+    const grupo = Array.from({ length: n - 1 }, (_, i) => foco(CENTRO.lat + (i % 12) * 0.004, CENTRO.lon + Math.floor(i / 12) * 0.004, RECENTE + i));
     expect(await desenhar(p, [...grupo, foco(CENTRO.lat - 0.1, CENTRO.lon, ANTERIOR)])).toBe(true);
-    expect(await p.evaluate(() => window.__focos.contadores())).toEqual({ total: '121', recentes: '120', anteriores: '1' });
+    expect(await p.evaluate(() => window.__focos.contadores())).toEqual({ total: String(n), recentes: String(n - 1), anteriores: '1' });
     await expect.poll(() => pixelsPintados(p)).toBeGreaterThan(0);
-    await p.mouse.click(...Object.values(await pontoTela(p, grupo[0]!)) as [number, number]);
+    const primeiro = await pontoTela(p, grupo[0]!);
+    await p.mouse.click(primeiro.x, primeiro.y);
     expect((await p.evaluate(() => window.__focos.painel())).visivel).toBe(true);
 
     expect(await desenhar(p, [])).toBe(true);
@@ -298,10 +302,11 @@ describe('group numbers', () => {
 
 describe('overlap and taps', () => {
   it.each([
-    ['recent listed first', [RECENTE, ANTERIOR]],
-    ['previous listed first', [ANTERIOR, RECENTE]],
-  ])('a recent and a previous at one point: the recent lies on top and opens (%s)', async (_caso, minutos) => {
-    const p = await abrir();
+    ['recent listed first', [RECENTE, ANTERIOR], 1],
+    ['previous listed first', [ANTERIOR, RECENTE], 1],
+    ['previous listed first, high-density screen', [ANTERIOR, RECENTE], 2],
+  ])('a recent and a previous at one point: the recent lies on top and opens (%s)', async (_caso, minutos, escala) => {
+    const p = await abrir({ deviceScaleFactor: escala });
     await desenhar(p, minutos.map((m) => foco(CENTRO.lat, CENTRO.lon, m)));
     const ponto = await pontoTela(p, foco(CENTRO.lat, CENTRO.lon, 0));
     // Two pixels below the point lies the inner core of either flame: yellow for the recent.

@@ -52,23 +52,47 @@ let desenhoFocosSeq = 0;
 /** The tappable hotspots of the current drawing, bottom first. */
 export const focosClicaveisNoMapa: ItemFocoClicavel[] = [];
 
-export function numeroDesenhoFocosAtual(): number {
-  return desenhoFocosSeq;
-}
-
 /** Creates the hotspot canvas on the map; part of building the map. */
 export function instalarDesenhoFocos(map: L.Map): RendererFocosComChama {
   return criarRendererFocos(map);
 }
 
+// A frame is waited for only when the drawing has held the thread for part of one; in between,
+// the yield is one turn of the event loop, so taps and timers still run but a long list is not
+// stretched over hundreds of frames.
+const FATIA_MAXIMA_MS = 12;
+let inicioFatia = 0;
+
+function agoraMs(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+function proximaVolta(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolver) => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = () => {
+      canal.port1.close();
+      resolver();
+    };
+    canal.port2.postMessage(null);
+  });
+}
+
 /** Until the next display frame, or the next turn of the event loop where frames do not run. */
 export function cederAoNavegador(): Promise<void> {
-  return new Promise((resolver) => {
-    // A hidden page gets no frames at all: waiting for one would hold the drawing until the crew
-    // comes back to the app.
-    const visivel = typeof document === 'undefined' || document.visibilityState !== 'hidden';
-    if (visivel && typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolver());
-    else setTimeout(resolver, 0);
+  // A hidden page gets no frames at all: waiting for one would hold the drawing until the crew
+  // comes back to the app.
+  const visivel = typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  const fatiaLonga = agoraMs() - inicioFatia >= FATIA_MAXIMA_MS;
+  const espera: Promise<void> =
+    visivel && fatiaLonga && typeof requestAnimationFrame === 'function'
+      ? new Promise((resolver) => requestAnimationFrame(() => resolver()))
+      : visivel
+        ? proximaVolta()
+        : new Promise((resolver) => setTimeout(resolver, 0));
+  return espera.then(() => {
+    inicioFatia = agoraMs();
   });
 }
 
@@ -131,12 +155,19 @@ export async function desenharFocos(focos: Foco[], referenciaTemporalInformada?:
   fecharPainelFocoOpcoes();
   layerFocos.clearLayers();
   focosClicaveisNoMapa.length = 0;
+  inicioFatia = agoraMs();
 
   // Always the fixed 12-hour base, never the displayed period: the filters choose what is shown
   // and never change the colour of a hotspot.
   const referencia = referenciaDoDesenho(focos, referenciaTemporalInformada);
   atualizarAvisoDadosAtrasados(referencia);
+  // Emptying a large layer and numbering a large list each take a good part of a frame: the
+  // screen gets a turn between them, and a newer drawing may take over there too.
+  await cederAoNavegador();
+  if (seq !== desenhoFocosSeq) return false;
   const resumoNumeracao = numerarFocosPorAgrupamento(focos);
+  await cederAoNavegador();
+  if (seq !== desenhoFocosSeq) return false;
 
   const agora = Date.now();
   registrarDiagnostico(CATEGORIA, 'Referência espacial global e sequências calculadas', {
