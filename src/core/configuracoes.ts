@@ -14,6 +14,7 @@ export const CONFIGURACOES_PADRAO = {
   ibgeUrl: 'https://servicodados.ibge.gov.br',
   statesGeojsonUrl: 'https://raw.githubusercontent.com/codeforamerica/click_that_hood/master/public/data/brazil-states.geojson',
   municipiosGeojsonUrl: 'https://raw.githubusercontent.com/tbrugz/geodata-br/master/geojson/geojs-52-mun.json',
+  mapsUrl: 'https://www.google.com',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;

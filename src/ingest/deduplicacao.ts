@@ -43,19 +43,23 @@ function textoDe(valor: unknown): string {
   return valor == null ? '' : String(valor);
 }
 
-// A refresh brings a few dozen distinct satellite texts over tens of thousands of records, so the
-// normalized texts and profiles are remembered. The caps keep odd inputs from growing them forever.
+// A refresh brings a few dozen distinct satellite texts over tens of thousands of records, so what
+// each text gives is remembered. The cap keeps odd inputs from growing the table forever.
 const CACHE_MAX = 2000;
 
-interface SateliteNormalizado {
-  texto: string;
-  /** Hash of `texto`, so the exact pass can compare numbers before it compares keys. */
+interface EntradaSatelite {
+  /** The `satelite` text as the record has it. */
+  original: string;
+  normalizado: string;
+  /** Hash of `normalizado`, so the exact pass can compare numbers before it compares keys. */
   hash: number;
+  /** Profile without NASA details; undefined until asked. */
+  semProduto: PerfilSensorDeduplicacao | null | undefined;
+  /** Profiles by NASA product. */
+  porProduto: Map<string, PerfilSensorDeduplicacao | null> | undefined;
 }
 
-const normalizados = new Map<string, SateliteNormalizado>();
-// satelite → produto (undefined for records without NASA details) → profile
-const perfis = new Map<string, Map<string | undefined, PerfilSensorDeduplicacao | null>>();
+const satelites = new Map<string, EntradaSatelite>();
 
 function hashTexto(texto: string): number {
   let h = 0x811c9dc5;
@@ -63,15 +67,15 @@ function hashTexto(texto: string): number {
   return h | 0;
 }
 
-function sateliteNormalizado(satelite: string): SateliteNormalizado {
-  let normalizado = normalizados.get(satelite);
-  if (normalizado === undefined) {
-    if (normalizados.size >= CACHE_MAX) normalizados.clear();
-    const texto = normalizarTextoSatelite(satelite);
-    normalizado = { texto, hash: hashTexto(texto) };
-    normalizados.set(satelite, normalizado);
+function entradaSatelite(satelite: string): EntradaSatelite {
+  let entrada = satelites.get(satelite);
+  if (entrada === undefined) {
+    if (satelites.size >= CACHE_MAX) satelites.clear();
+    const normalizado = normalizarTextoSatelite(satelite);
+    entrada = { original: satelite, normalizado, hash: hashTexto(normalizado), semProduto: undefined, porProduto: undefined };
+    satelites.set(satelite, entrada);
   }
-  return normalizado;
+  return entrada;
 }
 
 function criarPerfil(familia: FamiliaSensor, satelite: string, raioMetros: number, minutos: number): PerfilSensorDeduplicacao {
@@ -109,19 +113,21 @@ function calcularPerfil(satelite: string, produto: string | undefined): PerfilSe
  * between records and frozen.
  */
 export function perfilSensorDeduplicacao(foco: Foco): PerfilSensorDeduplicacao | null {
-  const satelite = textoDe(foco.satelite);
+  return perfilDaEntrada(entradaSatelite(textoDe(foco.satelite)), foco);
+}
+
+function perfilDaEntrada(entrada: EntradaSatelite, foco: Foco): PerfilSensorDeduplicacao | null {
   const bruto = foco.extraNasa?.produto;
-  const produto = bruto == null ? undefined : textoDe(bruto);
-  let porProduto = perfis.get(satelite);
-  if (porProduto === undefined) {
-    if (perfis.size >= CACHE_MAX) perfis.clear();
-    porProduto = new Map();
-    perfis.set(satelite, porProduto);
+  if (bruto == null) {
+    if (entrada.semProduto === undefined) entrada.semProduto = calcularPerfil(entrada.original, undefined);
+    return entrada.semProduto;
   }
-  let perfil = porProduto.get(produto);
+  const produto = textoDe(bruto);
+  if (entrada.porProduto === undefined) entrada.porProduto = new Map();
+  let perfil = entrada.porProduto.get(produto);
   if (perfil === undefined) {
-    perfil = calcularPerfil(satelite, produto);
-    porProduto.set(produto, perfil);
+    perfil = calcularPerfil(entrada.original, produto);
+    entrada.porProduto.set(produto, perfil);
   }
   return perfil;
 }
@@ -142,7 +148,7 @@ function montarChaveExata(foco: Foco, satelite: string): string {
 
 /** Key of identical detections: position to 5 decimals, normalized satellite, and time. */
 export function chaveExataDeduplicacao(foco: Foco): string {
-  return montarChaveExata(foco, sateliteNormalizado(textoDe(foco.satelite)).texto);
+  return montarChaveExata(foco, entradaSatelite(textoDe(foco.satelite)).normalizado);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -213,7 +219,7 @@ function tempoDoTexto(texto: string): number {
 }
 
 /** A hash of the exact key from the record's numbers, equal whenever the key texts are equal. */
-function hashExato(foco: Foco, satelite: SateliteNormalizado): number {
+function hashExato(foco: Foco, satelite: EntradaSatelite): number {
   const t = foco.timestamp > 0 ? foco.timestamp : tempoDoTexto(textoDe(foco.data).trim());
   let h = misturar(0x2545f491, cienMilesimos(foco.lat));
   h = misturar(h, cienMilesimos(foco.lon));
@@ -222,46 +228,61 @@ function hashExato(foco: Foco, satelite: SateliteNormalizado): number {
   return misturar(h, t / 4294967296);
 }
 
-function hashCelula(balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
+// Cells of one row of one bucket hash to consecutive positions, so the three longitude neighbours
+// of a lookup share a cache line in the slots and a word in the presence bits.
+function hashLinha(balde: number, grupo: number, celulaLat: number): number {
   let h = misturar(grupo, balde);
   h = misturar(h, balde / 4294967296);
-  h = misturar(h, celulaLat);
-  return misturar(h, celulaLon);
+  return misturar(h, celulaLat) & 0x3fffffff;
 }
 
+/** Distance in metres and time difference in ms of the partner `IndiceTolerante.parear` found. */
+const MEDIDAS_DO_PAR = new Float64Array(2);
+
 /**
- * The index of the tolerant pass: from (time bucket, family and source, latitude cell, longitude
- * cell) to the chain of records filed there, in insertion order. Sized for all records up front,
- * so it never fills. A slot's key lies in four consecutive doubles, so a probe reads one cache line.
- * Most neighbouring cells hold nothing: a bit per hash, in a table small enough to stay in cache,
- * answers those without touching the slots.
+ * The index of the tolerant pass: the records filed so far, each under (time bucket, family and
+ * source, latitude cell, longitude cell), in insertion order within a key. Sized up front, so it
+ * never fills. A slot's key lies in four consecutive doubles, so a probe reads one cache line, and
+ * most neighbouring cells hold nothing: a bit per position, in a table small enough to stay in
+ * cache, answers those without touching the slots.
  */
-class IndiceCelulas {
+class IndiceTolerante {
   private readonly mascara: number;
-  private readonly presentes: Int32Array;
   private readonly mascaraPresentes: number;
+  private readonly presentes: Int32Array;
   /** Per slot: time bucket, latitude cell, longitude cell, family and source code (−1 while free). */
   private readonly chaves: Float64Array;
   /** Per slot: first and last record of its chain. */
   private readonly cadeias: Int32Array;
-  /** Next record of the same slot, −1 at the end; indexed by record. */
-  readonly proximo: Int32Array;
+  /** Per record: the next record under the same key, −1 at the end. */
+  private readonly proximo: Int32Array;
+  /** Per record: timestamp, latitude, longitude and satellite code. */
+  private readonly dados: Float64Array;
+  /** Per record: already paired with the other source, so no second record of it may join. */
+  private readonly pareados: Uint8Array;
+  /** Per record: its position among the kept records. */
+  private readonly posicoes: Int32Array;
+  private readonly porGrupo: number[] = [0, 0, 0, 0, 0, 0];
+  private registros = 0;
 
-  constructor(registros: number) {
-    const capacidade = capacidadePara(registros);
+  constructor(capacidadeRegistros: number) {
+    const capacidade = capacidadePara(capacidadeRegistros);
     this.mascara = capacidade - 1;
+    this.mascaraPresentes = capacidade * 4 - 1;
+    this.presentes = new Int32Array(capacidade / 8);
     this.chaves = new Float64Array(capacidade * 4);
     for (let i = 3; i < this.chaves.length; i += 4) this.chaves[i] = -1;
     this.cadeias = new Int32Array(capacidade * 2);
-    this.proximo = new Int32Array(registros).fill(-1);
-    this.mascaraPresentes = capacidade * 4 - 1;
-    this.presentes = new Int32Array(capacidade / 8);
+    this.proximo = new Int32Array(capacidadeRegistros).fill(-1);
+    this.dados = new Float64Array(capacidadeRegistros * 4);
+    this.pareados = new Uint8Array(capacidadeRegistros);
+    this.posicoes = new Int32Array(capacidadeRegistros);
   }
 
   /** Slot holding the key, or the complement of the free slot where it would go. */
-  private posicao(hash: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
+  private slot(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
     const chaves = this.chaves;
-    let pos = hash & this.mascara;
+    let pos = (linha + celulaLon) & this.mascara;
     for (;;) {
       const base = pos * 4;
       const g = chaves[base + 3];
@@ -272,19 +293,41 @@ class IndiceCelulas {
   }
 
   /** First record filed under the key, −1 when there is none. */
-  primeiro(balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
-    const hash = hashCelula(balde, grupo, celulaLat, celulaLon);
-    const bit = hash & this.mascaraPresentes;
+  private primeiro(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
+    const bit = (linha + celulaLon) & this.mascaraPresentes;
     if ((this.presentes[bit >>> 5] & (1 << (bit & 31))) === 0) return -1;
-    const pos = this.posicao(hash, balde, grupo, celulaLat, celulaLon);
+    const pos = this.slot(linha, balde, grupo, celulaLat, celulaLon);
     return pos < 0 ? -1 : this.cadeias[pos * 2];
   }
 
-  inserir(balde: number, grupo: number, celulaLat: number, celulaLon: number, registro: number): void {
-    const hash = hashCelula(balde, grupo, celulaLat, celulaLon);
-    const bit = hash & this.mascaraPresentes;
+  vazio(grupo: number): boolean {
+    return this.porGrupo[grupo] === 0;
+  }
+
+  adicionar(
+    posicao: number,
+    balde: number,
+    grupo: number,
+    celulaLat: number,
+    celulaLon: number,
+    timestamp: number,
+    lat: number,
+    lon: number,
+    satelite: number,
+    pareado: boolean,
+  ): void {
+    const registro = this.registros++;
+    this.posicoes[registro] = posicao;
+    this.dados[registro * 4] = timestamp;
+    this.dados[registro * 4 + 1] = lat;
+    this.dados[registro * 4 + 2] = lon;
+    this.dados[registro * 4 + 3] = satelite;
+    this.pareados[registro] = pareado ? 1 : 0;
+    this.porGrupo[grupo]++;
+    const linha = hashLinha(balde, grupo, celulaLat);
+    const bit = (linha + celulaLon) & this.mascaraPresentes;
     this.presentes[bit >>> 5] |= 1 << (bit & 31);
-    const pos = this.posicao(hash, balde, grupo, celulaLat, celulaLon);
+    const pos = this.slot(linha, balde, grupo, celulaLat, celulaLon);
     if (pos >= 0) {
       this.proximo[this.cadeias[pos * 2 + 1]] = registro;
       this.cadeias[pos * 2 + 1] = registro;
@@ -298,7 +341,62 @@ class IndiceCelulas {
     this.cadeias[livre * 2] = registro;
     this.cadeias[livre * 2 + 1] = registro;
   }
+
+  /**
+   * The unpaired record of `grupo` with the lowest score within reach, searched bucket by bucket,
+   * then row by row, then cell by cell, the first found winning a tie; it is marked paired, its
+   * distance and time difference go to MEDIDAS_DO_PAR and its kept position is returned, −1 when
+   * there is none.
+   */
+  parear(
+    balde: number,
+    grupo: number,
+    celulaLat: number,
+    celulaLon: number,
+    timestamp: number,
+    lat: number,
+    lon: number,
+    satelite: number,
+    raioMetros: number,
+    janelaMs: number,
+  ): number {
+    const dados = this.dados;
+    let escolhido = -1;
+    let menorPontuacao = Infinity;
+    for (let db = -1; db <= 1; db++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        const linha = hashLinha(balde + db, grupo, celulaLat + dy);
+        for (let dx = -1; dx <= 1; dx++) {
+          for (let k = this.primeiro(linha, balde + db, grupo, celulaLat + dy, celulaLon + dx); k >= 0; k = this.proximo[k]) {
+            if (this.pareados[k] !== 0) continue;
+            // Same family by the index key; compatible unless both name different satellites.
+            const base = k * 4;
+            const sateliteK = dados[base + 3];
+            if (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK) continue;
+            const diferenca = Math.abs(timestamp - dados[base]);
+            if (diferenca > janelaMs) continue;
+            const distancia = distanciaKm(lat, lon, dados[base + 1], dados[base + 2]) * 1000;
+            if (distancia > raioMetros) continue;
+            const pontuacao = distancia / raioMetros + diferenca / janelaMs;
+            if (pontuacao < menorPontuacao) {
+              menorPontuacao = pontuacao;
+              escolhido = k;
+              MEDIDAS_DO_PAR[0] = distancia;
+              MEDIDAS_DO_PAR[1] = diferenca;
+            }
+          }
+        }
+      }
+    }
+    if (escolhido < 0) return -1;
+    this.pareados[escolhido] = 1;
+    return this.posicoes[escolhido];
+  }
 }
+
+// An index is made per call and dropped after it. Keeping one alive keeps the layout its optimized
+// code was built for, which a garbage collection would otherwise discard between calls.
+const INDICE_VAZIO = new IndiceTolerante(0);
 
 // ---------------------------------------------------------------------------------------------
 // Deduplication
@@ -326,26 +424,46 @@ const CODIGO_SATELITE: Record<string, number> = {
   AQUA: 9,
 };
 
+/** The records the exact pass keeps, with what the tolerant pass reads of each. */
+interface Mantidos {
+  focos: Foco[];
+  /** Per record: timestamp, latitude and longitude. */
+  numeros: Float64Array;
+  /** Per record: family and source code when it takes part in the tolerant pass, else −1. */
+  grupos: Int8Array;
+  perfis: (PerfilSensorDeduplicacao | null)[];
+  /** Per record: already holds the other source, from an exact merge or an earlier call. */
+  pareados: Uint8Array;
+}
+
 /**
- * The records with each detection present once, in input order. Writes into the records it keeps:
- * `id` (the exact key, when the record has none) and the merge fields of the records it absorbs.
- * Records whose latitude or longitude is not a number are left out.
+ * Drops identical records; the earlier one survives, taking the details of the other source. The
+ * tolerant pass reads what it needs of each kept record from here, so it never reads the records
+ * themselves, whose shapes the merges keep changing.
  */
-export function deduplicar(focos: readonly Foco[]): Foco[] {
-  // Exact pass: the earlier of identical records survives, taking the details of an identical
-  // record of the other source.
-  const mantidos: Foco[] = [];
+function passoExato(focos: readonly Foco[]): Mantidos {
+  const n = focos.length;
+  const mantidos: Mantidos = {
+    focos: [],
+    numeros: new Float64Array(n * 3),
+    grupos: new Int8Array(n),
+    perfis: [],
+    pareados: new Uint8Array(n),
+  };
+  const { numeros, grupos, perfis, pareados } = mantidos;
   const fontes: string[] = [];
   const chaves: string[] = [];
-  const mascara = capacidadePara(focos.length) - 1;
+  const mascara = capacidadePara(n) - 1;
   // Per slot: kept record + 1 (0 while free) and the hash of its key, side by side.
   const tabela = new Int32Array((mascara + 1) * 2);
   for (const foco of focos) {
     if (!coordenadasNumericas(foco)) continue;
-    const satelite = sateliteNormalizado(textoDe(foco.satelite));
-    const chave = montarChaveExata(foco, satelite.texto);
+    const satelite = entradaSatelite(textoDe(foco.satelite));
+    const chave = montarChaveExata(foco, satelite.normalizado);
     const hash = hashExato(foco, satelite);
-    const fonte = fonteDeduplicacao(foco);
+    // The feeds write the two kinds exactly; anything else goes through the full reading.
+    const tipo = foco.tipoFonte;
+    const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
     let pos = hash & mascara;
     let anterior = -1;
     for (let ocupante = tabela[pos * 2]; ocupante !== 0; ocupante = tabela[pos * 2]) {
@@ -356,96 +474,87 @@ export function deduplicar(focos: readonly Foco[]): Foco[] {
       pos = (pos + 1) & mascara;
     }
     if (anterior >= 0) {
-      if (parInpeNasa(fontes[anterior], fonte)) mesclarFocosEntreFontes(mantidos[anterior], foco, 0, 0);
+      if (parInpeNasa(fontes[anterior], fonte)) {
+        mesclarFocosEntreFontes(mantidos.focos[anterior], foco, 0, 0);
+        pareados[anterior] = 1;
+      }
       continue;
     }
-    tabela[pos * 2] = mantidos.length + 1;
+    const i = chaves.length;
+    tabela[pos * 2] = i + 1;
     tabela[pos * 2 + 1] = hash;
-    mantidos.push(foco);
-    fontes.push(fonte);
     chaves.push(chave);
+    fontes.push(fonte);
+    mantidos.focos.push(foco);
     if (foco.id == null || foco.id === '') foco.id = chave;
-  }
 
-  // Tolerant pass: each record looks for an unpaired record of the other source and the same
-  // sensor among the earlier ones of the neighbouring time buckets and cells.
-  const total = mantidos.length;
-  const indice = new IndiceCelulas(total);
-  // Per indexed record: timestamp, latitude, longitude and satellite code, side by side.
-  const dados = new Float64Array(total * 4);
-  // Already paired with the other source, so no second record of it may join.
-  const pareados = new Uint8Array(total);
-  const indexadosPorGrupo = [0, 0, 0, 0, 0, 0];
-  const saida: Foco[] = [];
-  for (let i = 0; i < total; i++) {
-    const foco = mantidos[i];
-    const fonte = fontes[i];
     const codigoFonte = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : -1;
     const timestamp = foco.timestamp;
-    const perfil = codigoFonte >= 0 && timestamp > 0 && Number.isFinite(timestamp) ? perfilSensorDeduplicacao(foco) : null;
-    if (perfil === null) {
+    const perfil = codigoFonte >= 0 && timestamp > 0 && Number.isFinite(timestamp) ? perfilDaEntrada(satelite, foco) : null;
+    perfis.push(perfil);
+    grupos[i] = perfil === null ? -1 : CODIGO_FAMILIA[perfil.familia] * 2 + codigoFonte;
+    numeros[i * 3] = timestamp;
+    numeros[i * 3 + 1] = foco.lat;
+    numeros[i * 3 + 2] = foco.lon;
+    if (perfil !== null && Array.isArray(foco.fontesCombinadas)) {
+      pareados[i] = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE) ? 1 : 0;
+    }
+  }
+  return mantidos;
+}
+
+/**
+ * Merges each INPE or NASA record into an earlier unpaired record of the other source and the same
+ * sensor nearby in space and time, and gives the records that remain.
+ */
+function passoTolerante({ focos, numeros, grupos, perfis, pareados }: Mantidos): Foco[] {
+  const total = focos.length;
+  // Last record that looks into each group. Records filed after it would never be read, which
+  // spares the index every NASA record when, as in the refresh, the INPE records come first.
+  const ultimaBusca = [-1, -1, -1, -1, -1, -1];
+  for (let i = 0; i < total; i++) if (grupos[i] >= 0) ultimaBusca[grupos[i] ^ 1] = i;
+  let aIndexar = 0;
+  for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
+
+  const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar) : INDICE_VAZIO;
+  const saida: Foco[] = [];
+  for (let i = 0; i < total; i++) {
+    const foco = focos[i];
+    const grupo = grupos[i];
+    const perfil = perfis[i];
+    if (grupo < 0 || perfil === null) {
       saida.push(foco);
       continue;
     }
-    const lat = foco.lat;
-    const lon = foco.lon;
     const raioMetros = perfil.raioMetros;
     const janelaMs = perfil.janelaMs;
-    const familia = CODIGO_FAMILIA[perfil.familia];
+    const timestamp = numeros[i * 3];
+    const lat = numeros[i * 3 + 1];
+    const lon = numeros[i * 3 + 2];
     const balde = Math.trunc(timestamp / janelaMs);
     const celulaLat = Math.trunc((lat + 90) / GRAUS_CELULA);
     const celulaLon = Math.trunc((lon + 180) / GRAUS_CELULA);
-    const grupoOutro = familia * 2 + 1 - codigoFonte;
     const satelite = CODIGO_SATELITE[perfil.satelite] ?? -1;
-
-    let escolhido = -1;
-    let menorPontuacao = Infinity;
-    let distanciaEscolhida = 0;
-    let diferencaEscolhida = 0;
-    if (indexadosPorGrupo[grupoOutro] > 0) {
-      for (let db = -1; db <= 1; db++) {
-        for (let dy = -1; dy <= 1; dy++) {
-          for (let dx = -1; dx <= 1; dx++) {
-            const primeiro = indice.primeiro(balde + db, grupoOutro, celulaLat + dy, celulaLon + dx);
-            for (let k = primeiro; k >= 0; k = indice.proximo[k]) {
-              if (pareados[k] !== 0) continue;
-              // Same family by the index key; compatible unless both name different satellites.
-              const base = k * 4;
-              const sateliteK = dados[base + 3];
-              if (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK) continue;
-              const diferenca = Math.abs(timestamp - dados[base]);
-              if (diferenca > janelaMs) continue;
-              const distancia = distanciaKm(lat, lon, dados[base + 1], dados[base + 2]) * 1000;
-              if (distancia > raioMetros) continue;
-              const pontuacao = distancia / raioMetros + diferenca / janelaMs;
-              if (pontuacao < menorPontuacao) {
-                menorPontuacao = pontuacao;
-                escolhido = k;
-                distanciaEscolhida = distancia;
-                diferencaEscolhida = diferenca;
-              }
-            }
-          }
-        }
+    if (!indice.vazio(grupo ^ 1)) {
+      const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, timestamp, lat, lon, satelite, raioMetros, janelaMs);
+      if (parceiro >= 0) {
+        mesclarFocosEntreFontes(focos[parceiro], foco, MEDIDAS_DO_PAR[0], MEDIDAS_DO_PAR[1]);
+        continue;
       }
     }
-
-    if (escolhido >= 0) {
-      mesclarFocosEntreFontes(mantidos[escolhido], foco, distanciaEscolhida, diferencaEscolhida);
-      pareados[escolhido] = 1;
-      continue;
-    }
     saida.push(foco);
-    dados[i * 4] = timestamp;
-    dados[i * 4 + 1] = lat;
-    dados[i * 4 + 2] = lon;
-    dados[i * 4 + 3] = satelite;
-    // A record that came in with both sources (an exact merge, or an earlier call) is paired.
-    const outraFonte = codigoFonte === 0 ? FONTE_NASA : FONTE_INPE;
-    if (Array.isArray(foco.fontesCombinadas) && fontesDoFocoDeduplicado(foco).includes(outraFonte)) pareados[i] = 1;
-    const grupo = familia * 2 + codigoFonte;
-    indice.inserir(balde, grupo, celulaLat, celulaLon, i);
-    indexadosPorGrupo[grupo]++;
+    if (i < ultimaBusca[grupo]) {
+      indice.adicionar(i, balde, grupo, celulaLat, celulaLon, timestamp, lat, lon, satelite, pareados[i] !== 0);
+    }
   }
   return saida;
+}
+
+/**
+ * The records with each detection present once, in input order. Writes into the records it keeps:
+ * `id` (the exact key, when the record has none) and the merge fields of the records it absorbs.
+ * Records whose latitude or longitude is not a number are left out.
+ */
+export function deduplicar(focos: readonly Foco[]): Foco[] {
+  return passoTolerante(passoExato(focos));
 }

@@ -3,6 +3,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import type { Foco } from '../ingest/foco';
+import { adicionarPontoOperacional, estadoAlvo } from '../operations/alvo';
 import { estadoAtualizacao } from '../refresh/atualizacao';
 import { atualizarPainelDados } from '../refresh/filtro';
 import {
@@ -273,10 +274,9 @@ function eventoTratado(evento: Event): boolean {
   return evento.defaultPrevented || (evento as Event & { _stopped?: boolean })._stopped === true;
 }
 
-// The field tools report their marking modes here as they are built; until then nothing marks.
 /** The operational marking (target or base) is waiting for a tap on the map. */
 function modoMarcacaoOperacionalAtivo(): boolean {
-  return false;
+  return estadoAlvo.modoMarcacaoOperacional !== null;
 }
 
 /** The manual fence is being drawn point by point. */
@@ -378,8 +378,8 @@ export function instalarCliqueGeralMapa(map: L.Map): void {
       // The tapped point joins the manual fence being drawn here.
       return;
     }
-    if (modoMarcacaoOperacionalAtivo()) {
-      // The target or base marking takes the tapped point here.
+    if (modoMarcacaoOperacionalAtivo() && evento.latlng) {
+      adicionarPontoOperacional(evento.latlng);
     }
   });
 }

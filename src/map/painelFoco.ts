@@ -3,6 +3,8 @@ import { els } from '../core/els';
 import { escapeHtml } from '../core/html';
 import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import { classificarIntensidadeFrp, nomeFonteFoco, type Foco, type InfoVisual } from '../ingest/foco';
+import { alternarAlvoDoFoco, focoEstaComoAlvo, registrarAlvoEstradas } from '../operations/alvo';
+import { atualizarBotoesPainelFoco } from '../operations/painelOperacional';
 import { resetarNascimentoPainelInfo } from '../shell/arrastePaineis';
 import { obterMapa } from './mapa';
 
@@ -21,6 +23,29 @@ function coordenada(valor: unknown): string {
 
 function linha(conteudo: string): string {
   return `<div class="popup-foco-linha">${escapeHtml(conteudo)}</div>`;
+}
+
+/** Kind of the panel's target button, in its data-acao attribute. */
+export const ACAO_ALVO = 'alvo';
+/** The target buttons of the panel; each carries data-alvo-id, data-lat, data-lon, data-titulo. */
+export const SELETOR_BOTAO_ALVO_FOCO = `button[data-acao="${ACAO_ALVO}"]`;
+
+/**
+ * The action block with the one target button. Its label follows the target at build time; the
+ * panel refreshes it again whenever it opens or the target changes.
+ */
+export function botoesAcaoMapa(lat: unknown, lon: unknown, alvoId: unknown, titulo: unknown = 'foco/evento'): string {
+  const latTexto = coordenada(lat);
+  const lonTexto = coordenada(lon);
+  const id = texto(alvoId);
+  const ativo = focoEstaComoAlvo(id, Number(latTexto), Number(lonTexto));
+  return (
+    '<div class="popup-foco-acoes">' +
+    `<button type="button" class="btn-primary${ativo ? ' active-toggle' : ''}" data-acao="${ACAO_ALVO}"` +
+    ` data-alvo-id="${escapeHtml(id)}" data-lat="${escapeHtml(latTexto)}" data-lon="${escapeHtml(lonTexto)}"` +
+    ` data-titulo="${escapeHtml(texto(titulo) || 'foco/evento')}">${ativo ? 'Remover alvo' : 'Definir como alvo'}</button>` +
+    '</div>'
+  );
 }
 
 /**
@@ -48,7 +73,10 @@ export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): stri
   const intensidade = classificarIntensidadeFrp(foco.extraBDQ?.frp);
   if (intensidade) partes.push(linha('Intensidade: ' + intensidade));
 
-  // The target action ("Definir como alvo" / "Remover alvo") joins here with the target registry.
+  // One registry entry per drawn hotspot: its fences are kept under this id.
+  const alvoId = registrarAlvoEstradas([[foco.lat, foco.lon]], 'foco ' + Number(foco.lat).toFixed(5) + ', ' + Number(foco.lon).toFixed(5));
+  const titulo = (texto(classe.label) + ' ' + texto(foco.dataLocal)).trim();
+  partes.push(botoesAcaoMapa(foco.lat, foco.lon, alvoId, titulo));
   return `<div class="popup-foco">${partes.join('')}</div>`;
 }
 
@@ -90,8 +118,8 @@ export function abrirPainelFocoOpcoes(conteudo: string | Node | null | undefined
   resetarNascimentoPainelInfo(painel);
   painel.classList.remove(CLASSE_OCULTO);
   painel.setAttribute('aria-hidden', 'false');
-  // The target button's label is refreshed here with the target feature: the content may have
-  // been built before the target changed.
+  // The content may have been built before the target changed.
+  atualizarBotoesPainelFoco();
 
   const caixa = painel.getBoundingClientRect();
   registrarDiagnostico('mapa/foco', 'painel proprio foco exibido', {
@@ -111,9 +139,25 @@ export function fecharPainelFocoOpcoes(): void {
 }
 
 let painelFocoInstalado = false;
+let acoesFocoInstaladas = false;
 
-/** Wires the close button "×" of the panel; once. */
+function aoTocarAcaoFoco(evento: Event): void {
+  const alvo = evento.target as Element | null;
+  const botao = alvo?.closest?.(SELETOR_BOTAO_ALVO_FOCO) as HTMLButtonElement | null;
+  if (!botao) return;
+  evento.preventDefault();
+  const d = botao.dataset;
+  alternarAlvoDoFoco(d.alvoId ?? '', Number(d.lat), Number(d.lon), d.titulo || 'foco/evento');
+}
+
+/** Wires the close button "×" and the content's target button (one handler for every content); once. */
 export function instalarPainelFoco(): void {
+  // The content is replaced at every opening, so its buttons are served by one delegated handler.
+  const area = els.painelFocoConteudo;
+  if (!acoesFocoInstaladas && area) {
+    acoesFocoInstaladas = true;
+    area.addEventListener('click', aoTocarAcaoFoco);
+  }
   const botao = els.btnFecharPainelFoco;
   if (painelFocoInstalado || !botao) return;
   painelFocoInstalado = true;

@@ -1,9 +1,12 @@
 // Flags of the user's position: whether a fix was ever obtained and whether it lay inside Goiás.
-// The GPS feature writes them; the territory and the refresh read them so that a view the user
-// centred on themselves is not taken away by a re-centring on the whole state.
+// The "Minha localização" button writes them (src/navigation/localizacao.ts); the territory and
+// the refresh read them so that a view the user centred on themselves is not taken away by a
+// re-centring on the whole state. `seguirGpsAtivo` belongs to the in-app navigation: whether
+// the camera keeps following the GPS position.
 export const estadoPosicao = {
   userLocated: false,
   userInsideGoias: false,
+  seguirGpsAtivo: true,
 };
 
 export function posicaoConhecidaDentroDeGoias(): boolean {

@@ -5,6 +5,9 @@ import { els } from '../core/els';
 import { instalarCapturaCliqueFoco, instalarCliqueGeralMapa } from '../map/focos';
 import { instalarPainelFoco } from '../map/painelFoco';
 import { instalarBotoesZoom } from '../map/zoom';
+import { instalarLocalizacao } from '../navigation/localizacao';
+import { instalarAlvo } from '../operations/alvo';
+import { atualizarPainelOperacional } from '../operations/painelOperacional';
 import { instalarCreditos } from '../shell/creditos';
 import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
 import { instalarBloqueioOrientacaoHorizontal } from '../shell/orientacao';
@@ -48,6 +51,8 @@ function ligarControles(): void {
   els.btnAtualizarAgora?.addEventListener('click', () => void atualizarAgoraPorBotao());
   instalarCopiaDados();
   instalarPainelFoco();
+  instalarLocalizacao();
+  instalarAlvo();
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
   // The municipality search sets this selector and calls the same handler; a change made to the
   // selector directly is served alike.
@@ -89,6 +94,8 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarArrastePaineisInfo();
   instalarCreditos();
   instalarBotoesZoom();
+  // The fence and navigation buttons come up to date here with those features.
+  atualizarPainelOperacional();
   // The offline worker registration and the start-up offline check join here with their features.
   instalarCapturaCliqueFoco();
 

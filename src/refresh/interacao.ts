@@ -1,4 +1,5 @@
 import { existePopupAberto } from '../map/mapa';
+import { estadoAlvo } from '../operations/alvo';
 
 // Whether the user is working on the map now. The automatic refresh waits while this holds, so
 // a crew panning towards a fire never has the map redrawn under their fingers.
@@ -29,6 +30,7 @@ export function interfaceEmUsoAgora(agora: number = Date.now()): boolean {
       if (painelVisivel(document.getElementById(id))) return true;
     }
   }
-  // The manual fence being drawn and the marking modes join this test with the field tools.
+  if (estadoAlvo.modoMarcacaoOperacional) return true;
+  // The manual fence being drawn joins this test with that feature.
   return false;
 }

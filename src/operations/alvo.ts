@@ -1,0 +1,471 @@
+import * as L from 'leaflet';
+import { configuracao } from '../core/configuracoes';
+import { copiarTexto } from '../core/copiar';
+import { els } from '../core/els';
+import { pontoDestino } from '../core/geo';
+import { escapeHtml } from '../core/html';
+import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
+import { fecharPainelFocoOpcoes } from '../map/painelFoco';
+import { abrirUrlNativo, modoHost } from '../refresh/host';
+import { setPainelLateralRecolhido } from '../shell/painelLateral';
+import { atualizarBotoesPainelFoco, atualizarPainelOperacional } from './painelOperacional';
+import './alvo.css';
+
+// The one operational target every field tool works on, its action area on the map, the registry
+// that gives every hotspot panel and every target an id (the fences are stored under these ids),
+// and the marking mode in which the next map tap places the target or a base.
+
+export interface AlvoOperacional {
+  lat: number;
+  lon: number;
+  titulo: string;
+  alvoId: string;
+  coords: [number, number][];
+  definidoEm: number;
+  vento: { status: string; [campo: string]: unknown };
+  altitude: { status: string; metros?: number; [campo: string]: unknown };
+}
+
+export type ModoMarcacao = 'alvo' | 'base' | null;
+
+export interface AlvoRegistrado {
+  coords: [number, number][];
+  titulo: string;
+}
+
+/** State of the target and of the marking mode. This module writes it; everyone else reads. */
+export const estadoAlvo = {
+  alvoOperacionalAtual: null as AlvoOperacional | null,
+  modoMarcacaoOperacional: null as ModoMarcacao,
+};
+
+/** Every id handed out in this run. Not persisted: ids mean nothing to the next run. */
+export const alvosEstradas = new Map<string, AlvoRegistrado>();
+
+export const TITULO_ALVO_PADRAO = 'foco/evento';
+export const TITULO_ALVO_MARCADO = 'Alvo marcado no mapa';
+export const PREFIXO_ID_ALVO = 'alvo_';
+/** Two points closer than this, in degrees of latitude and of longitude, are the same target. */
+export const TOLERANCIA_MESMO_PONTO_GRAUS = 0.000001;
+/** At most this wide, or with a coarse pointer, the side panel steps aside while marking. */
+export const LARGURA_MAXIMA_RECOLHER_PAINEL_PX = 1160;
+
+const PANE_ALVO = 'paneRota';
+
+export interface AneisAreaAcao {
+  raioM: number;
+  cor: string;
+  espessura: number;
+  rotulo: string;
+  rumoRotuloGraus: number;
+}
+
+/** Staggered label bearings keep the three labels east of the target without overlapping. */
+export const ANEIS_AREA_ACAO: readonly AneisAreaAcao[] = [
+  { raioM: 500, cor: '#fff66d', espessura: 3, rotulo: 'Raio 0,5 km', rumoRotuloGraus: 72 },
+  { raioM: 1000, cor: '#ffd166', espessura: 2, rotulo: 'Raio 1 km', rumoRotuloGraus: 84 },
+  { raioM: 2000, cor: '#ff9f1c', espessura: 2, rotulo: 'Raio 2 km', rumoRotuloGraus: 96 },
+];
+export const RUMOS_RAIOS_GRAUS = [0, 45, 90, 135, 180, 225, 270, 315] as const;
+export const ALCANCE_RAIOS_KM = 2;
+/** The framing box runs between these two corners, a little beyond the outer ring. */
+const ENQUADRAMENTO_KM = 2.1;
+const FOLGA_ENQUADRAMENTO = 0.15;
+
+// ---- small readers --------------------------------------------------------------------------
+
+/** A coordinate as a number; blank texts and absent values are not coordinates. */
+function numero(valor: unknown): number {
+  if (typeof valor === 'number') return valor;
+  if (typeof valor === 'string') return valor.trim() === '' ? Number.NaN : Number(valor);
+  return Number.NaN;
+}
+
+function texto(valor: unknown): string {
+  return valor === null || valor === undefined ? '' : String(valor);
+}
+
+function tituloOuPadrao(valor: unknown): string {
+  const t = texto(valor).trim();
+  return t === '' ? TITULO_ALVO_PADRAO : t;
+}
+
+function camadas(): CamadasMapa | null {
+  // The map exists from the first line of the start-up on; without it there is nothing to draw.
+  return obterMapa() ? obterCamadas() : null;
+}
+
+function alertar(mensagem: string): void {
+  try {
+    window.alert(mensagem);
+  } catch {
+    // A page without dialogs still refused the action; nothing changed.
+  }
+}
+
+// ---- registry -------------------------------------------------------------------------------
+
+function novoIdAlvo(): string {
+  let id: string;
+  do {
+    // Base-36 digits only: the manual fence builds its ids from these and splits on "_".
+    const aleatorio = Math.random().toString(36).slice(2, 10).replace(/[^0-9a-z]/g, '') || '0';
+    id = PREFIXO_ID_ALVO + aleatorio + Date.now().toString(36);
+  } while (alvosEstradas.has(id));
+  return id;
+}
+
+/** Stores the finite pairs of `coords` under a new id and returns it. */
+export function registrarAlvoEstradas(coords: readonly (readonly unknown[])[] | null | undefined, titulo: unknown): string {
+  const pares: [number, number][] = [];
+  for (const par of coords ?? []) {
+    if (!par) continue;
+    const lat = numero(par[0]);
+    const lon = numero(par[1]);
+    if (Number.isFinite(lat) && Number.isFinite(lon)) pares.push([lat, lon]);
+  }
+  const id = novoIdAlvo();
+  alvosEstradas.set(id, { coords: pares, titulo: tituloOuPadrao(titulo) });
+  return id;
+}
+
+// ---- target ---------------------------------------------------------------------------------
+
+export function alvoOperacionalValido(): boolean {
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  return !!alvo && Number.isFinite(alvo.lat) && Number.isFinite(alvo.lon);
+}
+
+/** Whether the hotspot with this registry id or at this point is the target. */
+export function focoEstaComoAlvo(alvoId: unknown, lat: unknown, lon: unknown): boolean {
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  if (!alvo) return false;
+  const id = texto(alvoId);
+  if (id !== '' && id === texto(alvo.alvoId)) return true;
+  const la = numero(lat);
+  const lo = numero(lon);
+  if (!Number.isFinite(la) || !Number.isFinite(lo)) return false;
+  return Math.abs(la - alvo.lat) < TOLERANCIA_MESMO_PONTO_GRAUS && Math.abs(lo - alvo.lon) < TOLERANCIA_MESMO_PONTO_GRAUS;
+}
+
+function altitudeInicial(dadosSalvos: unknown): AlvoOperacional['altitude'] {
+  const salva = (dadosSalvos as { altitude?: { status?: unknown; metros?: unknown } } | null | undefined)?.altitude;
+  if (salva && salva.status === 'ok') {
+    const metros = numero(salva.metros);
+    // A saved altitude answers at once, even offline; it is marked as not freshly fetched.
+    if (Number.isFinite(metros)) return { ...(salva as AlvoOperacional['altitude']), metros, cache: true };
+  }
+  return { status: 'carregando' };
+}
+
+function iconeAlvo(): L.DivIcon {
+  return L.divIcon({
+    className: 'alvo-operacional-icone',
+    html: '<span class="alvo-operacional-disco"></span>',
+    iconSize: [34, 34],
+    iconAnchor: [17, 17],
+    popupAnchor: [0, -17],
+  });
+}
+
+/** Makes the given point the operational target (or refuses with a dialog). */
+export function definirAlvoDoMapa(
+  lat: unknown,
+  lon: unknown,
+  titulo: unknown = TITULO_ALVO_PADRAO,
+  alvoId: unknown = '',
+  dadosSalvos?: unknown,
+): void {
+  const la = numero(lat);
+  const lo = numero(lon);
+  if (!Number.isFinite(la) || !Number.isFinite(lo)) {
+    alertar('Coordenada inválida para definir alvo.');
+    return;
+  }
+  const id = texto(alvoId);
+  const registrado = id !== '' ? alvosEstradas.get(id) : undefined;
+  const coords: [number, number][] =
+    registrado && registrado.coords.length > 0 ? registrado.coords.map(([a, b]) => [a, b]) : [[la, lo]];
+  const altitude = altitudeInicial(dadosSalvos);
+
+  // The automatic wind refresh of the previous target stops here, with the wind feature.
+
+  const tituloFinal = tituloOuPadrao(titulo);
+  estadoAlvo.alvoOperacionalAtual = {
+    lat: la,
+    lon: lo,
+    titulo: tituloFinal,
+    alvoId: id,
+    coords,
+    definidoEm: Date.now(),
+    vento: { status: 'carregando' },
+    altitude,
+  };
+
+  const c = camadas();
+  if (c) {
+    c.layerAlvoOperacional.clearLayers();
+    L.marker([la, lo], { icon: iconeAlvo(), pane: PANE_ALVO, keyboard: false, zIndexOffset: 1000 })
+      .bindPopup('Alvo operacional: ' + escapeHtml(tituloFinal))
+      .addTo(c.layerAlvoOperacional);
+  }
+  desenharAreaAcaoAlvo();
+  atualizarPainelOperacional();
+  atualizarBotoesPainelFoco();
+
+  // The offline save (agendarSalvamentoOfflineAutomatico) is scheduled here with the snapshot.
+  // The wind (consultarVentoNoAlvo) and altitude (consultarAltitudeNoAlvo) queries start here,
+  // without waiting, with their features.
+}
+
+function rotuloAnel(texto: string, lat: number, lon: number): L.Tooltip {
+  return L.tooltip({
+    pane: PANE_ALVO,
+    permanent: true,
+    interactive: false,
+    direction: 'center',
+    className: 'alvo-raio-rotulo',
+    opacity: 1,
+  })
+    .setLatLng([lat, lon])
+    .setContent(escapeHtml(texto));
+}
+
+/** Rings, labels and rays around the current target; frames the map on them. */
+export function desenharAreaAcaoAlvo(): void {
+  const c = camadas();
+  if (!c) return;
+  c.layerAreaAcao.clearLayers();
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  if (!alvo || !alvoOperacionalValido()) return;
+  const { lat, lon } = alvo;
+
+  for (const anel of ANEIS_AREA_ACAO) {
+    L.circle([lat, lon], {
+      pane: PANE_ALVO,
+      radius: anel.raioM,
+      color: anel.cor,
+      weight: anel.espessura,
+      opacity: 0.95,
+      dashArray: '8 8',
+      fill: false,
+      // Rings only show distances: a tap on one is a tap on the map.
+      interactive: false,
+    }).addTo(c.layerAreaAcao);
+    const ponto = pontoDestino(lat, lon, anel.rumoRotuloGraus, anel.raioM / 1000);
+    c.layerAreaAcao.addLayer(rotuloAnel(anel.rotulo, ponto.lat, ponto.lon));
+  }
+
+  for (const rumo of RUMOS_RAIOS_GRAUS) {
+    const fim = pontoDestino(lat, lon, rumo, ALCANCE_RAIOS_KM);
+    L.polyline(
+      [
+        [lat, lon],
+        [fim.lat, fim.lon],
+      ],
+      { pane: PANE_ALVO, color: '#ffffff', weight: 1, opacity: 0.35, dashArray: '4 8', interactive: false },
+    ).addTo(c.layerAreaAcao);
+  }
+
+  const noroeste = pontoDestino(lat, lon, 315, ENQUADRAMENTO_KM);
+  const sudeste = pontoDestino(lat, lon, 135, ENQUADRAMENTO_KM);
+  const caixa = L.latLngBounds([noroeste.lat, noroeste.lon], [sudeste.lat, sudeste.lon]).pad(FOLGA_ENQUADRAMENTO);
+  c.map.fitBounds(caixa, { animate: true });
+
+  // The automatic-fence button (atualizarBotaoCerco) is refreshed here with the fence feature.
+  atualizarBotoesPainelFoco();
+  // The offline save is scheduled here with the snapshot.
+}
+
+/** Drops the target and its drawing; fences and bases stay. */
+export function limparAlvoOperacional(): void {
+  // Late wind and altitude answers are made stale here (their sequences advance) and the
+  // automatic wind refresh stops, with those features.
+  estadoAlvo.alvoOperacionalAtual = null;
+  const c = camadas();
+  if (c) {
+    c.layerAlvoOperacional.clearLayers();
+    c.layerAreaAcao.clearLayers();
+  }
+  // A route to the target (rotaAcessoAtual) is cleared here with limparRotaAcesso, which also
+  // ends an internal navigation, once routes exist.
+  atualizarPainelOperacional();
+  atualizarBotoesPainelFoco();
+  // The offline save is scheduled here with the snapshot.
+}
+
+/** The hotspot panel's toggle: makes the hotspot the target, or drops it when it already is. */
+export function alternarAlvoDoFoco(alvoId: unknown, lat: unknown, lon: unknown, titulo: unknown = TITULO_ALVO_PADRAO): void {
+  if (focoEstaComoAlvo(alvoId, lat, lon)) limparAlvoOperacional();
+  else definirAlvoDoMapa(lat, lon, titulo, alvoId);
+  atualizarBotoesPainelFoco();
+}
+
+// ---- outward actions ------------------------------------------------------------------------
+
+/** The lines copied for the crew: title, coordinates, known altitude and wind, and the pair. */
+export function textoCopiaAlvo(alvo: AlvoOperacional): string {
+  const lat = alvo.lat.toFixed(6);
+  const lon = alvo.lon.toFixed(6);
+  const linhas = [texto(alvo.titulo).trim() || 'alvo operacional', 'Latitude: ' + lat, 'Longitude: ' + lon];
+  const altitude = alvo.altitude;
+  const metros = numero(altitude?.metros);
+  if (altitude?.status === 'ok' && Number.isFinite(metros)) linhas.push('Altitude do alvo: ' + Math.round(metros) + ' m');
+  const vento = alvo.vento as { status?: string; cardinal?: unknown; direcaoGraus?: unknown; velocidadeKmh?: unknown; velocidadeMs?: unknown };
+  if (vento?.status === 'ok') {
+    linhas.push(
+      'Vento: vem de ' +
+        texto(vento.cardinal) +
+        ' (' +
+        Math.round(numero(vento.direcaoGraus)) +
+        '°), ' +
+        numero(vento.velocidadeKmh).toFixed(1) +
+        ' km/h (' +
+        numero(vento.velocidadeMs).toFixed(1) +
+        ' m/s)',
+    );
+  }
+  linhas.push(lat + ', ' + lon);
+  return linhas.join('\n');
+}
+
+export function copiarAlvoOperacional(): Promise<void> {
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  if (!alvo || !alvoOperacionalValido()) {
+    alertar('Nenhum alvo definido para copiar.');
+    return Promise.resolve();
+  }
+  return copiarTexto(textoCopiaAlvo(alvo), 'Coordenada do alvo copiada.');
+}
+
+/** The driving directions link to a point, on the maps address of the settings. */
+export function linkGpsPara(lat: number, lon: number): string {
+  // A plain comma between the two numbers: that is how the directions link reads a destination.
+  return (
+    configuracao('mapsUrl') +
+    '/maps/dir/?api=1&destination=' +
+    lat.toFixed(6) +
+    ',' +
+    lon.toFixed(6) +
+    '&travelmode=driving'
+  );
+}
+
+/** Hands a point to the phone's GPS app: the shell's bridge, else a new window with no way back. */
+export function abrirGpsPara(lat: unknown, lon: unknown): void {
+  const la = numero(lat);
+  const lo = numero(lon);
+  if (!Number.isFinite(la) || !Number.isFinite(lo)) {
+    alertar('Coordenada inválida para guiar no GPS.');
+    return;
+  }
+  const url = linkGpsPara(la, lo);
+  if (modoHost() === 'nativo' && abrirUrlNativo(url)) return;
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+export function abrirGpsDoAlvoOperacional(): void {
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  if (!alvo || !alvoOperacionalValido()) {
+    alertar('Defina primeiro um foco ou local como alvo.');
+    return;
+  }
+  abrirGpsPara(alvo.lat, alvo.lon);
+}
+
+// ---- marking mode ---------------------------------------------------------------------------
+
+/** The manual fence being drawn also wants the crosshair; it reports here once it exists. */
+function marcacaoAceiroManualAtiva(): boolean {
+  return false;
+}
+
+function telaDeToqueOuEstreita(): boolean {
+  const grosso = typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
+  return grosso || window.innerWidth <= LARGURA_MAXIMA_RECOLHER_PAINEL_PX;
+}
+
+function ajustarBotao(botao: HTMLButtonElement | null, rotulo: string, habilitado: boolean, destacado: boolean): void {
+  if (!botao) return;
+  botao.textContent = rotulo;
+  botao.disabled = !habilitado;
+  botao.classList.toggle('active-toggle', destacado);
+  botao.setAttribute('aria-pressed', destacado ? 'true' : 'false');
+}
+
+/** Brings the marking buttons, the marking bar and the map cursor in line with the mode. */
+export function atualizarBotoesMarcacaoOperacional(): void {
+  const modo = estadoAlvo.modoMarcacaoOperacional;
+  ajustarBotao(
+    els.btnMarcarAlvoMapa,
+    modo === 'alvo' ? 'Escolha o alvo no mapa…' : 'Marcar alvo no mapa',
+    modo !== 'base',
+    modo === 'alvo',
+  );
+  ajustarBotao(els.btnMarcarBase, modo === 'base' ? 'Escolha a base no mapa…' : 'Marcar base', modo !== 'alvo', modo === 'base');
+
+  const barra = els.marcacaoOperacionalBar;
+  barra?.classList.toggle('hidden-ui', modo === null);
+  barra?.setAttribute('aria-hidden', modo === null ? 'true' : 'false');
+  const textoBarra = els.marcacaoOperacionalTexto;
+  if (textoBarra && modo === 'alvo') textoBarra.textContent = 'Toque no mapa para definir o alvo';
+  if (textoBarra && modo === 'base') textoBarra.textContent = 'Toque no mapa para marcar a base';
+  const cancelar = els.btnCancelarMarcacaoOp;
+  if (cancelar) cancelar.disabled = modo === null;
+
+  const container = obterMapa()?.getContainer() ?? els.map;
+  if (container) container.style.cursor = modo !== null || marcacaoAceiroManualAtiva() ? 'crosshair' : '';
+}
+
+/** The next map tap places the target ("alvo") or a base (anything else). */
+export function iniciarMarcacaoOperacional(modo: unknown): void {
+  const novo: Exclude<ModoMarcacao, null> = modo === 'alvo' ? 'alvo' : 'base';
+  // A manual fence being drawn is cancelled here (cancelarAceiroManual) with the manual fence.
+  estadoAlvo.modoMarcacaoOperacional = novo;
+  fecharPainelFocoOpcoes();
+  // The base options panel closes here with the bases.
+  atualizarBotoesMarcacaoOperacional();
+  // Leave the map free for the tap; this is not the crew's own choice, so it is not stored.
+  if (telaDeToqueOuEstreita()) setPainelLateralRecolhido(true, false);
+}
+
+export type PosicaoToque = { lat: number; lng: number } | { lat: number; lon: number };
+
+/** Places the target or a base at a tapped point; false when no marking mode is set. */
+export function adicionarPontoOperacional(latlng: PosicaoToque | null | undefined): boolean {
+  const modo = estadoAlvo.modoMarcacaoOperacional;
+  if (modo === null || !latlng) return false;
+  estadoAlvo.modoMarcacaoOperacional = null;
+  atualizarBotoesMarcacaoOperacional();
+  setPainelLateralRecolhido(false, false);
+  const lon = 'lng' in latlng ? latlng.lng : latlng.lon;
+  if (modo === 'alvo') {
+    definirAlvoDoMapa(latlng.lat, lon, TITULO_ALVO_MARCADO, '');
+    return true;
+  }
+  // Mode "base": the base is added at the tap here, with the bases; until then the tap is unused.
+  return false;
+}
+
+export function cancelarMarcacaoOperacional(): void {
+  estadoAlvo.modoMarcacaoOperacional = null;
+  // A manual fence being drawn is cancelled here too, with the manual fence.
+  atualizarBotoesMarcacaoOperacional();
+  setPainelLateralRecolhido(false, false);
+}
+
+// ---- wiring ---------------------------------------------------------------------------------
+
+let alvoInstalado = false;
+
+/** Wires the target's buttons and the marking bar; once, at start-up. */
+export function instalarAlvo(): void {
+  if (alvoInstalado) return;
+  alvoInstalado = true;
+  els.btnCopiarAlvo?.addEventListener('click', () => void copiarAlvoOperacional());
+  els.btnLimparAlvo?.addEventListener('click', () => limparAlvoOperacional());
+  els.btnMarcarAlvoMapa?.addEventListener('click', () => iniciarMarcacaoOperacional('alvo'));
+  els.btnGpsExternoAlvo?.addEventListener('click', () => abrirGpsDoAlvoOperacional());
+  els.btnCancelarMarcacaoOp?.addEventListener('click', () => cancelarMarcacaoOperacional());
+  atualizarBotoesMarcacaoOperacional();
+}

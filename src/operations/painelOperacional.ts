@@ -1,0 +1,94 @@
+import { els } from '../core/els';
+import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
+import { formatarDistanciaOperacional } from '../core/formato';
+import { SELETOR_BOTAO_ALVO_FOCO } from '../map/painelFoco';
+import { estadoLocalizacao } from '../navigation/localizacao';
+import { alvoOperacionalValido, estadoAlvo, focoEstaComoAlvo } from './alvo';
+
+// The "Operação de campo" card and the target line above it. The panel keeps nothing of its own:
+// every refresh reads the target and the last GPS fix again and rewrites the texts.
+
+const CLASSE_ALVO_DEFINIDO = 'alvo-definido';
+const CLASSE_ATIVO = 'active-toggle';
+const SEM_VALOR = '--';
+
+function escrever(elemento: HTMLElement | null, texto: string): void {
+  if (elemento) elemento.textContent = texto;
+}
+
+function textoPrecisao(precisao: number): string {
+  return `±${Math.round(Number.isFinite(precisao) ? precisao : 0)} m`;
+}
+
+/** A data attribute as a number; a missing or blank one is NaN, not the 0 that Number('') gives. */
+function numeroDoAtributo(valor: string | undefined): number {
+  return valor === undefined || valor.trim() === '' ? Number.NaN : Number(valor);
+}
+
+function textoRumo(graus: number): string {
+  if (!Number.isFinite(graus)) return SEM_VALOR;
+  // Degrees rounded for reading; the compass name from the unrounded angle.
+  return `${Math.round(graus)}° ${direcaoCardinal(graus)}`;
+}
+
+/** Target line, distance, bearing and GPS accuracy; then altitude, wind and the target actions. */
+export function atualizarPainelOperacional(): void {
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  const loc = estadoLocalizacao.ultimaLocalizacao;
+  const linha = els.operacaoAlvoNome;
+
+  let distancia = SEM_VALOR;
+  let rumo = SEM_VALOR;
+  let gps = loc ? textoPrecisao(loc.accuracy) : SEM_VALOR;
+
+  if (!alvo) {
+    escrever(linha, 'Nenhum alvo definido');
+    linha?.classList.remove(CLASSE_ALVO_DEFINIDO);
+  } else {
+    const titulo = String(alvo.titulo ?? '');
+    escrever(linha, `Foco definido como alvo: ${titulo.trim() ? titulo : 'Alvo operacional'}`);
+    linha?.classList.add(CLASSE_ALVO_DEFINIDO);
+    if (loc) {
+      distancia = formatarDistanciaOperacional(distanciaKm(loc.lat, loc.lon, alvo.lat, alvo.lon));
+      rumo = textoRumo(bearingGraus(loc.lat, loc.lon, alvo.lat, alvo.lon));
+    } else {
+      gps = SEM_VALOR;
+    }
+  }
+  escrever(els.operacaoDistancia, distancia);
+  escrever(els.operacaoRumo, rumo);
+  escrever(els.operacaoGps, gps);
+
+  // The altitude pill is refreshed here (atualizarAltitudePainelOperacional) once the target
+  // altitude exists, and then the wind cells (atualizarVentoPainelOperacional) once the wind does.
+  atualizarAcoesAlvoPainel();
+}
+
+/** The buttons whose state depends on the target. */
+export function atualizarAcoesAlvoPainel(): void {
+  const usavel = alvoOperacionalValido();
+  // btnCercoAutomaticoAlvo ("Marcar cerco automático" / "Remover cerco automático", highlighted
+  // while on) follows cercoAutomaticoAtivoDoAlvoOperacional here once the automatic fence exists.
+  const gpsExterno = els.btnGpsExternoAlvo;
+  if (gpsExterno) gpsExterno.disabled = !usavel;
+}
+
+/**
+ * The common refresh after any change of target or fences, including the target button of the
+ * open hotspot panel, whose content may have been built before the target changed.
+ */
+export function atualizarBotoesPainelFoco(): void {
+  // The manual-fence controls (atualizarControlesCercoManualPainel) are refreshed here first once
+  // the manual fence exists.
+  atualizarAcoesAlvoPainel();
+
+  const conteudo = els.painelFocoConteudo;
+  if (!conteudo) return;
+  for (const botao of Array.from(conteudo.querySelectorAll<HTMLElement>(SELETOR_BOTAO_ALVO_FOCO))) {
+    const lat = numeroDoAtributo(botao.dataset.lat);
+    const lon = numeroDoAtributo(botao.dataset.lon);
+    const ativo = focoEstaComoAlvo(botao.dataset.alvoId ?? '', lat, lon);
+    botao.textContent = ativo ? 'Remover alvo' : 'Definir como alvo';
+    botao.classList.toggle(CLASSE_ATIVO, ativo);
+  }
+}
