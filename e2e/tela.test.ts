@@ -33,6 +33,9 @@ async function abrir(opcoes: BrowserContextOptions = DESKTOP): Promise<Page> {
   const pagina = await contexto.newPage();
   await pagina.goto(app.url);
   await esperarTela(pagina);
+  // The first refresh ends with a drawing, which closes the hotspot panel and shows the whole
+  // state: start from the screen as it then stays.
+  await pagina.waitForFunction(() => (document.getElementById('status')?.textContent ?? '').startsWith('Consulta feita em:'), null, { timeout: 30000 });
   return pagina;
 }
 

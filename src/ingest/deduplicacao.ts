@@ -67,7 +67,11 @@ function hashTexto(texto: string): number {
   return h | 0;
 }
 
+// Records come grouped by file, so the same satellite text usually repeats.
+let ultimaEntrada: EntradaSatelite | undefined;
+
 function entradaSatelite(satelite: string): EntradaSatelite {
+  if (ultimaEntrada !== undefined && ultimaEntrada.original === satelite) return ultimaEntrada;
   let entrada = satelites.get(satelite);
   if (entrada === undefined) {
     if (satelites.size >= CACHE_MAX) satelites.clear();
@@ -75,6 +79,7 @@ function entradaSatelite(satelite: string): EntradaSatelite {
     entrada = { original: satelite, normalizado, hash: hashTexto(normalizado), semProduto: undefined, porProduto: undefined };
     satelites.set(satelite, entrada);
   }
+  ultimaEntrada = entrada;
   return entrada;
 }
 
@@ -141,18 +146,28 @@ export function sensoresCompativeisDeduplicacao(
   return a.satelite === '' || b.satelite === '' || a.satelite === b.satelite;
 }
 
-function montarChaveExata(foco: Foco, satelite: string): string {
-  const tempo = foco.timestamp > 0 ? String(foco.timestamp) : textoDe(foco.data).trim();
-  return Number(foco.lat).toFixed(5) + '|' + Number(foco.lon).toFixed(5) + '|' + satelite + '|' + tempo;
+// The caller reads the fields once and passes them, so each record's fields are read once per pass.
+function montarChaveExata(foco: Foco, lat: number, lon: number, timestamp: number, satelite: string): string {
+  const tempo = timestamp > 0 ? String(timestamp) : textoDe(foco.data).trim();
+  return lat.toFixed(5) + '|' + lon.toFixed(5) + '|' + satelite + '|' + tempo;
 }
 
 /** Key of identical detections: position to 5 decimals, normalized satellite, and time. */
 export function chaveExataDeduplicacao(foco: Foco): string {
-  return montarChaveExata(foco, entradaSatelite(textoDe(foco.satelite)).normalizado);
+  const satelite = entradaSatelite(textoDe(foco.satelite)).normalizado;
+  return montarChaveExata(foco, Number(foco.lat), Number(foco.lon), foco.timestamp, satelite);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Merge
+
+// fontesDoFocoDeduplicado, without reading the kind again when it is already one of the feeds' own:
+// most merges join two records that were never merged before.
+function fontesDe(foco: Foco): string[] {
+  const tipo = foco.tipoFonte;
+  if (foco.fontesCombinadas === undefined && (tipo === FONTE_INPE || tipo === FONTE_NASA)) return [tipo];
+  return fontesDoFocoDeduplicado(foco);
+}
 
 /**
  * Writes into `base` what it takes from `adicional`: the joined source keys, the combined source
@@ -160,8 +175,8 @@ export function chaveExataDeduplicacao(foco: Foco): string {
  * this merge. `base` keeps its own position, time and satellite.
  */
 export function mesclarFocosEntreFontes(base: Foco, adicional: Foco, distanciaMetros: number, diferencaMs: number): Foco {
-  const fontes = fontesDoFocoDeduplicado(base);
-  for (const fonte of fontesDoFocoDeduplicado(adicional)) {
+  const fontes = fontesDe(base);
+  for (const fonte of fontesDe(adicional)) {
     if (!fontes.includes(fonte)) fontes.push(fonte);
   }
   base.fontesCombinadas = fontes;
@@ -219,10 +234,10 @@ function tempoDoTexto(texto: string): number {
 }
 
 /** A hash of the exact key from the record's numbers, equal whenever the key texts are equal. */
-function hashExato(foco: Foco, satelite: EntradaSatelite): number {
-  const t = foco.timestamp > 0 ? foco.timestamp : tempoDoTexto(textoDe(foco.data).trim());
-  let h = misturar(0x2545f491, cienMilesimos(foco.lat));
-  h = misturar(h, cienMilesimos(foco.lon));
+function hashExato(foco: Foco, lat: number, lon: number, timestamp: number, satelite: EntradaSatelite): number {
+  const t = timestamp > 0 ? timestamp : tempoDoTexto(textoDe(foco.data).trim());
+  let h = misturar(0x2545f491, cienMilesimos(lat));
+  h = misturar(h, cienMilesimos(lon));
   h = misturar(h, satelite.hash);
   h = misturar(h, t);
   return misturar(h, t / 4294967296);
@@ -250,7 +265,7 @@ class IndiceTolerante {
   private readonly mascara: number;
   private readonly mascaraPresentes: number;
   private readonly presentes: Int32Array;
-  /** Per slot: time bucket, latitude cell, longitude cell, family and source code (−1 while free). */
+  /** Per slot: time bucket, latitude cell, longitude cell, family and source code + 1 (0 while free). */
   private readonly chaves: Float64Array;
   /** Per slot: first and last record of its chain. */
   private readonly cadeias: Int32Array;
@@ -271,7 +286,6 @@ class IndiceTolerante {
     this.mascaraPresentes = capacidade * 4 - 1;
     this.presentes = new Int32Array(capacidade / 8);
     this.chaves = new Float64Array(capacidade * 4);
-    for (let i = 3; i < this.chaves.length; i += 4) this.chaves[i] = -1;
     this.cadeias = new Int32Array(capacidade * 2);
     this.proximo = new Int32Array(capacidadeRegistros).fill(-1);
     this.dados = new Float64Array(capacidadeRegistros * 4);
@@ -286,8 +300,8 @@ class IndiceTolerante {
     for (;;) {
       const base = pos * 4;
       const g = chaves[base + 3];
-      if (g < 0) return ~pos;
-      if (g === grupo && chaves[base] === balde && chaves[base + 1] === celulaLat && chaves[base + 2] === celulaLon) return pos;
+      if (g === 0) return ~pos;
+      if (g === grupo + 1 && chaves[base] === balde && chaves[base + 1] === celulaLat && chaves[base + 2] === celulaLon) return pos;
       pos = (pos + 1) & this.mascara;
     }
   }
@@ -337,7 +351,7 @@ class IndiceTolerante {
     this.chaves[livre * 4] = balde;
     this.chaves[livre * 4 + 1] = celulaLat;
     this.chaves[livre * 4 + 2] = celulaLon;
-    this.chaves[livre * 4 + 3] = grupo;
+    this.chaves[livre * 4 + 3] = grupo + 1;
     this.cadeias[livre * 2] = registro;
     this.cadeias[livre * 2 + 1] = registro;
   }
@@ -401,8 +415,8 @@ const INDICE_VAZIO = new IndiceTolerante(0);
 // ---------------------------------------------------------------------------------------------
 // Deduplication
 
-function coordenadasNumericas(foco: Foco): boolean {
-  return typeof foco.lat === 'number' && Number.isFinite(foco.lat) && typeof foco.lon === 'number' && Number.isFinite(foco.lon);
+function numerica(coordenada: unknown): coordenada is number {
+  return typeof coordenada === 'number' && Number.isFinite(coordenada);
 }
 
 function parInpeNasa(a: string, b: string): boolean {
@@ -457,10 +471,13 @@ function passoExato(focos: readonly Foco[]): Mantidos {
   // Per slot: kept record + 1 (0 while free) and the hash of its key, side by side.
   const tabela = new Int32Array((mascara + 1) * 2);
   for (const foco of focos) {
-    if (!coordenadasNumericas(foco)) continue;
+    const lat = foco.lat;
+    const lon = foco.lon;
+    if (!numerica(lat) || !numerica(lon)) continue;
+    const timestamp = foco.timestamp;
     const satelite = entradaSatelite(textoDe(foco.satelite));
-    const chave = montarChaveExata(foco, satelite.normalizado);
-    const hash = hashExato(foco, satelite);
+    const chave = montarChaveExata(foco, lat, lon, timestamp, satelite.normalizado);
+    const hash = hashExato(foco, lat, lon, timestamp, satelite);
     // The feeds write the two kinds exactly; anything else goes through the full reading.
     const tipo = foco.tipoFonte;
     const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
@@ -489,13 +506,12 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     if (foco.id == null || foco.id === '') foco.id = chave;
 
     const codigoFonte = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : -1;
-    const timestamp = foco.timestamp;
     const perfil = codigoFonte >= 0 && timestamp > 0 && Number.isFinite(timestamp) ? perfilDaEntrada(satelite, foco) : null;
     perfis.push(perfil);
     grupos[i] = perfil === null ? -1 : CODIGO_FAMILIA[perfil.familia] * 2 + codigoFonte;
     numeros[i * 3] = timestamp;
-    numeros[i * 3 + 1] = foco.lat;
-    numeros[i * 3 + 2] = foco.lon;
+    numeros[i * 3 + 1] = lat;
+    numeros[i * 3 + 2] = lon;
     if (perfil !== null && Array.isArray(foco.fontesCombinadas)) {
       pareados[i] = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE) ? 1 : 0;
     }

@@ -20,7 +20,7 @@ import {
 } from '../refresh/referencia';
 import { obterCamadas } from './mapa';
 import { numerarFocosPorAgrupamento } from './numeracao';
-import { abrirPainelFocoOpcoes, fecharPainelFocoOpcoes, popupFoco } from './painelFoco';
+import { abrirPainelFocoOpcoes, fecharPainelFocoOpcoes, liberarAlvosDosFocosDesenhados, popupFoco } from './painelFoco';
 import { criarRendererFocos, estiloFocoCanvas, FocoChamaCanvasMarker, type RendererFocosComChama } from './rendererChama';
 
 // Drawing the shown hotspots: classify, number, order so that recent and newer flames lie on top,
@@ -156,6 +156,7 @@ export async function desenharFocos(focos: Foco[], referenciaTemporalInformada?:
   fecharPainelFocoOpcoes();
   layerFocos.clearLayers();
   focosClicaveisNoMapa.length = 0;
+  liberarAlvosDosFocosDesenhados();
   inicioFatia = agoraMs();
 
   // Always the fixed 12-hour base, never the displayed period: the filters choose what is shown

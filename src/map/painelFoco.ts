@@ -3,7 +3,7 @@ import { els } from '../core/els';
 import { escapeHtml } from '../core/html';
 import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import { classificarIntensidadeFrp, nomeFonteFoco, type Foco, type InfoVisual } from '../ingest/foco';
-import { alternarAlvoDoFoco, focoEstaComoAlvo, registrarAlvoEstradas } from '../operations/alvo';
+import { alternarAlvoDoFoco, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas } from '../operations/alvo';
 import { atualizarBotoesPainelFoco } from '../operations/painelOperacional';
 import { resetarNascimentoPainelInfo } from '../shell/arrastePaineis';
 import { obterMapa } from './mapa';
@@ -52,6 +52,20 @@ export function botoesAcaoMapa(lat: unknown, lon: unknown, alvoId: unknown, titu
  * The panel content of one hotspot, as markup in which every data text is escaped. It is built
  * when the hotspots are drawn and kept with the marker, so the age line is the age at that drawing.
  */
+// Every drawing registers one id per hotspot; a refresh every 10 minutes over thousands of
+// hotspots would otherwise grow the registry for as long as the app stays open in the field.
+let idsDosFocosDesenhados: string[] = [];
+
+/**
+ * Drops the registry entries of the previous drawing's hotspots, keeping the one the current
+ * target refers to. Called by each drawing before it builds its panels.
+ */
+export function liberarAlvosDosFocosDesenhados(): void {
+  const manter = estadoAlvo.alvoOperacionalAtual?.alvoId ?? '';
+  for (const id of idsDosFocosDesenhados) if (id !== manter) alvosEstradas.delete(id);
+  idsDosFocosDesenhados = [];
+}
+
 export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): string {
   const classe = info ?? {};
   const partes: string[] = [`<strong class="popup-foco-titulo">${escapeHtml(texto(classe.label) || 'Foco de calor')}</strong>`];
@@ -75,6 +89,7 @@ export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): stri
 
   // One registry entry per drawn hotspot: its fences are kept under this id.
   const alvoId = registrarAlvoEstradas([[foco.lat, foco.lon]], 'foco ' + Number(foco.lat).toFixed(5) + ', ' + Number(foco.lon).toFixed(5));
+  idsDosFocosDesenhados.push(alvoId);
   const titulo = (texto(classe.label) + ' ' + texto(foco.dataLocal)).trim();
   partes.push(botoesAcaoMapa(foco.lat, foco.lon, alvoId, titulo));
   return `<div class="popup-foco">${partes.join('')}</div>`;
