@@ -4,11 +4,13 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { inject } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { configuracoesDoAmbiente } from '../server/configuracoes';
 import { servirEstatico } from '../server/estatico';
 import { iniciarServidor } from '../server/servidor';
-import { ambienteApontandoPara, PREFIXO_NATIVO, type ServicosFalsos } from './fake-services/server';
+import { ambienteApontandoPara, iniciarServicosFalsos, PREFIXO_NATIVO, type ServicosFalsos } from './fake-services/server';
+import { abrirNavegador } from './navegador';
 
 export interface AppEmTeste {
   url: string;
@@ -79,3 +81,29 @@ export const SCRIPT_PONTE_ANDROID = `
     copiarTexto: function (texto) { window.__chamadasPonte.push(['copiarTexto', String(texto)]); },
   };
 `;
+
+export interface AmbienteE2E {
+  servicos: ServicosFalsos;
+  app: AppEmTeste;
+  navegador: Browser;
+}
+
+/**
+ * The usual set-up of a browser test file: the fake services, the app pointed at them and
+ * Chromium, started before the file's tests and stopped after them. The fields are filled once
+ * the file's tests run.
+ */
+export function usarAmbienteE2E(): AmbienteE2E {
+  const ambiente = {} as AmbienteE2E;
+  beforeAll(async () => {
+    ambiente.servicos = await iniciarServicosFalsos();
+    ambiente.app = await iniciarApp(ambienteDosServicos(ambiente.servicos));
+    ambiente.navegador = await abrirNavegador();
+  });
+  afterAll(async () => {
+    await ambiente.navegador?.close();
+    await ambiente.app?.parar();
+    await ambiente.servicos?.parar();
+  });
+  return ambiente;
+}

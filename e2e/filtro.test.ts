@@ -1,27 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
+import { expect, it } from 'vitest';
+import { usarAmbienteE2E } from './app';
 import { CABECALHO_DIARIO } from './fake-services/diario';
 import { CABECALHO_FIRMS } from './fake-services/firms';
-import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 import { formatarDataHoraUtc } from './fake-services/inpe';
-import { abrirNavegador } from './navegador';
 
-let servicos: ServicosFalsos;
-let app: AppEmTeste;
-let navegador: Browser;
-
-beforeAll(async () => {
-  servicos = await iniciarServicosFalsos();
-  app = await iniciarApp(ambienteDosServicos(servicos));
-  navegador = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await app?.parar();
-  await servicos?.parar();
-});
+const ambiente = usarAmbienteE2E();
 
 const nomeDoIntervalo = (ms: number) => {
   const d = new Date(Math.floor(ms / 600000) * 600000);
@@ -32,7 +15,7 @@ const nomeDoIntervalo = (ms: number) => {
 it('changes the period on the base in memory: a 61-minute-old hotspot leaves with "Última 1 hora" and comes back with "Últimas 3 horas"', async () => {
   const agora = Date.now();
   const arquivo = nomeDoIntervalo(agora - 20 * 60000);
-  const c = servicos.controle;
+  const c = ambiente.servicos.controle;
   c.inpe10min.somente = new Set([arquivo]);
   c.inpe10min.conteudo.set(
     arquivo,
@@ -55,15 +38,15 @@ it('changes the period on the base in memory: a 61-minute-old hotspot leaves wit
   c.firms.conteudo.set('noaa21', CABECALHO_FIRMS + '\n');
   c.firms.conteudo.set('snpp', CABECALHO_FIRMS + '\n');
 
-  const p = await navegador.newPage({ viewport: { width: 1366, height: 768 } });
-  await p.goto(app.url);
+  const p = await ambiente.navegador.newPage({ viewport: { width: 1366, height: 768 } });
+  await p.goto(ambiente.app.url);
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
   const contadores = () =>
     p.evaluate(() => ['totalFocos', 'totalRecentes', 'totalAnteriores', 'fonteInpeCount', 'fonteNasaCount'].map((id) => document.getElementById(id)!.textContent));
   // The merged INPE + NASA record counts as INPE; the one without time is "anterior".
   expect(await contadores()).toEqual(['3', '2', '1', '3', '0']);
 
-  const pedidosFeeds = () => servicos.requisicoes.filter((r) => /\/focos\/csv\/|\/active_fire\/|\/native-api\//.test(r.caminho)).length;
+  const pedidosFeeds = () => ambiente.servicos.requisicoes.filter((r) => /\/focos\/csv\/|\/active_fire\/|\/native-api\//.test(r.caminho)).length;
   const antes = pedidosFeeds();
   await p.selectOption('#periodo', '1');
   await expect.poll(contadores).toEqual(['2', '1', '1', '2', '0']);

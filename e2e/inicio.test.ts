@@ -1,33 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
-import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
-import { abrirNavegador } from './navegador';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { usarAmbienteE2E } from './app';
 
-let servicos: ServicosFalsos;
-let app: AppEmTeste;
-let navegador: Browser;
-
-beforeAll(async () => {
-  servicos = await iniciarServicosFalsos();
-  app = await iniciarApp(ambienteDosServicos(servicos));
-  navegador = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await app?.parar();
-  await servicos?.parar();
-});
+const ambiente = usarAmbienteE2E();
 
 const diagnostico = (p: Page): Promise<string[]> =>
   p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
 
 it('logs a global error and an unhandled rejection and keeps running', async () => {
-  const p = await navegador.newPage();
+  const p = await ambiente.navegador.newPage();
   const errosPagina: string[] = [];
   p.on('pageerror', (e) => errosPagina.push(e.message));
-  await p.goto(app.url);
+  await p.goto(ambiente.app.url);
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 20000 }).toMatch(/^Consulta feita em:/);
   await p.evaluate(() => {
     setTimeout(() => {
@@ -50,21 +34,21 @@ it('logs a global error and an unhandled rejection and keeps running', async () 
 });
 
 it('starts offline without an error and without downloading', async () => {
-  const contexto = await navegador.newContext();
+  const contexto = await ambiente.navegador.newContext();
   await contexto.addInitScript(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true });
   });
   const p = await contexto.newPage();
   const errosPagina: string[] = [];
   p.on('pageerror', (e) => errosPagina.push(e.message));
-  servicos.limparRequisicoes();
-  await p.goto(app.url);
+  ambiente.servicos.limparRequisicoes();
+  await p.goto(ambiente.app.url);
   await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('WARN atualizacao: Modo offline: abrindo estado salvo'))).toBe(true);
   const linhas = await diagnostico(p);
   expect(linhas.filter((l) => / ERROR /.test(l))).toEqual([]);
   expect(errosPagina).toEqual([]);
   expect(JSON.parse(linhas.find((l) => l.includes('app iniciado'))!.split(' | ')[1]).online).toBe(false);
   expect(await p.locator('#btnAtualizarAgora').isDisabled()).toBe(false);
-  expect(servicos.requisicoes.filter((r) => r.caminho.includes('/focos/'))).toEqual([]);
+  expect(ambiente.servicos.requisicoes.filter((r) => r.caminho.includes('/focos/'))).toEqual([]);
   await contexto.close();
 });

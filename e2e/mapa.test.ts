@@ -1,29 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
-import { iniciarServicosFalsos, tileDoCaminho, type ServicosFalsos } from './fake-services/server';
-import { abrirNavegador } from './navegador';
+import { describe, expect, it } from 'vitest';
+import { usarAmbienteE2E } from './app';
+import { tileDoCaminho } from './fake-services/server';
 
-let servicos: ServicosFalsos;
-let app: AppEmTeste;
-let navegador: Browser;
-
-beforeAll(async () => {
-  servicos = await iniciarServicosFalsos();
-  app = await iniciarApp(ambienteDosServicos(servicos));
-  navegador = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await app?.parar();
-  await servicos?.parar();
-});
+const ambiente = usarAmbienteE2E();
 
 async function abrir(opcoes: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
-  const contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opcoes });
+  const contexto = await ambiente.navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opcoes });
   const pagina = await contexto.newPage();
-  await pagina.goto(app.url);
+  await pagina.goto(ambiente.app.url);
   await pagina.locator('#map.leaflet-container').waitFor();
   // The first refresh ends by showing the whole state at the minimum zoom; start from there.
   await expect.poll(() => pagina.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
@@ -83,17 +68,17 @@ describe('zoom buttons', () => {
 
 describe('base tiles', () => {
   it.each([1, 2])('never ask imagery above level 16 nor hillshade above 13 at zooms 17–19 (scale factor %i)', async (escala) => {
-    servicos.limparRequisicoes();
+    ambiente.servicos.limparRequisicoes();
     const p = await abrir({ deviceScaleFactor: escala });
     for (let i = 0; i < 11; i++) await p.locator('#btnZoomMais').click();
     expect(await zoomAtual(p)).toBe(17);
     for (let z = 17; z <= 19; z++) {
       if (z > 17) await p.locator('#btnZoomMais').click();
       await expect
-        .poll(() => servicos.requisicoes.filter((r) => tileDoCaminho(r.caminho)?.camada === 'Reference/World_Transportation' && tileDoCaminho(r.caminho)!.z === z).length)
+        .poll(() => ambiente.servicos.requisicoes.filter((r) => tileDoCaminho(r.caminho)?.camada === 'Reference/World_Transportation' && tileDoCaminho(r.caminho)!.z === z).length)
         .toBeGreaterThan(0);
     }
-    const tiles = servicos.requisicoes.map((r) => tileDoCaminho(r.caminho)).filter((t) => t !== null);
+    const tiles = ambiente.servicos.requisicoes.map((r) => tileDoCaminho(r.caminho)).filter((t) => t !== null);
     const maiorNivel = (camada: string) => Math.max(...tiles.filter((t) => t.camada === camada).map((t) => t.z));
     expect(maiorNivel('World_Imagery')).toBe(16);
     expect(maiorNivel('Elevation/World_Hillshade')).toBe(13);

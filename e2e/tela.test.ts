@@ -1,24 +1,8 @@
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
-import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
-import { abrirNavegador } from './navegador';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { usarAmbienteE2E } from './app';
 
-let servicos: ServicosFalsos;
-let app: AppEmTeste;
-let navegador: Browser;
-
-beforeAll(async () => {
-  servicos = await iniciarServicosFalsos();
-  app = await iniciarApp(ambienteDosServicos(servicos));
-  navegador = await abrirNavegador();
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await app?.parar();
-  await servicos?.parar();
-});
+const ambiente = usarAmbienteE2E();
 
 const TELEFONE_PAISAGEM: BrowserContextOptions = { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true };
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1366, height: 768 } };
@@ -29,9 +13,9 @@ async function esperarTela(p: Page): Promise<void> {
 }
 
 async function abrir(opcoes: BrowserContextOptions = DESKTOP): Promise<Page> {
-  const contexto = await navegador.newContext(opcoes);
+  const contexto = await ambiente.navegador.newContext(opcoes);
   const pagina = await contexto.newPage();
-  await pagina.goto(app.url);
+  await pagina.goto(ambiente.app.url);
   await esperarTela(pagina);
   // The first refresh ends with a drawing, which closes the hotspot panel and shows the whole
   // state: start from the screen as it then stays.
@@ -218,9 +202,9 @@ describe('landscape lock', () => {
     { caso: 'an upright touch phone', opcoes: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }, mostra: true },
     { caso: 'an upright desktop window', opcoes: { viewport: { width: 800, height: 1200 } }, mostra: false },
   ])('shows the card before any script runs on $caso: $mostra', async ({ opcoes, mostra }) => {
-    const contexto = await navegador.newContext({ ...opcoes, javaScriptEnabled: false });
+    const contexto = await ambiente.navegador.newContext({ ...opcoes, javaScriptEnabled: false });
     const p = await contexto.newPage();
-    await p.goto(app.url);
+    await p.goto(ambiente.app.url);
     expect(await p.locator('#orientacaoHorizontalAviso').isVisible()).toBe(mostra);
     await contexto.close();
   });
