@@ -53,10 +53,10 @@ interface EntradaSatelite {
   normalizado: string;
   /** Hash of `normalizado`, so the exact pass can compare numbers before it compares keys. */
   hash: number;
-  /** Profile without NASA details; undefined until asked. */
-  semProduto: PerfilSensorDeduplicacao | null | undefined;
-  /** Profiles by NASA product. */
-  porProduto: Map<string, PerfilSensorDeduplicacao | null> | undefined;
+  /** Number of the profile of records without NASA details (−1 none, −2 not yet asked). */
+  semProduto: number;
+  /** Numbers of the profiles by NASA product. */
+  porProduto: Map<string, number> | undefined;
 }
 
 const satelites = new Map<string, EntradaSatelite>();
@@ -76,15 +76,27 @@ function entradaSatelite(satelite: string): EntradaSatelite {
   if (entrada === undefined) {
     if (satelites.size >= CACHE_MAX) satelites.clear();
     const normalizado = normalizarTextoSatelite(satelite);
-    entrada = { original: satelite, normalizado, hash: hashTexto(normalizado), semProduto: undefined, porProduto: undefined };
+    entrada = { original: satelite, normalizado, hash: hashTexto(normalizado), semProduto: -2, porProduto: undefined };
     satelites.set(satelite, entrada);
   }
   ultimaEntrada = entrada;
   return entrada;
 }
 
-function criarPerfil(familia: FamiliaSensor, satelite: string, raioMetros: number, minutos: number): PerfilSensorDeduplicacao {
-  return Object.freeze({ familia, satelite, raioMetros, janelaMs: minutos * MINUTO_MS });
+// There are only a few profiles, a family and a satellite each: one shared object per profile, and
+// a small number that the tolerant pass keeps per record instead of the object.
+const PERFIS: PerfilSensorDeduplicacao[] = [];
+const NUMEROS_DOS_PERFIS = new Map<string, number>();
+
+function criarPerfil(familia: FamiliaSensor, satelite: string, raioMetros: number, minutos: number): number {
+  const chave = familia + ' ' + satelite;
+  let numero = NUMEROS_DOS_PERFIS.get(chave);
+  if (numero === undefined) {
+    numero = PERFIS.length;
+    PERFIS.push(Object.freeze({ familia, satelite, raioMetros, janelaMs: minutos * MINUTO_MS }));
+    NUMEROS_DOS_PERFIS.set(chave, numero);
+  }
+  return numero;
 }
 
 function contemAlgum(texto: string, palavras: readonly string[]): boolean {
@@ -92,7 +104,8 @@ function contemAlgum(texto: string, palavras: readonly string[]): boolean {
   return false;
 }
 
-function calcularPerfil(satelite: string, produto: string | undefined): PerfilSensorDeduplicacao | null {
+/** Number of the profile of a satellite text and NASA product, −1 when there is none. */
+function calcularPerfil(satelite: string, produto: string | undefined): number {
   const texto = normalizarTextoSatelite(produto === undefined ? satelite : satelite + ' ' + produto);
   if (texto.includes('GOES')) {
     const numero = GOES_NUMERADO.exec(texto);
@@ -109,7 +122,7 @@ function calcularPerfil(satelite: string, produto: string | undefined): PerfilSe
     const especifico = texto.includes('TERRA') ? 'TERRA' : texto.includes('AQUA') ? 'AQUA' : '';
     return criarPerfil('modis', especifico, 500, 5);
   }
-  return null;
+  return -1;
 }
 
 /**
@@ -118,23 +131,24 @@ function calcularPerfil(satelite: string, produto: string | undefined): PerfilSe
  * between records and frozen.
  */
 export function perfilSensorDeduplicacao(foco: Foco): PerfilSensorDeduplicacao | null {
-  return perfilDaEntrada(entradaSatelite(textoDe(foco.satelite)), foco);
+  const numero = numeroDoPerfil(entradaSatelite(textoDe(foco.satelite)), foco);
+  return numero < 0 ? null : PERFIS[numero];
 }
 
-function perfilDaEntrada(entrada: EntradaSatelite, foco: Foco): PerfilSensorDeduplicacao | null {
+function numeroDoPerfil(entrada: EntradaSatelite, foco: Foco): number {
   const bruto = foco.extraNasa?.produto;
   if (bruto == null) {
-    if (entrada.semProduto === undefined) entrada.semProduto = calcularPerfil(entrada.original, undefined);
+    if (entrada.semProduto === -2) entrada.semProduto = calcularPerfil(entrada.original, undefined);
     return entrada.semProduto;
   }
   const produto = textoDe(bruto);
   if (entrada.porProduto === undefined) entrada.porProduto = new Map();
-  let perfil = entrada.porProduto.get(produto);
-  if (perfil === undefined) {
-    perfil = calcularPerfil(entrada.original, produto);
-    entrada.porProduto.set(produto, perfil);
+  let numero = entrada.porProduto.get(produto);
+  if (numero === undefined) {
+    numero = calcularPerfil(entrada.original, produto);
+    entrada.porProduto.set(produto, numero);
   }
-  return perfil;
+  return numero;
 }
 
 /** Same family, and the same satellite whenever both profiles name one. */
@@ -251,145 +265,148 @@ function hashLinha(balde: number, grupo: number, celulaLat: number): number {
   return misturar(h, celulaLat) & 0x3fffffff;
 }
 
-/** Distance in metres and time difference in ms of the partner `IndiceTolerante.parear` found. */
-const MEDIDAS_DO_PAR = new Float64Array(2);
-
 /**
- * The index of the tolerant pass: the records filed so far, each under (time bucket, family and
- * source, latitude cell, longitude cell), in insertion order within a key. Sized up front, so it
- * never fills. A slot's key lies in four consecutive doubles, so a probe reads one cache line, and
- * most neighbouring cells hold nothing: a bit per position, in a table small enough to stay in
- * cache, answers those without touching the slots.
+ * The index of the tolerant pass: kept records filed under (time bucket, family and source,
+ * latitude cell, longitude cell), in insertion order within a key. Each slot is four integers
+ * (bucket, latitude cell and group, longitude cell, last record), so a probe reads one cache line;
+ * the records of a key form a ring through `proximo`, the last pointing back to the first. Most
+ * neighbouring cells hold nothing: a bit per position, in a table small enough to stay in cache,
+ * answers those without touching the slots. Keys beyond the slots' integers, which only
+ * coordinates or times far outside any feed produce, are kept by their text in a Map.
  */
 class IndiceTolerante {
   private readonly mascara: number;
   private readonly mascaraPresentes: number;
   private readonly presentes: Int32Array;
-  /** Per slot: time bucket, latitude cell, longitude cell, family and source code + 1 (0 while free). */
-  private readonly chaves: Float64Array;
-  /** Per slot: first and last record of its chain. */
-  private readonly cadeias: Int32Array;
-  /** Per record: the next record under the same key, −1 at the end. */
+  private readonly slots: Int32Array;
   private readonly proximo: Int32Array;
-  /** Per record: timestamp, latitude, longitude and satellite code. */
-  private readonly dados: Float64Array;
-  /** Per record: already paired with the other source, so no second record of it may join. */
-  private readonly pareados: Uint8Array;
-  /** Per record: its position among the kept records. */
-  private readonly posicoes: Int32Array;
+  private readonly raros = new Map<string, number>();
   private readonly porGrupo: number[] = [0, 0, 0, 0, 0, 0];
-  private registros = 0;
 
-  constructor(capacidadeRegistros: number) {
-    const capacidade = capacidadePara(capacidadeRegistros);
+  constructor(
+    registros: number,
+    totalMantidos: number,
+    private readonly numeros: Float64Array,
+    private readonly satelites: Int8Array,
+    private readonly pareados: Uint8Array,
+  ) {
+    const capacidade = capacidadePara(registros);
     this.mascara = capacidade - 1;
     this.mascaraPresentes = capacidade * 4 - 1;
     this.presentes = new Int32Array(capacidade / 8);
-    this.chaves = new Float64Array(capacidade * 4);
-    this.cadeias = new Int32Array(capacidade * 2);
-    this.proximo = new Int32Array(capacidadeRegistros).fill(-1);
-    this.dados = new Float64Array(capacidadeRegistros * 4);
-    this.pareados = new Uint8Array(capacidadeRegistros);
-    this.posicoes = new Int32Array(capacidadeRegistros);
-  }
-
-  /** Slot holding the key, or the complement of the free slot where it would go. */
-  private slot(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
-    const chaves = this.chaves;
-    let pos = (linha + celulaLon) & this.mascara;
-    for (;;) {
-      const base = pos * 4;
-      const g = chaves[base + 3];
-      if (g === 0) return ~pos;
-      if (g === grupo + 1 && chaves[base] === balde && chaves[base + 1] === celulaLat && chaves[base + 2] === celulaLon) return pos;
-      pos = (pos + 1) & this.mascara;
-    }
-  }
-
-  /** First record filed under the key, −1 when there is none. */
-  private primeiro(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
-    const bit = (linha + celulaLon) & this.mascaraPresentes;
-    if ((this.presentes[bit >>> 5] & (1 << (bit & 31))) === 0) return -1;
-    const pos = this.slot(linha, balde, grupo, celulaLat, celulaLon);
-    return pos < 0 ? -1 : this.cadeias[pos * 2];
+    this.slots = new Int32Array(capacidade * 4);
+    this.proximo = new Int32Array(totalMantidos);
   }
 
   vazio(grupo: number): boolean {
     return this.porGrupo[grupo] === 0;
   }
 
-  adicionar(
-    posicao: number,
-    balde: number,
-    grupo: number,
-    celulaLat: number,
-    celulaLon: number,
-    timestamp: number,
-    lat: number,
-    lon: number,
-    satelite: number,
-    pareado: boolean,
-  ): void {
-    const registro = this.registros++;
-    this.posicoes[registro] = posicao;
-    this.dados[registro * 4] = timestamp;
-    this.dados[registro * 4 + 1] = lat;
-    this.dados[registro * 4 + 2] = lon;
-    this.dados[registro * 4 + 3] = satelite;
-    this.pareados[registro] = pareado ? 1 : 0;
+  /** Slot holding the key, or the complement of the free slot where it would go. */
+  private slot(linha: number, balde: number, latGrupo: number, celulaLon: number): number {
+    const slots = this.slots;
+    let pos = (linha + celulaLon) & this.mascara;
+    for (;;) {
+      const base = pos * 4;
+      const g = slots[base + 1];
+      if (g === 0) return ~pos;
+      if (g === latGrupo && slots[base] === balde && slots[base + 2] === celulaLon) return pos;
+      pos = (pos + 1) & this.mascara;
+    }
+  }
+
+  /**
+   * Bits of the cells `celulaLon − 1`, `celulaLon` and `celulaLon + 1` of a row, lowest first: a bit
+   * is set when some record may be filed there.
+   */
+  private presencaDaLinha(linha: number, celulaLon: number): number {
+    const primeiro = (linha + celulaLon - 1) & this.mascaraPresentes;
+    const palavra = primeiro >>> 5;
+    const deslocamento = primeiro & 31;
+    let bits = this.presentes[palavra] >>> deslocamento;
+    if (deslocamento > 29) bits |= this.presentes[(palavra + 1) & (this.mascaraPresentes >>> 5)] << (32 - deslocamento);
+    return bits & 7;
+  }
+
+  /** Last record filed under the key, −1 when there is none. */
+  private ultimo(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
+    if (!cabeNoSlot(balde, celulaLat, celulaLon)) return this.raros.get(textoDaChave(balde, grupo, celulaLat, celulaLon)) ?? -1;
+    const pos = this.slot(linha, balde, (celulaLat + 1) * 8 + grupo + 1, celulaLon);
+    return pos < 0 ? -1 : this.slots[pos * 4 + 3];
+  }
+
+  adicionar(registro: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): void {
     this.porGrupo[grupo]++;
     const linha = hashLinha(balde, grupo, celulaLat);
     const bit = (linha + celulaLon) & this.mascaraPresentes;
     this.presentes[bit >>> 5] |= 1 << (bit & 31);
-    const pos = this.slot(linha, balde, grupo, celulaLat, celulaLon);
-    if (pos >= 0) {
-      this.proximo[this.cadeias[pos * 2 + 1]] = registro;
-      this.cadeias[pos * 2 + 1] = registro;
-      return;
+    let ultimo: number;
+    if (cabeNoSlot(balde, celulaLat, celulaLon)) {
+      const latGrupo = (celulaLat + 1) * 8 + grupo + 1;
+      const pos = this.slot(linha, balde, latGrupo, celulaLon);
+      if (pos >= 0) {
+        ultimo = this.slots[pos * 4 + 3];
+        this.slots[pos * 4 + 3] = registro;
+      } else {
+        const base = ~pos * 4;
+        this.slots[base] = balde;
+        this.slots[base + 1] = latGrupo;
+        this.slots[base + 2] = celulaLon;
+        this.slots[base + 3] = registro;
+        ultimo = -1;
+      }
+    } else {
+      const chave = textoDaChave(balde, grupo, celulaLat, celulaLon);
+      ultimo = this.raros.get(chave) ?? -1;
+      this.raros.set(chave, registro);
     }
-    const livre = ~pos;
-    this.chaves[livre * 4] = balde;
-    this.chaves[livre * 4 + 1] = celulaLat;
-    this.chaves[livre * 4 + 2] = celulaLon;
-    this.chaves[livre * 4 + 3] = grupo + 1;
-    this.cadeias[livre * 2] = registro;
-    this.cadeias[livre * 2 + 1] = registro;
+    if (ultimo < 0) {
+      this.proximo[registro] = registro;
+    } else {
+      this.proximo[registro] = this.proximo[ultimo];
+      this.proximo[ultimo] = registro;
+    }
   }
 
   /**
    * The unpaired record of `grupo` with the lowest score within reach, searched bucket by bucket,
-   * then row by row, then cell by cell, the first found winning a tie; it is marked paired, its
-   * distance and time difference go to MEDIDAS_DO_PAR and its kept position is returned, −1 when
-   * there is none.
+   * then row by row, then cell by cell, the first found winning a tie; −1 when there is none. The
+   * record is marked paired, and its distance and time difference go to MEDIDAS_DO_PAR.
    */
   parear(
     balde: number,
     grupo: number,
     celulaLat: number,
     celulaLon: number,
-    timestamp: number,
-    lat: number,
-    lon: number,
     satelite: number,
     raioMetros: number,
     janelaMs: number,
+    registro: number,
   ): number {
-    const dados = this.dados;
+    const numeros = this.numeros;
+    const timestamp = numeros[registro * 3];
+    const lat = numeros[registro * 3 + 1];
+    const lon = numeros[registro * 3 + 2];
     let escolhido = -1;
     let menorPontuacao = Infinity;
     for (let db = -1; db <= 1; db++) {
       for (let dy = -1; dy <= 1; dy++) {
         const linha = hashLinha(balde + db, grupo, celulaLat + dy);
+        const presenca = this.presencaDaLinha(linha, celulaLon);
+        if (presenca === 0) continue;
         for (let dx = -1; dx <= 1; dx++) {
-          for (let k = this.primeiro(linha, balde + db, grupo, celulaLat + dy, celulaLon + dx); k >= 0; k = this.proximo[k]) {
-            if (this.pareados[k] !== 0) continue;
+          if ((presenca & (1 << (dx + 1))) === 0) continue;
+          const ultimo = this.ultimo(linha, balde + db, grupo, celulaLat + dy, celulaLon + dx);
+          if (ultimo < 0) continue;
+          let k = ultimo;
+          do {
+            k = this.proximo[k];
             // Same family by the index key; compatible unless both name different satellites.
-            const base = k * 4;
-            const sateliteK = dados[base + 3];
-            if (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK) continue;
-            const diferenca = Math.abs(timestamp - dados[base]);
+            const sateliteK = this.satelites[k];
+            if (this.pareados[k] !== 0 || (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK)) continue;
+            const diferenca = Math.abs(timestamp - numeros[k * 3]);
             if (diferenca > janelaMs) continue;
-            const distancia = distanciaKm(lat, lon, dados[base + 1], dados[base + 2]) * 1000;
+            const distancia = distanciaKm(lat, lon, numeros[k * 3 + 1], numeros[k * 3 + 2]) * 1000;
             if (distancia > raioMetros) continue;
             const pontuacao = distancia / raioMetros + diferenca / janelaMs;
             if (pontuacao < menorPontuacao) {
@@ -398,29 +415,35 @@ class IndiceTolerante {
               MEDIDAS_DO_PAR[0] = distancia;
               MEDIDAS_DO_PAR[1] = diferenca;
             }
-          }
+          } while (k !== ultimo);
         }
       }
     }
-    if (escolhido < 0) return -1;
-    this.pareados[escolhido] = 1;
-    return this.posicoes[escolhido];
+    if (escolhido >= 0) this.pareados[escolhido] = 1;
+    return escolhido;
   }
+}
+
+/** Distance in metres and time difference in ms of the partner `IndiceTolerante.parear` found. */
+const MEDIDAS_DO_PAR = new Float64Array(2);
+
+function cabeNoSlot(balde: number, celulaLat: number, celulaLon: number): boolean {
+  return (balde | 0) === balde && celulaLat >= -1 && celulaLat < 1 << 27 && (celulaLon | 0) === celulaLon;
+}
+
+function textoDaChave(balde: number, grupo: number, celulaLat: number, celulaLon: number): string {
+  return balde + ':' + grupo + ':' + celulaLat + ':' + celulaLon;
 }
 
 // An index is made per call and dropped after it. Keeping one alive keeps the layout its optimized
 // code was built for, which a garbage collection would otherwise discard between calls.
-const INDICE_VAZIO = new IndiceTolerante(0);
+const INDICE_VAZIO = new IndiceTolerante(0, 0, new Float64Array(0), new Int8Array(0), new Uint8Array(0));
 
 // ---------------------------------------------------------------------------------------------
 // Deduplication
 
 function numerica(coordenada: unknown): coordenada is number {
   return typeof coordenada === 'number' && Number.isFinite(coordenada);
-}
-
-function parInpeNasa(a: string, b: string): boolean {
-  return (a === FONTE_INPE && b === FONTE_NASA) || (a === FONTE_NASA && b === FONTE_INPE);
 }
 
 const CODIGO_FAMILIA: Record<FamiliaSensor, number> = { goes: 0, viirs: 1, modis: 2 };
@@ -438,38 +461,41 @@ const CODIGO_SATELITE: Record<string, number> = {
   AQUA: 9,
 };
 
-/** The records the exact pass keeps, with what the tolerant pass reads of each. */
+/**
+ * The records the exact pass keeps and, by position, what the tolerant pass reads of them, so
+ * that pass never reads the records themselves, whose shapes the merges keep changing.
+ */
 interface Mantidos {
   focos: Foco[];
-  /** Per record: timestamp, latitude and longitude. */
+  /** Number of the profile in PERFIS. */
+  perfis: Int16Array;
+  /** Timestamp, latitude and longitude. */
   numeros: Float64Array;
-  /** Per record: family and source code when it takes part in the tolerant pass, else −1. */
+  /** Family and source code when the record takes part in the tolerant pass, else −1. */
   grupos: Int8Array;
-  perfis: (PerfilSensorDeduplicacao | null)[];
-  /** Per record: already holds the other source, from an exact merge or an earlier call. */
+  /** Code of the specific satellite of its profile. */
+  satelites: Int8Array;
+  /** Already holds the other source, from an exact merge or an earlier call. */
   pareados: Uint8Array;
 }
 
-/**
- * Drops identical records; the earlier one survives, taking the details of the other source. The
- * tolerant pass reads what it needs of each kept record from here, so it never reads the records
- * themselves, whose shapes the merges keep changing.
- */
+/** Drops identical records; the earlier one survives, taking the details of the other source. */
 function passoExato(focos: readonly Foco[]): Mantidos {
   const n = focos.length;
   const mantidos: Mantidos = {
     focos: [],
+    perfis: new Int16Array(n),
     numeros: new Float64Array(n * 3),
     grupos: new Int8Array(n),
-    perfis: [],
+    satelites: new Int8Array(n),
     pareados: new Uint8Array(n),
   };
-  const { numeros, grupos, perfis, pareados } = mantidos;
-  const fontes: string[] = [];
+  const { perfis, numeros, grupos, satelites, pareados } = mantidos;
+  const fontes = new Int8Array(n); // 0 INPE, 1 NASA, 2 any other
   const chaves: string[] = [];
+  const hashes = new Int32Array(n);
   const mascara = capacidadePara(n) - 1;
-  // Per slot: kept record + 1 (0 while free) and the hash of its key, side by side.
-  const tabela = new Int32Array((mascara + 1) * 2);
+  const tabela = new Int32Array(mascara + 1); // kept record + 1, 0 while free
   for (const foco of focos) {
     const lat = foco.lat;
     const lon = foco.lon;
@@ -477,42 +503,52 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     const timestamp = foco.timestamp;
     const satelite = entradaSatelite(textoDe(foco.satelite));
     const chave = montarChaveExata(foco, lat, lon, timestamp, satelite.normalizado);
+    // Reading a character flattens the joined pieces into one string while they are still young;
+    // kept as the record's id, the key would otherwise survive as a tree of pieces, several times
+    // the memory, and every garbage collection would copy it.
+    chave.charCodeAt(0);
     const hash = hashExato(foco, lat, lon, timestamp, satelite);
     // The feeds write the two kinds exactly; anything else goes through the full reading.
     const tipo = foco.tipoFonte;
     const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
+    const codigoFonte = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : 2;
     let pos = hash & mascara;
     let anterior = -1;
-    for (let ocupante = tabela[pos * 2]; ocupante !== 0; ocupante = tabela[pos * 2]) {
-      if (tabela[pos * 2 + 1] === hash && chaves[ocupante - 1] === chave) {
+    for (let ocupante = tabela[pos]; ocupante !== 0; ocupante = tabela[pos]) {
+      if (hashes[ocupante - 1] === hash && chaves[ocupante - 1] === chave) {
         anterior = ocupante - 1;
         break;
       }
       pos = (pos + 1) & mascara;
     }
     if (anterior >= 0) {
-      if (parInpeNasa(fontes[anterior], fonte)) {
+      if (fontes[anterior] + codigoFonte === 1) { // one INPE, one NASA
         mesclarFocosEntreFontes(mantidos.focos[anterior], foco, 0, 0);
         pareados[anterior] = 1;
       }
       continue;
     }
     const i = chaves.length;
-    tabela[pos * 2] = i + 1;
-    tabela[pos * 2 + 1] = hash;
+    tabela[pos] = i + 1;
+    hashes[i] = hash;
     chaves.push(chave);
-    fontes.push(fonte);
+    fontes[i] = codigoFonte;
     mantidos.focos.push(foco);
     if (foco.id == null || foco.id === '') foco.id = chave;
 
-    const codigoFonte = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : -1;
-    const perfil = codigoFonte >= 0 && timestamp > 0 && Number.isFinite(timestamp) ? perfilDaEntrada(satelite, foco) : null;
-    perfis.push(perfil);
-    grupos[i] = perfil === null ? -1 : CODIGO_FAMILIA[perfil.familia] * 2 + codigoFonte;
     numeros[i * 3] = timestamp;
     numeros[i * 3 + 1] = lat;
     numeros[i * 3 + 2] = lon;
-    if (perfil !== null && Array.isArray(foco.fontesCombinadas)) {
+    const numeroPerfil = codigoFonte < 2 && timestamp > 0 && Number.isFinite(timestamp) ? numeroDoPerfil(satelite, foco) : -1;
+    perfis[i] = numeroPerfil;
+    if (numeroPerfil < 0) {
+      grupos[i] = -1;
+      continue;
+    }
+    const perfil = PERFIS[numeroPerfil];
+    grupos[i] = CODIGO_FAMILIA[perfil.familia] * 2 + codigoFonte;
+    satelites[i] = CODIGO_SATELITE[perfil.satelite] ?? -1;
+    if (Array.isArray(foco.fontesCombinadas)) {
       pareados[i] = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE) ? 1 : 0;
     }
   }
@@ -523,7 +559,7 @@ function passoExato(focos: readonly Foco[]): Mantidos {
  * Merges each INPE or NASA record into an earlier unpaired record of the other source and the same
  * sensor nearby in space and time, and gives the records that remain.
  */
-function passoTolerante({ focos, numeros, grupos, perfis, pareados }: Mantidos): Foco[] {
+function passoTolerante({ focos, perfis, numeros, grupos, satelites, pareados }: Mantidos): Foco[] {
   const total = focos.length;
   // Last record that looks into each group. Records filed after it would never be read, which
   // spares the index every NASA record when, as in the refresh, the INPE records come first.
@@ -532,36 +568,29 @@ function passoTolerante({ focos, numeros, grupos, perfis, pareados }: Mantidos):
   let aIndexar = 0;
   for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
 
-  const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar) : INDICE_VAZIO;
+  const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados) : INDICE_VAZIO;
   const saida: Foco[] = [];
   for (let i = 0; i < total; i++) {
     const foco = focos[i];
     const grupo = grupos[i];
-    const perfil = perfis[i];
-    if (grupo < 0 || perfil === null) {
+    if (grupo < 0) {
       saida.push(foco);
       continue;
     }
-    const raioMetros = perfil.raioMetros;
+    const perfil = PERFIS[perfis[i]];
     const janelaMs = perfil.janelaMs;
-    const timestamp = numeros[i * 3];
-    const lat = numeros[i * 3 + 1];
-    const lon = numeros[i * 3 + 2];
-    const balde = Math.trunc(timestamp / janelaMs);
-    const celulaLat = Math.trunc((lat + 90) / GRAUS_CELULA);
-    const celulaLon = Math.trunc((lon + 180) / GRAUS_CELULA);
-    const satelite = CODIGO_SATELITE[perfil.satelite] ?? -1;
+    const balde = Math.trunc(numeros[i * 3] / janelaMs);
+    const celulaLat = Math.trunc((numeros[i * 3 + 1] + 90) / GRAUS_CELULA);
+    const celulaLon = Math.trunc((numeros[i * 3 + 2] + 180) / GRAUS_CELULA);
     if (!indice.vazio(grupo ^ 1)) {
-      const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, timestamp, lat, lon, satelite, raioMetros, janelaMs);
+      const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, satelites[i], perfil.raioMetros, janelaMs, i);
       if (parceiro >= 0) {
         mesclarFocosEntreFontes(focos[parceiro], foco, MEDIDAS_DO_PAR[0], MEDIDAS_DO_PAR[1]);
         continue;
       }
     }
     saida.push(foco);
-    if (i < ultimaBusca[grupo]) {
-      indice.adicionar(i, balde, grupo, celulaLat, celulaLon, timestamp, lat, lon, satelite, pareados[i] !== 0);
-    }
+    if (i < ultimaBusca[grupo]) indice.adicionar(i, balde, grupo, celulaLat, celulaLon);
   }
   return saida;
 }
