@@ -1,6 +1,8 @@
 // deduplicar on a realistic day of Goiás records, against the floor of one pass that only builds
 // each record's exact key, at 50 000 and 200 000 records: the ratio must stay small and flat.
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { formatarDataHoraUtc, geradorAleatorio } from '../e2e/fake-services/inpe';
 import { pontoDestino } from '../src/core/geo';
 import { chaveExataDeduplicacao, deduplicar } from '../src/ingest/deduplicacao';
@@ -32,7 +34,8 @@ const arredondar = (valor: number, casas: number) => Number(valor.toFixed(casas)
  * A day of fires in the Goiás box: INPE 10-minute records (GOES every 10 minutes while a fire
  * burns, VIIRS passes of several pixels, MODIS and METOP), about one in ten again from the daily
  * file, and NASA twins of most GOES and VIIRS detections a few hundred metres and minutes away.
- * In the refresh order: INPE first, then NASA.
+ * In the order the refresh gives them: the INPE files by time, the daily file, then the NASA
+ * files one after another, each by time.
  */
 function gerarFocos(quantidade: number, semente: number): Foco[] {
   const aleatorio = geradorAleatorio(semente);
@@ -118,21 +121,29 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
       registrarInpe(p.lat, p.lon, escolher(SO_INPE), inicio + aleatorio() * (fim - inicio));
     }
   }
-  return inpe.concat(diario, nasa).slice(0, quantidade);
+  const porTempo = (a: Foco, b: Foco) => a.timestamp - b.timestamp;
+  const arquivos = ['NASA FIRMS API / GOES_NRT / Goiás', ...POLARES.map((p) => p[2] as string)];
+  const porArquivo = (a: Foco, b: Foco) => arquivos.indexOf(a.fonte) - arquivos.indexOf(b.fonte) || porTempo(a, b);
+  return inpe.sort(porTempo).concat(diario.sort(porTempo), nasa.sort(porArquivo)).slice(0, quantidade);
 }
 
-/** Median time in ms of fn on a fresh deep copy of the records, the copy made outside the clock. */
-function medianaSobreCopiaMs(focos: readonly Foco[], fn: (copia: Foco[]) => unknown, n: number): number {
-  const tempos: number[] = [];
-  for (let i = 0; i <= n; i++) {
-    const copia = structuredClone(focos) as Foco[];
-    const t0 = performance.now();
-    fn(copia);
-    const t = performance.now() - t0;
-    if (i > 0) tempos.push(t); // the first run only warms up
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
+function mediana(tempos: number[]): number {
+  const ordenados = [...tempos].sort((x, y) => x - y);
+  return ordenados[Math.floor(ordenados.length / 2)];
+}
+
+// The copy is young garbage-collector memory; moving it out of the young generation before the
+// clock starts keeps that work, which is the copy's and not the code's, out of both timings.
+v8.setFlagsFromString('--expose-gc');
+const coletar = vm.runInNewContext('gc') as (opcoes?: { type: 'minor' | 'major' }) => void;
+
+/** Time in ms of fn on a fresh deep copy of the records, the copy made outside the clock. */
+function tempoSobreCopiaMs(focos: readonly Foco[], fn: (copia: Foco[]) => unknown): number {
+  const copia = structuredClone(focos) as Foco[];
+  coletar({ type: 'minor' });
+  const t0 = performance.now();
+  fn(copia);
+  return performance.now() - t0;
 }
 
 let descarte = 0;
@@ -142,23 +153,31 @@ function soChavesExatas(focos: Foco[]): void {
   descarte += total;
 }
 
-function medir(quantidade: number): number {
+function medir(quantidade: number, rodadas: number): number {
   const focos = gerarFocos(quantidade, 20261223 + quantidade);
   const amostra = deduplicar(structuredClone(focos) as Foco[]);
   const mesclados = amostra.filter((f) => f.fontesCombinadas !== undefined).length;
-  const tDedup = medianaSobreCopiaMs(focos, deduplicar, 7);
-  const tPiso = medianaSobreCopiaMs(focos, soChavesExatas, 7);
-  const razao = tDedup / tPiso;
+  // Alternated, so that both sides see the same moments of a noisy machine; the first round warms up.
+  const tDedup: number[] = [];
+  const tPiso: number[] = [];
+  for (let i = 0; i <= rodadas; i++) {
+    const dedup = tempoSobreCopiaMs(focos, deduplicar);
+    const piso = tempoSobreCopiaMs(focos, soChavesExatas);
+    if (i === 0) continue;
+    tDedup.push(dedup);
+    tPiso.push(piso);
+  }
+  const razao = mediana(tDedup) / mediana(tPiso);
   console.log(
-    `deduplicar (${quantidade} focos): ${tDedup.toFixed(1)} ms, só a chave exata ${tPiso.toFixed(1)} ms, ` +
+    `deduplicar (${quantidade} focos): ${mediana(tDedup).toFixed(1)} ms, só a chave exata ${mediana(tPiso).toFixed(1)} ms, ` +
       `razão ${razao.toFixed(2)}× (alvo ≤ 3×), ${amostra.length} ficam, ${mesclados} mesclados INPE + NASA`,
   );
   return razao;
 }
 
 export function benchDeduplicacao(): void {
-  const razao50 = medir(50000);
-  const razao200 = medir(200000);
+  const razao50 = medir(50000, 15);
+  const razao200 = medir(200000, 9);
   if (descarte === 0) throw new Error('chaves vazias');
   console.log(
     `deduplicar, linearidade: razão em 200000 / razão em 50000 = ${(razao200 / razao50).toFixed(2)}× (alvo ≤ 1.3×)`,

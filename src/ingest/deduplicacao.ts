@@ -229,16 +229,26 @@ function capacidadePara(registros: number): number {
 }
 
 /**
- * The integer that `valor.toFixed(5)` writes, in units of 10⁻⁵, so equal texts give equal numbers;
- * 0 for magnitudes no coordinate has. The scaled product rounds like the exact decimal except
- * within rounding error of a half, and there toFixed itself decides.
+ * The integer that `valor.toFixed(5)` writes, in units of 10⁻⁵ and without its sign, so equal texts
+ * give equal numbers; 0 for magnitudes no coordinate has. toFixed rounds the exact decimal value,
+ * halves up; the scaled product carries a rounding error, which only matters within a hair of a
+ * half, and there the error itself is worked out exactly (Dekker's product) to decide.
  */
 function cienMilesimos(valor: number): number {
-  const x = valor * 1e5;
-  let n: number;
-  if (Math.abs(x) < 1e9 && Math.abs(Math.abs(x - Math.trunc(x)) - 0.5) > 1e-6) n = Math.round(x);
-  else n = Math.round(Number(valor.toFixed(5)) * 1e5);
-  return Math.abs(n) < 1e9 ? n : 0;
+  const a = Math.abs(valor);
+  const x = a * 1e5;
+  if (!(x < 1e9)) return 0;
+  const inteiro = Math.floor(x);
+  const meio = x - inteiro - 0.5;
+  let acima = meio > 0;
+  if (Math.abs(meio) <= 1e-6) {
+    // 1e5 needs only 17 bits, so splitting a alone makes both partial products exact.
+    const c = 134217729 * a;
+    const alto = c - (c - a);
+    acima = meio + (alto * 1e5 - x + (a - alto) * 1e5) >= 0;
+  }
+  const n = acima ? inteiro + 1 : inteiro;
+  return n < 1e9 ? n : 0;
 }
 
 /** The number a time text writes in decimal, so it hashes like a timestamp with that text; else 0. */
@@ -495,7 +505,12 @@ function passoExato(focos: readonly Foco[]): Mantidos {
   const chaves: string[] = [];
   const hashes = new Int32Array(n);
   const mascara = capacidadePara(n) - 1;
-  const tabela = new Int32Array(mascara + 1); // kept record + 1, 0 while free
+  // Per slot: kept record + 1 in the low bits (0 while free) and, above them, the top bits of its
+  // hash, so that most probes are settled without reading the record's own hash elsewhere.
+  const tabela = new Int32Array(mascara + 1);
+  const bitsRegistro = 32 - Math.clz32(n + 1);
+  const mascaraRegistro = 2 ** bitsRegistro - 1;
+  const bitsMarca = Math.max(0, 31 - bitsRegistro);
   for (const foco of focos) {
     const lat = foco.lat;
     const lon = foco.lon;
@@ -512,11 +527,13 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     const tipo = foco.tipoFonte;
     const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
     const codigoFonte = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : 2;
+    const marca = bitsMarca === 0 ? 0 : hash >>> (32 - bitsMarca);
     let pos = hash & mascara;
     let anterior = -1;
-    for (let ocupante = tabela[pos]; ocupante !== 0; ocupante = tabela[pos]) {
-      if (hashes[ocupante - 1] === hash && chaves[ocupante - 1] === chave) {
-        anterior = ocupante - 1;
+    for (let slot = tabela[pos]; slot !== 0; slot = tabela[pos]) {
+      const ocupante = (slot & mascaraRegistro) - 1;
+      if (slot >>> bitsRegistro === marca && hashes[ocupante] === hash && chaves[ocupante] === chave) {
+        anterior = ocupante;
         break;
       }
       pos = (pos + 1) & mascara;
@@ -529,7 +546,7 @@ function passoExato(focos: readonly Foco[]): Mantidos {
       continue;
     }
     const i = chaves.length;
-    tabela[pos] = i + 1;
+    tabela[pos] = (marca << bitsRegistro) | (i + 1);
     hashes[i] = hash;
     chaves.push(chave);
     fontes[i] = codigoFonte;
