@@ -2,6 +2,7 @@
 // the browser tests and the benchmark: they draw known hotspots without the refresh pipeline.
 // The tiles come from the services whose address arrives as ?servicos=.
 import * as L from 'leaflet';
+import { geradorAleatorio } from '../fake-services/inpe';
 import 'leaflet/dist/leaflet.css';
 import '../../src/estilo.css';
 import { definirConfiguracoes } from '../../src/core/configuracoes';
@@ -46,17 +47,7 @@ function canvasDe(renderer: L.Renderer | null): CanvasInterno {
   return renderer as unknown as CanvasInterno;
 }
 
-/** Deterministic pseudo-random numbers in [0, 1) (mulberry32). */
-function sorteador(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const sorteador = geradorAleatorio;
 
 function gerarFocos(quantidade: number, semente: number, agora: number): Foco[] {
   const sorte = sorteador(semente);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { distanciaKm, pontoDestino } from '../core/geo';
+import { geradorAleatorio } from '../../e2e/fake-services/inpe';
 import type { Foco } from '../ingest/foco';
 import { FOCOS_AGRUPAMENTO_DISTANCIA_KM, numerarFocosPorAgrupamento } from './numeracao';
 
@@ -167,16 +168,7 @@ describe('numerarFocosPorAgrupamento near the south of the state', () => {
 });
 
 describe('numerarFocosPorAgrupamento against all pairs', () => {
-  function gerador(semente: number): () => number {
-    let a = semente >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
+  const gerador = geradorAleatorio;
 
   /**
    * Fires of a few hotspots each and some lone hotspots over part of Goiás, times on the 10-minute
