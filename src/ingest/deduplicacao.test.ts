@@ -7,6 +7,7 @@ import {
   mesclarFocosEntreFontes,
   perfilSensorDeduplicacao,
   sensoresCompativeisDeduplicacao,
+  type PerfilSensorDeduplicacao,
 } from './deduplicacao';
 import {
   FONTE_NOME_INPE_10MIN,
@@ -15,6 +16,7 @@ import {
   FONTE_NOME_NASA_GOES,
   FONTE_NOME_NASA_VIIRS,
   fonteDeduplicacao,
+  fontesDoFocoDeduplicado,
   type Foco,
 } from './foco';
 
@@ -354,6 +356,28 @@ describe('deduplicar', () => {
   });
 });
 
+describe('deduplicar and the five decimals of the exact key', () => {
+  // Coordinates a hair on either side of where toFixed(5) changes its last digit, including
+  // halves of a sixth decimal (as INPE writes them), a half that binary holds exactly (1/64) and
+  // the signed zero of tiny negative values.
+  const proximo = (v: number, passos: number) => {
+    const bits = new BigInt64Array(new Float64Array([v]).buffer);
+    bits[0] += BigInt(passos);
+    return new Float64Array(bits.buffer)[0];
+  };
+  const bases = [-16.123455, -49.000005, -15.999995, 0.015625, -0.015625, 0.000005, -0.000004, -0.000006, 12.3456749999];
+  const pares = bases.flatMap((v) => [-2, -1, 1, 2].map((passos) => [v, proximo(v, passos)] as const));
+  pares.push([-0.000001, 0.000001], [-0, 0], [-16.7, -16.700001], [-16.7, -16.699995]);
+
+  it.each(pares)('%d and %d are one record exactly when toFixed(5) writes them alike', (a, b) => {
+    const iguais = a.toFixed(5) === b.toFixed(5);
+    for (const campo of ['lat', 'lon'] as const) {
+      const saida = deduplicar([inpe({ [campo]: a }), inpe({ [campo]: b, fonte: ARQUIVO_DIARIO })]);
+      expect(saida).toHaveLength(iguais ? 1 : 2);
+    }
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 // Random sets
 
@@ -397,6 +421,9 @@ function conjuntoAleatorio(aleatorio: () => number): Foco[] {
     } else {
       foco = inpe({ ...p, timestamp, data, fonte, tipoFonte: aleatorio() < 0.5 ? 'Outra' : undefined });
     }
+    if (aleatorio() < 0.03) foco.tipoFonte = foco.tipoFonte === 'inpe' ? ' INPE ' : 'NASA-FIRMS';
+    // Far outside any feed, where the index keys no longer fit its integers.
+    if (aleatorio() < 0.03) foco.lat += 1e8;
     if (aleatorio() < 0.02) foco.lat = Number.NaN;
     if (aleatorio() < 0.05) foco.id = `marcador-${i}`;
     focos.push(foco);
@@ -405,6 +432,65 @@ function conjuntoAleatorio(aleatorio: () => number): Foco[] {
 }
 
 const numerico = (f: Foco) => Number.isFinite(f.lat) && Number.isFinite(f.lon);
+
+/** The two passes read plainly, with Maps of texts and every neighbouring key looked up. */
+function deduplicarALetra(focos: Foco[]): Foco[] {
+  const vistos = new Map<string, Foco>();
+  const mantidos: Foco[] = [];
+  for (const foco of focos) {
+    if (typeof foco.lat !== 'number' || typeof foco.lon !== 'number' || !numerico(foco)) continue;
+    const chave = chaveExataDeduplicacao(foco);
+    const anterior = vistos.get(chave);
+    if (anterior) {
+      const par = [fonteDeduplicacao(anterior), fonteDeduplicacao(foco)].sort().join();
+      if (par === 'inpe,nasa-firms') mesclarFocosEntreFontes(anterior, foco, 0, 0);
+      continue;
+    }
+    vistos.set(chave, foco);
+    mantidos.push(foco);
+    if (foco.id == null || foco.id === '') foco.id = chave;
+  }
+  const indice = new Map<string, { foco: Foco; perfil: PerfilSensorDeduplicacao }[]>();
+  const chaveDoIndice = (perfil: PerfilSensorDeduplicacao, fonte: string, balde: number, y: number, x: number) =>
+    [perfil.familia, fonte, balde, y, x].join('|');
+  const saida: Foco[] = [];
+  for (const foco of mantidos) {
+    const fonte = fonteDeduplicacao(foco);
+    const perfil = perfilSensorDeduplicacao(foco);
+    if (!perfil || (fonte !== 'inpe' && fonte !== 'nasa-firms') || !(foco.timestamp > 0)) {
+      saida.push(foco);
+      continue;
+    }
+    const outra = fonte === 'inpe' ? 'nasa-firms' : 'inpe';
+    const balde = Math.trunc(foco.timestamp / perfil.janelaMs);
+    const y = Math.trunc((foco.lat + 90) / 0.01);
+    const x = Math.trunc((foco.lon + 180) / 0.01);
+    let melhor: { foco: Foco; metros: number; ms: number; pontuacao: number } | undefined;
+    for (let db = -1; db <= 1; db++) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          for (const candidato of indice.get(chaveDoIndice(perfil, outra, balde + db, y + dy, x + dx)) ?? []) {
+            if (fontesDoFocoDeduplicado(candidato.foco).includes(fonte)) continue;
+            if (!sensoresCompativeisDeduplicacao(perfil, candidato.perfil)) continue;
+            const ms = Math.abs(foco.timestamp - candidato.foco.timestamp);
+            const metros = distanciaKm(foco.lat, foco.lon, candidato.foco.lat, candidato.foco.lon) * 1000;
+            if (ms > perfil.janelaMs || metros > perfil.raioMetros) continue;
+            const pontuacao = metros / perfil.raioMetros + ms / perfil.janelaMs;
+            if (!melhor || pontuacao < melhor.pontuacao) melhor = { foco: candidato.foco, metros, ms, pontuacao };
+          }
+        }
+      }
+    }
+    if (melhor) {
+      mesclarFocosEntreFontes(melhor.foco, foco, melhor.metros, melhor.ms);
+      continue;
+    }
+    saida.push(foco);
+    const chave = chaveDoIndice(perfil, fonte, balde, y, x);
+    indice.set(chave, [...(indice.get(chave) ?? []), { foco, perfil }]);
+  }
+  return saida;
+}
 
 /** Within reach of each other by the rules of the tolerant pass. */
 function aoAlcance(a: Foco, b: Foco): boolean {
@@ -436,13 +522,19 @@ function emparelhamentoCompleto(permitidos: Foco[][]): boolean {
 }
 
 describe('deduplicar over random sets', () => {
-  it('keeps order, one record per exact key, merges only across sources and is stable', () => {
+  it('matches the plain reading of the rules, keeps order, one record per key, merges only across sources, is stable', () => {
     const aleatorio = geradorAleatorio(15021);
     let mescladosEntreFontes = 0;
     for (let rodada = 0; rodada < 300; rodada++) {
       const entrada = conjuntoAleatorio(aleatorio);
       const chaves = entrada.map((f) => (numerico(f) ? chaveExataDeduplicacao(f) : ''));
+      const copia = structuredClone(entrada);
       const saida = deduplicar(entrada);
+
+      // The same records and fields as the plain reading of the rules.
+      const aLetra = deduplicarALetra(copia);
+      expect(saida.map((f) => entrada.indexOf(f))).toEqual(aLetra.map((f) => copia.indexOf(f)));
+      expect(JSON.stringify(saida)).toBe(JSON.stringify(aLetra));
 
       // A subsequence of the input, by identity.
       const posicao = saida.map((f) => entrada.indexOf(f));

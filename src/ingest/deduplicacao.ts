@@ -4,7 +4,7 @@
 // NASA record of the same sensor nearby in space and time. Re-detections by one source are real
 // observations of a burning fire and are never folded together.
 
-import { distanciaKm } from '../core/geo';
+import { RAIO_TERRA_KM, distanciaKm } from '../core/geo';
 import { FONTE_NOME_INPE_NASA, fonteDeduplicacao, fontesDoFocoDeduplicado, type Foco } from './foco';
 
 export type FamiliaSensor = 'goes' | 'viirs' | 'modis';
@@ -22,6 +22,8 @@ const MINUTO_MS = 60000;
 const FONTE_INPE = 'inpe';
 const FONTE_NASA = 'nasa-firms';
 const GRAUS_CELULA = 0.01;
+const RAD = Math.PI / 180;
+const METROS_POR_GRAU = RAIO_TERRA_KM * 1000 * RAD;
 
 // ---------------------------------------------------------------------------------------------
 // Satellite texts
@@ -160,27 +162,33 @@ export function sensoresCompativeisDeduplicacao(
   return a.satelite === '' || b.satelite === '' || a.satelite === b.satelite;
 }
 
-// The caller reads the fields once and passes them, so each record's fields are read once per pass.
-function montarChaveExata(foco: Foco, lat: number, lon: number, timestamp: number, satelite: string): string {
-  const tempo = timestamp > 0 ? String(timestamp) : textoDe(foco.data).trim();
-  return lat.toFixed(5) + '|' + lon.toFixed(5) + '|' + satelite + '|' + tempo;
+function montarChaveExata(foco: Foco, satelite: string): string {
+  const tempo = foco.timestamp > 0 ? String(foco.timestamp) : textoDe(foco.data).trim();
+  return Number(foco.lat).toFixed(5) + '|' + Number(foco.lon).toFixed(5) + '|' + satelite + '|' + tempo;
 }
 
 /** Key of identical detections: position to 5 decimals, normalized satellite, and time. */
 export function chaveExataDeduplicacao(foco: Foco): string {
-  const satelite = entradaSatelite(textoDe(foco.satelite)).normalizado;
-  return montarChaveExata(foco, Number(foco.lat), Number(foco.lon), foco.timestamp, satelite);
+  return montarChaveExata(foco, entradaSatelite(textoDe(foco.satelite)).normalizado);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Merge
 
-// fontesDoFocoDeduplicado, without reading the kind again when it is already one of the feeds' own:
-// most merges join two records that were never merged before.
-function fontesDe(foco: Foco): string[] {
-  const tipo = foco.tipoFonte;
-  if (foco.fontesCombinadas === undefined && (tipo === FONTE_INPE || tipo === FONTE_NASA)) return [tipo];
-  return fontesDoFocoDeduplicado(foco);
+/** The source keys of both records, each once, the survivor's first. */
+function fontesJuntas(base: Foco, adicional: Foco): string[] {
+  // Most merges join two records never merged before, each of one of the feeds' own kinds: their
+  // lists are their kinds, and a list of the final size spares the growth of a pushed one.
+  const a = base.tipoFonte;
+  const b = adicional.tipoFonte;
+  if (base.fontesCombinadas === undefined && adicional.fontesCombinadas === undefined && a !== b) {
+    if ((a === FONTE_INPE && b === FONTE_NASA) || (a === FONTE_NASA && b === FONTE_INPE)) return [a, b];
+  }
+  const fontes = fontesDoFocoDeduplicado(base);
+  for (const fonte of fontesDoFocoDeduplicado(adicional)) {
+    if (!fontes.includes(fonte)) fontes.push(fonte);
+  }
+  return fontes;
 }
 
 /**
@@ -189,10 +197,7 @@ function fontesDe(foco: Foco): string[] {
  * this merge. `base` keeps its own position, time and satellite.
  */
 export function mesclarFocosEntreFontes(base: Foco, adicional: Foco, distanciaMetros: number, diferencaMs: number): Foco {
-  const fontes = fontesDe(base);
-  for (const fonte of fontesDe(adicional)) {
-    if (!fontes.includes(fonte)) fontes.push(fonte);
-  }
+  const fontes = fontesJuntas(base, adicional);
   base.fontesCombinadas = fontes;
   if (fontes.includes(FONTE_INPE) && fontes.includes(FONTE_NASA)) base.fonteNome = FONTE_NOME_INPE_NASA;
   if (!base.extraNasa && adicional.extraNasa) base.extraNasa = adicional.extraNasa;
@@ -203,11 +208,10 @@ export function mesclarFocosEntreFontes(base: Foco, adicional: Foco, distanciaMe
   base.deduplicacaoEntreFontes = {
     distanciaMetros: Math.round(distanciaMetros),
     diferencaMinutos: Math.round((diferencaMs / MINUTO_MS) * 100) / 100,
-    fontes: fontes.slice(),
+    fontes: [...fontes],
   };
   return base;
 }
-
 
 // ---------------------------------------------------------------------------------------------
 // Hash tables
@@ -257,11 +261,14 @@ function tempoDoTexto(texto: string): number {
   return n > 0 && String(n) === texto ? n : 0;
 }
 
-/** A hash of the exact key from the record's numbers, equal whenever the key texts are equal. */
-function hashExato(foco: Foco, lat: number, lon: number, timestamp: number, satelite: EntradaSatelite): number {
-  const t = timestamp > 0 ? timestamp : tempoDoTexto(textoDe(foco.data).trim());
-  let h = misturar(0x2545f491, cienMilesimos(lat));
-  h = misturar(h, cienMilesimos(lon));
+/**
+ * A hash of the exact key from the record's numbers, equal whenever the key texts are equal. It
+ * takes the record rather than its numbers: doubles handed to a call that is not inlined are boxed.
+ */
+function hashExato(foco: Foco, satelite: EntradaSatelite): number {
+  const t = foco.timestamp > 0 ? foco.timestamp : tempoDoTexto(textoDe(foco.data).trim());
+  let h = misturar(0x2545f491, cienMilesimos(foco.lat));
+  h = misturar(h, cienMilesimos(foco.lon));
   h = misturar(h, satelite.hash);
   h = misturar(h, t);
   return misturar(h, t / 4294967296);
@@ -397,15 +404,28 @@ class IndiceTolerante {
     const timestamp = numeros[registro * 3];
     const lat = numeros[registro * 3 + 1];
     const lon = numeros[registro * 3 + 2];
+    // A neighbouring row or column farther than the reach from the record holds nothing within it.
+    // Along a meridian the distance is at least the latitude difference; along a parallel at least
+    // what the longitude difference spans at the larger of the two latitudes. One metre of margin
+    // covers the rounding of the cell edges and of distanciaKm.
+    const alcance = raioMetros + 1;
+    const sulAlem = (lat + 90 - celulaLat * GRAUS_CELULA) * METROS_POR_GRAU > alcance;
+    const norteAlem = ((celulaLat + 1) * GRAUS_CELULA - (lat + 90)) * METROS_POR_GRAU > alcance;
+    const latMaxima = Math.min(90, Math.abs(lat) + GRAUS_CELULA) * RAD;
+    const escala = 2 * RAIO_TERRA_KM * 1000;
+    const fator = Math.sqrt(Math.max(0, Math.cos(lat * RAD) * Math.cos(latMaxima)));
+    const oesteAlem = escala * Math.asin(Math.min(1, fator * Math.sin(((lon + 180 - celulaLon * GRAUS_CELULA) * RAD) / 2))) > alcance;
+    const lesteAlem = escala * Math.asin(Math.min(1, fator * Math.sin((((celulaLon + 1) * GRAUS_CELULA - (lon + 180)) * RAD) / 2))) > alcance;
     let escolhido = -1;
     let menorPontuacao = Infinity;
     for (let db = -1; db <= 1; db++) {
       for (let dy = -1; dy <= 1; dy++) {
+        if ((dy < 0 && sulAlem) || (dy > 0 && norteAlem)) continue;
         const linha = hashLinha(balde + db, grupo, celulaLat + dy);
         const presenca = this.presencaDaLinha(linha, celulaLon);
         if (presenca === 0) continue;
         for (let dx = -1; dx <= 1; dx++) {
-          if ((presenca & (1 << (dx + 1))) === 0) continue;
+          if ((presenca & (1 << (dx + 1))) === 0 || (dx < 0 && oesteAlem) || (dx > 0 && lesteAlem)) continue;
           const ultimo = this.ultimo(linha, balde + db, grupo, celulaLat + dy, celulaLon + dx);
           if (ultimo < 0) continue;
           let k = ultimo;
@@ -512,17 +532,14 @@ function passoExato(focos: readonly Foco[]): Mantidos {
   const mascaraRegistro = 2 ** bitsRegistro - 1;
   const bitsMarca = Math.max(0, 31 - bitsRegistro);
   for (const foco of focos) {
-    const lat = foco.lat;
-    const lon = foco.lon;
-    if (!numerica(lat) || !numerica(lon)) continue;
-    const timestamp = foco.timestamp;
+    if (!numerica(foco.lat) || !numerica(foco.lon)) continue;
     const satelite = entradaSatelite(textoDe(foco.satelite));
-    const chave = montarChaveExata(foco, lat, lon, timestamp, satelite.normalizado);
+    const chave = montarChaveExata(foco, satelite.normalizado);
     // Reading a character flattens the joined pieces into one string while they are still young;
     // kept as the record's id, the key would otherwise survive as a tree of pieces, several times
     // the memory, and every garbage collection would copy it.
     chave.charCodeAt(0);
-    const hash = hashExato(foco, lat, lon, timestamp, satelite);
+    const hash = hashExato(foco, satelite);
     // The feeds write the two kinds exactly; anything else goes through the full reading.
     const tipo = foco.tipoFonte;
     const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
@@ -553,9 +570,10 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     mantidos.focos.push(foco);
     if (foco.id == null || foco.id === '') foco.id = chave;
 
+    const timestamp = foco.timestamp;
     numeros[i * 3] = timestamp;
-    numeros[i * 3 + 1] = lat;
-    numeros[i * 3 + 2] = lon;
+    numeros[i * 3 + 1] = foco.lat;
+    numeros[i * 3 + 2] = foco.lon;
     const numeroPerfil = codigoFonte < 2 && timestamp > 0 && Number.isFinite(timestamp) ? numeroDoPerfil(satelite, foco) : -1;
     perfis[i] = numeroPerfil;
     if (numeroPerfil < 0) {
