@@ -1,32 +1,17 @@
 // "Minha localização" in the built app, with Chromium's own geolocation service: the position
 // comes from the browser context, the answer (fix or refusal) from the real API.
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
 import { pontoDestino } from '../src/core/geo';
-import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
-import { iniciarServicosFalsos, tileDoCaminho, type ServicosFalsos } from './fake-services/server';
-import { abrirNavegador } from './navegador';
+import { usarAmbienteE2E } from './app';
+import { tileDoCaminho } from './fake-services/server';
 
-let servicos: ServicosFalsos;
-let app: AppEmTeste;
-let navegador: Browser;
+const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
-
-beforeAll(async () => {
-  servicos = await iniciarServicosFalsos();
-  app = await iniciarApp(ambienteDosServicos(servicos));
-  navegador = await abrirNavegador();
-});
 
 afterEach(async () => {
   await contexto?.close();
   contexto = null;
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await app?.parar();
-  await servicos?.parar();
 });
 
 interface Aberta {
@@ -41,7 +26,7 @@ const diagnostico = (p: Page): Promise<string[]> =>
 const respostasGps = (p: Page): Promise<string[]> => p.evaluate(() => (window as unknown as { __respostasGps: string[] }).__respostasGps);
 
 async function abrir(opcoes: BrowserContextOptions): Promise<Aberta> {
-  contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opcoes });
+  contexto = await ambiente.navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opcoes });
   // Counts the answers of the real service, so the test knows when a request has been served.
   await contexto.addInitScript(() => {
     const registro: string[] = [];
@@ -67,7 +52,7 @@ async function abrir(opcoes: BrowserContextOptions): Promise<Aberta> {
     dialogos.push(d.message());
     void d.dismiss();
   });
-  await p.goto(app.url);
+  await p.goto(ambiente.app.url);
   // The first refresh ends by showing the whole state at the minimum zoom; start from there.
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
   return { p, dialogos };
@@ -97,7 +82,7 @@ function tileDe(lat: number, lon: number, z: number): { x: number; y: number } {
 }
 
 const pedidoDoTile = (z: number, x: number, y: number) =>
-  servicos.requisicoes.some((r) => {
+  ambiente.servicos.requisicoes.some((r) => {
     const t = tileDoCaminho(r.caminho);
     return t?.camada === 'World_Imagery' && t.z === z && t.x === x && t.y === y;
   });
@@ -109,7 +94,7 @@ it.each([
   const { p, dialogos } = await abrir({ permissions: ['geolocation'], geolocation: { latitude: lat, longitude: lon, accuracy: 25 } });
   for (let i = 0; i < cliquesAntes; i++) await p.locator('#btnZoomMais').click();
   if (cliquesAntes > 0) expect(await ultimoZoomRegistrado(p)).toBe(6 + cliquesAntes);
-  servicos.limparRequisicoes();
+  ambiente.servicos.limparRequisicoes();
 
   await p.locator('#btnMinhaLocalizacao').click();
 
@@ -127,7 +112,7 @@ it('"Minha localização" with the permission refused changes nothing and says n
   const { p, dialogos } = await abrir({ permissions: [] });
   await p.locator('#btnZoomMais').click();
   const linhasAntes = await diagnostico(p);
-  servicos.limparRequisicoes();
+  ambiente.servicos.limparRequisicoes();
 
   await p.locator('#btnMinhaLocalizacao').click();
 
@@ -137,7 +122,7 @@ it('"Minha localização" with the permission refused changes nothing and says n
   expect(await p.locator('.leaflet-popup').count()).toBe(0);
   expect(await p.locator('#operacaoGps').textContent()).toBe('--');
   // The levels the button would have jumped to were never asked.
-  expect(servicos.requisicoes.map((r) => tileDoCaminho(r.caminho)).filter((t) => t && (t.z === 10 || t.z === 12))).toEqual([]);
+  expect(ambiente.servicos.requisicoes.map((r) => tileDoCaminho(r.caminho)).filter((t) => t && (t.z === 10 || t.z === 12))).toEqual([]);
   const novas = (await diagnostico(p)).slice(linhasAntes.length);
   expect(novas.filter((l) => !l.includes('mapa/zoom: Zoom aumentado'))).toEqual([]);
   expect(dialogos).toEqual([]);

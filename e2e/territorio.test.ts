@@ -1,42 +1,26 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
-import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { usarAmbienteE2E } from './app';
 import { CAMINHO_ESTADOS, CAMINHO_MALHA_IBGE, CAMINHO_NOMES_IBGE } from './fake-services/territorio';
-import { abrirNavegador } from './navegador';
 
-let servicos: ServicosFalsos;
-let app: AppEmTeste;
-let navegador: Browser;
+const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
-
-beforeAll(async () => {
-  servicos = await iniciarServicosFalsos();
-  app = await iniciarApp(ambienteDosServicos(servicos));
-  navegador = await abrirNavegador();
-});
 
 afterEach(async () => {
   await contexto?.close();
   contexto = null;
-  servicos.controle.territorio.falhas.clear();
-  servicos.limparRequisicoes();
-});
-
-afterAll(async () => {
-  await navegador?.close();
-  await app?.parar();
-  await servicos?.parar();
+  ambiente.servicos.controle.territorio.falhas.clear();
+  ambiente.servicos.limparRequisicoes();
 });
 
 const diagnostico = (p: Page): Promise<string[]> =>
   p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
 
 async function abrir(semPacotes: boolean): Promise<Page> {
-  contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
+  contexto = await ambiente.navegador.newContext({ viewport: { width: 1366, height: 768 } });
   if (semPacotes) await contexto.route('**/data/goias-*.min.geojson', (rota) => rota.fulfill({ status: 404, body: 'Not Found' }));
   const p = await contexto.newPage();
-  await p.goto(app.url);
+  await p.goto(ambiente.app.url);
   await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('Municípios carregados')), { timeout: 30000 }).toBe(true);
   return p;
 }
@@ -70,8 +54,8 @@ it('draws the packaged outline in amber, lists the 246 municipalities and highli
   expect(nomes.indexOf('Água Limpa')).toBeLessThan(nomes.indexOf('Águas Lindas de Goiás'));
   expect(nomes.indexOf('Águas Lindas de Goiás')).toBeLessThan(nomes.indexOf('Alexânia'));
   // Nothing remote was needed.
-  expect(servicos.requisicoes.map((r) => r.caminho)).not.toContain(CAMINHO_ESTADOS);
-  expect(servicos.requisicoes.map((r) => r.caminho)).not.toContain(CAMINHO_MALHA_IBGE);
+  expect(ambiente.servicos.requisicoes.map((r) => r.caminho)).not.toContain(CAMINHO_ESTADOS);
+  expect(ambiente.servicos.requisicoes.map((r) => r.caminho)).not.toContain(CAMINHO_MALHA_IBGE);
 
   expect(await pixelsDaCor(p, CIANO)).toBe(0);
   // The selector is hidden (the search box sets it); set it as the search does.
@@ -90,20 +74,20 @@ it('draws the packaged outline in amber, lists the 246 municipalities and highli
 
 it('falls back to the states file, the IBGE mesh and the IBGE names when the packaged files are missing', async () => {
   const p = await abrir(true);
-  const caminhos = servicos.requisicoes.map((r) => r.caminho);
+  const caminhos = ambiente.servicos.requisicoes.map((r) => r.caminho);
   expect(caminhos).toEqual(expect.arrayContaining([CAMINHO_ESTADOS, CAMINHO_MALHA_IBGE, CAMINHO_NOMES_IBGE]));
   expect((await opcoes(p))[1]).toEqual(['5200050', 'Abadia de Goiás']);
   await expect.poll(() => pixelsDaCor(p, AMBAR)).toBeGreaterThan(300);
 });
 
 it('names the municipalities by code when the names service is down too', async () => {
-  servicos.controle.territorio.falhas.set('nomes', { tipo: 'status', status: 503 });
+  ambiente.servicos.controle.territorio.falhas.set('nomes', { tipo: 'status', status: 503 });
   const p = await abrir(true);
   expect(await opcoes(p)).toContainEqual(['5200050', 'Município 5200050']);
 });
 
 it('draws the dashed box and lists nothing when every source is down', async () => {
-  for (const s of ['estados', 'malha', 'municipios'] as const) servicos.controle.territorio.falhas.set(s, { tipo: 'status', status: 500 });
+  for (const s of ['estados', 'malha', 'municipios'] as const) ambiente.servicos.controle.territorio.falhas.set(s, { tipo: 'status', status: 500 });
   const p = await abrir(true);
   expect((await diagnostico(p)).some((l) => l.includes('Limite de Goiás indisponível'))).toBe(true);
   expect(await opcoes(p)).toEqual([['', 'Todos os municípios']]);
@@ -114,7 +98,7 @@ it.each([
   ['5208004', '5208004'],
   ['9999999', ''],
 ])('a choice of %s made before the list loads becomes %j after it', async (escolhido, esperado) => {
-  contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 } });
+  contexto = await ambiente.navegador.newContext({ viewport: { width: 1366, height: 768 } });
   let liberar!: () => void;
   const segurado = new Promise<void>((r) => (liberar = r));
   // Both files wait, so the list cannot start loading before the choice is made.
@@ -123,7 +107,7 @@ it.each([
     await rota.continue();
   });
   const p = await contexto.newPage();
-  await p.goto(app.url);
+  await p.goto(ambiente.app.url);
   await p.evaluate((id) => {
     const seletor = document.getElementById('municipio') as HTMLSelectElement;
     seletor.add(new Option('escolhido antes', id));
