@@ -11,6 +11,7 @@ import {
   FONTE_NOME_INPE_DIARIO,
   FONTE_NOME_NASA_GOES,
   FONTE_NOME_NASA_VIIRS,
+  novoFoco,
   type Foco,
 } from '../src/ingest/foco';
 
@@ -31,12 +32,13 @@ const SO_INPE = ['AQUA_M-T', 'TERRA_M-M', 'METOP-B', 'METOP-C'];
 const arredondar = (valor: number, casas: number) => Number(valor.toFixed(casas));
 
 /**
- * A day of fires in the Goiás box: INPE 10-minute records (GOES every 10 minutes while a fire
+ * A day of fires in the Goiás box, made by the parsers' record factory: INPE 10-minute records (GOES every 10 minutes while a fire
  * burns, VIIRS passes of several pixels, MODIS and METOP), about one in ten again from the daily
  * file, and NASA twins of most GOES and VIIRS detections a few hundred metres and minutes away.
  * In the order the refresh gives them: the INPE files by time, the daily file, then the NASA
  * files one after another, each by time.
  */
+export function gerarFocosParaPerfil(q: number, s: number) { return gerarFocos(q, s); }
 function gerarFocos(quantidade: number, semente: number): Foco[] {
   const aleatorio = geradorAleatorio(semente);
   const inpe: Foco[] = [];
@@ -47,7 +49,7 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
 
   function registrarInpe(lat: number, lon: number, satelite: string, timestamp: number): void {
     const ts = Math.floor(timestamp / 1000) * 1000;
-    const foco: Foco = {
+    const foco = novoFoco({
       lat: arredondar(lat, 6),
       lon: arredondar(lon, 6),
       satelite,
@@ -56,16 +58,18 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
       fonte: ARQUIVO_10MIN + formatarDataHoraUtc(Math.floor(ts / (10 * MIN)) * 10 * MIN).slice(11, 16).replace(':', '') + '.csv',
       fonteNome: FONTE_NOME_INPE_10MIN,
       tipoFonte: 'inpe',
-    };
+    });
     inpe.push(foco);
     if (aleatorio() < 0.12) {
       const frp = (aleatorio() * 40).toFixed(1);
-      diario.push({
-        ...foco,
-        fonte: ARQUIVO_DIARIO,
-        fonteNome: FONTE_NOME_INPE_DIARIO,
-        extraBDQ: { municipio: 'RIO VERDE', estado: 'GOIÁS', pais: 'Brasil', bioma: 'Cerrado', frp, raw: { frp } },
-      });
+      diario.push(
+        novoFoco({
+          ...foco,
+          fonte: ARQUIVO_DIARIO,
+          fonteNome: FONTE_NOME_INPE_DIARIO,
+          extraBDQ: { municipio: 'RIO VERDE', estado: 'GOIÁS', pais: 'Brasil', bioma: 'Cerrado', frp, raw: { frp } },
+        }),
+      );
     }
   }
 
@@ -73,18 +77,20 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
     const goes = fonte === '';
     const ts = Math.floor(timestamp / MIN) * MIN;
     const frp = (aleatorio() * 60).toFixed(2);
-    nasa.push({
-      lat: arredondar(lat, 5),
-      lon: arredondar(lon, 5),
-      satelite,
-      data: formatarDataHoraUtc(ts).slice(0, 16),
-      timestamp: ts,
-      fonte: goes ? 'NASA FIRMS API / GOES_NRT / Goiás' : fonte,
-      fonteNome: goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
-      tipoFonte: 'nasa-firms',
-      extraNasa: { produto: goes ? 'GOES_NRT' : 'VIIRS_NRT', confianca: escolher(['l', 'n', 'h']), periodo: 'D', frp },
-      extraBDQ: { frp },
-    });
+    nasa.push(
+      novoFoco({
+        lat: arredondar(lat, 5),
+        lon: arredondar(lon, 5),
+        satelite,
+        data: formatarDataHoraUtc(ts).slice(0, 16),
+        timestamp: ts,
+        fonte: goes ? 'NASA FIRMS API / GOES_NRT / Goiás' : fonte,
+        fonteNome: goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
+        tipoFonte: 'nasa-firms',
+        extraNasa: { produto: goes ? 'GOES_NRT' : 'VIIRS_NRT', confianca: escolher(['l', 'n', 'h']), periodo: 'D', frp },
+        extraBDQ: { frp },
+      }),
+    );
   }
 
   // Fires start throughout the previous day and this one, and burn from one to fourteen hours.
@@ -133,13 +139,17 @@ function mediana(tempos: number[]): number {
 }
 
 // The copy is young garbage-collector memory; moving it out of the young generation before the
-// clock starts keeps that work, which is the copy's and not the code's, out of both timings.
+// clock starts keeps that work, which is the copy's and not the code's, out of both timings. One
+// young collection only moves what survives within the young generation, and the next one, inside
+// whichever timing allocates enough to cause it, would then copy every record once more: the second
+// collection takes the copy to the old generation.
 v8.setFlagsFromString('--expose-gc');
 const coletar = vm.runInNewContext('gc') as (opcoes?: { type: 'minor' | 'major' }) => void;
 
 /** Time in ms of fn on a fresh deep copy of the records, the copy made outside the clock. */
 function tempoSobreCopiaMs(focos: readonly Foco[], fn: (copia: Foco[]) => unknown): number {
   const copia = structuredClone(focos) as Foco[];
+  coletar({ type: 'minor' });
   coletar({ type: 'minor' });
   const t0 = performance.now();
   fn(copia);

@@ -48,7 +48,8 @@ export interface ExtraBDQ {
 export interface DeduplicacaoEntreFontes {
   distanciaMetros: number;
   diferencaMinutos: number;
-  fontes: string[];
+  /** The record's `fontesCombinadas` as this merge left them. */
+  fontes: readonly string[];
 }
 
 /** Recent/previous classification of a shown record, extended by the drawing with group fields. */
@@ -72,7 +73,8 @@ export interface Foco {
 
   // Merge, written by the deduplication.
   id?: string;
-  fontesCombinadas?: string[];
+  /** Frozen, and shared between records merged alike. */
+  fontesCombinadas?: readonly string[];
   fonteSecundaria?: string;
   deduplicacaoEntreFontes?: DeduplicacaoEntreFontes;
 
@@ -83,6 +85,50 @@ export interface Foco {
   tempoAtual?: string;
   numeroMapaAgrupamento?: number | null;
   totalEtapasAgrupamento?: number;
+}
+
+/** What a parser reads of one detection. */
+export interface DeteccaoLida {
+  lat: number;
+  lon: number;
+  satelite: string;
+  data: string;
+  timestamp: number;
+  fonte: string;
+  fonteNome?: string;
+  tipoFonte?: string;
+  extraNasa?: ExtraNasa;
+  extraBDQ?: ExtraBDQ;
+}
+
+/**
+ * A record with every field in place, those a later stage writes still undefined. The merge and
+ * the display write into tens of thousands of records: a record made whole keeps one shape, so
+ * those writes never grow it, and code reading records sees one kind of object.
+ */
+export function novoFoco(d: DeteccaoLida): Foco {
+  return {
+    lat: d.lat,
+    lon: d.lon,
+    satelite: d.satelite,
+    data: d.data,
+    timestamp: d.timestamp,
+    fonte: d.fonte,
+    fonteNome: d.fonteNome,
+    tipoFonte: d.tipoFonte,
+    extraNasa: d.extraNasa,
+    extraBDQ: d.extraBDQ,
+    id: undefined,
+    fontesCombinadas: undefined,
+    fonteSecundaria: undefined,
+    deduplicacaoEntreFontes: undefined,
+    municipioFiltro: undefined,
+    infoVisual: undefined,
+    dataLocal: undefined,
+    tempoAtual: undefined,
+    numeroMapaAgrupamento: undefined,
+    totalEtapasAgrupamento: undefined,
+  };
 }
 
 // A plain decimal, optionally signed, with an optional exponent. Number() alone would also take

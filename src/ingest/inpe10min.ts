@@ -3,7 +3,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { fetchComTimeout } from '../core/rede';
 import { splitCsvLine } from './csv';
 import { parseData } from './datas';
-import { FONTE_NOME_INPE_10MIN, type Foco } from './foco';
+import { FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE, novoFoco, type Foco } from './foco';
 
 export const INPE_CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
 export const INPE_10MIN_LIMITE_MS = 9000;
@@ -85,7 +85,7 @@ export function focoDosCampos10min(campos: readonly string[], url: string): Foco
   const lon = lerCoordenada(campos[1]);
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   const data = campos[3].trim();
-  return {
+  return novoFoco({
     lat,
     lon,
     satelite: campos[2].trim(),
@@ -93,8 +93,8 @@ export function focoDosCampos10min(campos: readonly string[], url: string): Foco
     timestamp: parseData(data),
     fonte: url,
     fonteNome: FONTE_NOME_INPE_10MIN,
-    tipoFonte: 'inpe',
-  };
+    tipoFonte: TIPO_FONTE_INPE,
+  });
 }
 
 const RETORNO = 13;
@@ -214,16 +214,18 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
     const lon = coordenadaNoTexto(texto, v1 + 1, v2);
     if (!Number.isFinite(lon)) continue;
     const data = aparado(texto.slice(v3 + 1, v4));
-    focos.push({
-      lat,
-      lon,
-      satelite: aparado(texto.slice(v2 + 1, v3)),
-      data,
-      timestamp: parseData(data),
-      fonte: url,
-      fonteNome: FONTE_NOME_INPE_10MIN,
-      tipoFonte: 'inpe',
-    });
+    focos.push(
+      novoFoco({
+        lat,
+        lon,
+        satelite: aparado(texto.slice(v2 + 1, v3)),
+        data,
+        timestamp: parseData(data),
+        fonte: url,
+        fonteNome: FONTE_NOME_INPE_10MIN,
+        tipoFonte: TIPO_FONTE_INPE,
+      }),
+    );
   }
   return focos;
 }

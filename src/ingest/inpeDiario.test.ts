@@ -125,7 +125,7 @@ describe('parseFocosDiarioFallback', () => {
     const vazios = { municipio: '', estado: '', pais: ' ', numero_dias_sem_chuva: '', precipitacao: '', risco_fogo: '', bioma: '', frp: '' };
     const [foco] = umaLinha(vazios);
     expect(foco).toBeDefined();
-    expect('extraBDQ' in foco).toBe(false);
+    expect(foco.extraBDQ).toBeUndefined();
     expect(normalizarExtraBDQ({ ...celulas, ...vazios })).toBeNull();
   });
 
@@ -321,7 +321,7 @@ describe('load against the fake services', () => {
     const terceiro = await carregar(agora + 6 * MIN);
     expect(terceiro.cache).toBe(true);
     expect(terceiro.focos).toEqual(comoLidos);
-    expect(terceiro.focos.some((f) => 'id' in f || 'fontesCombinadas' in f || 'infoVisual' in f)).toBe(false);
+    expect(terceiro.focos.some((f) => f.id !== undefined || f.fontesCombinadas !== undefined || f.infoVisual !== undefined)).toBe(false);
     expect(terceiro.focos[0]).not.toBe(segundo.focos[0]);
   });
 });

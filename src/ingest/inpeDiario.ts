@@ -7,7 +7,7 @@ import { fetchComTimeout } from '../core/rede';
 import { pontoDentroDeGoias } from '../territory/limite';
 import { indiceCampoCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
 import { formatarYmdUtc, parseData } from './datas';
-import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, type ExtraBDQ, type Foco } from './foco';
+import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, novoFoco, type ExtraBDQ, type Foco } from './foco';
 
 export const INPE_CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
 export const INPE_DIARIO_LIMITE_MS = 25000;
@@ -130,19 +130,19 @@ export function parseFocosDiarioFallback(texto: string, url: string, horas?: num
 
     const registro: Record<string, string> = {};
     for (let i = 0; i < cabecalho.length; i++) registro[cabecalho[i]] = (campos[i] ?? '').trim();
-    const foco: Foco = {
-      lat,
-      lon,
-      satelite: satelite === '' ? 'INPE' : satelite,
-      data,
-      timestamp,
-      fonte: url,
-      fonteNome: FONTE_NOME_INPE_DIARIO,
-      tipoFonte: TIPO_FONTE_INPE,
-    };
-    const extra = normalizarExtraBDQ(registro);
-    if (extra) foco.extraBDQ = extra;
-    focos.push(foco);
+    focos.push(
+      novoFoco({
+        lat,
+        lon,
+        satelite: satelite === '' ? 'INPE' : satelite,
+        data,
+        timestamp,
+        fonte: url,
+        fonteNome: FONTE_NOME_INPE_DIARIO,
+        tipoFonte: TIPO_FONTE_INPE,
+        extraBDQ: normalizarExtraBDQ(registro) ?? undefined,
+      }),
+    );
   }
   return focos;
 }
@@ -173,7 +173,7 @@ export function limparCacheDiario(): void {
 
 // Only what the parser writes is copied: whatever a later stage adds to a record stays with it.
 function copiarFoco(f: Foco): Foco {
-  const copia: Foco = {
+  return novoFoco({
     lat: f.lat,
     lon: f.lon,
     satelite: f.satelite,
@@ -182,9 +182,8 @@ function copiarFoco(f: Foco): Foco {
     fonte: f.fonte,
     fonteNome: f.fonteNome,
     tipoFonte: f.tipoFonte,
-  };
-  if (f.extraBDQ) copia.extraBDQ = { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) };
-  return copia;
+    extraBDQ: f.extraBDQ ? { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) } : undefined,
+  });
 }
 
 type Leitura = { lido: true; focos: Foco[] } | { lido: false };

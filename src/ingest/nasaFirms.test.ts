@@ -88,7 +88,7 @@ describe('parseCsvFocosNasa', () => {
     const [foco] = parseCsvFocosNasa(texto, goes);
     expect(foco).toMatchObject({ satelite: 'GOES / ABI', fonte: goes.remoto, fonteNome: 'NASA FIRMS / GOES' });
     expect(foco.extraNasa).toEqual({ produto: 'GOES_NRT', confianca: '', periodo: '', frp: '' });
-    expect('extraBDQ' in foco).toBe(false);
+    expect(foco.extraBDQ).toBeUndefined();
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { baseNasaFirms, modoHost, type ModoHost } from '../refresh/host';
 import { GOIAS_BOUNDS, pontoDentroDeGoias } from '../territory/limite';
 import { nomeCampoNormalizado, splitCsvLine } from './csv';
 import { parseData } from './datas';
-import { FONTE_NOME_NASA_GOES, FONTE_NOME_NASA_VIIRS, TIPO_FONTE_NASA_FIRMS, type Foco } from './foco';
+import { FONTE_NOME_NASA_GOES, FONTE_NOME_NASA_VIIRS, TIPO_FONTE_NASA_FIRMS, novoFoco, type Foco } from './foco';
 
 export const NASA_FIRMS_PERIODO = '24h';
 export const NASA_FIRMS_GOES_REMOTO = 'NASA FIRMS API / GOES_NRT / Goiás';
@@ -106,7 +106,7 @@ export function focoNasaDosCampos(
   const satelite = celula(campos, colunas.satelite);
   const frp = celula(campos, colunas.frp);
   const goes = arquivo.tipo === 'goes';
-  const foco: Foco = {
+  return novoFoco({
     lat,
     lon,
     satelite: satelite === '' ? arquivo.satelite : arquivo.satelite + ' (' + satelite + ')',
@@ -121,9 +121,8 @@ export function focoNasaDosCampos(
       periodo: celula(campos, colunas.periodo),
       frp,
     },
-  };
-  if (frp !== '') foco.extraBDQ = { frp };
-  return foco;
+    extraBDQ: frp !== '' ? { frp } : undefined,
+  });
 }
 
 const RETORNO = 13;
