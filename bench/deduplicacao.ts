@@ -146,9 +146,24 @@ function mediana(tempos: number[]): number {
 v8.setFlagsFromString('--expose-gc');
 const coletar = vm.runInNewContext('gc') as (opcoes?: { type: 'minor' | 'major' }) => void;
 
+/**
+ * A fresh deep copy of the records, each made as the parsers make theirs. A structured clone would
+ * build each record property by property, with most fields outside the object in a second block
+ * of memory, a layout no record of the app has.
+ */
+export function copiar(focos: readonly Foco[]): Foco[] {
+  return focos.map((f) =>
+    novoFoco({
+      ...f,
+      extraNasa: f.extraNasa && { ...f.extraNasa },
+      extraBDQ: f.extraBDQ && { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) },
+    }),
+  );
+}
+
 /** Time in ms of fn on a fresh deep copy of the records, the copy made outside the clock. */
 function tempoSobreCopiaMs(focos: readonly Foco[], fn: (copia: Foco[]) => unknown): number {
-  const copia = structuredClone(focos) as Foco[];
+  const copia = copiar(focos);
   coletar({ type: 'minor' });
   coletar({ type: 'minor' });
   const t0 = performance.now();
@@ -165,7 +180,7 @@ function soChavesExatas(focos: Foco[]): void {
 
 function medir(quantidade: number, rodadas: number): number {
   const focos = gerarFocos(quantidade, 20261223 + quantidade);
-  const amostra = deduplicar(structuredClone(focos) as Foco[]);
+  const amostra = deduplicar(copiar(focos));
   const mesclados = amostra.filter((f) => f.fontesCombinadas !== undefined).length;
   // Alternated, so that both sides see the same moments of a noisy machine; the first round warms up.
   const tDedup: number[] = [];

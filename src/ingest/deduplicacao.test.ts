@@ -404,6 +404,11 @@ function conjuntoAleatorio(aleatorio: () => number): Foco[] {
       const copia = structuredClone(focos[Math.floor(aleatorio() * focos.length)]);
       copia.fonte = fonte;
       if (aleatorio() < 0.5) copia.tipoFonte = copia.tipoFonte === 'inpe' ? 'nasa-firms' : 'inpe';
+      // A NASA copy may bring the product an INPE survivor lacks, which can change its profile
+      // ("AQUA_M-T" with "VIIRS_NRT" reads as VIIRS) for the tolerant pass after it.
+      if (copia.tipoFonte === 'nasa-firms' && !copia.extraNasa && aleatorio() < 0.5) {
+        copia.extraNasa = { produto: aleatorio() < 0.5 ? 'VIIRS_NRT' : 'GOES_NRT', confianca: 'n', periodo: 'D', frp: '1' };
+      }
       focos.push(copia);
       continue;
     }

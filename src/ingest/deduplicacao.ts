@@ -289,7 +289,7 @@ interface Mantidos {
   origem: Int32Array;
   /** Number of the profile in PERFIS, −1 when the record stays out of the tolerant pass. */
   perfis: Int16Array;
-  /** Timestamp, latitude and longitude. */
+  /** Time of the exact key (the timestamp, when above 0), latitude and longitude. */
   numeros: Float64Array;
   /** Already holds the other source, from an exact merge or an earlier call. */
   pareados: Uint8Array;
@@ -297,57 +297,94 @@ interface Mantidos {
   fontes: Int8Array;
 }
 
-/** Drops identical records; the earlier one survives, taking the details of the other source. */
+/** The normalized satellite text of a record. */
+function sateliteNormalizado(foco: Foco): string {
+  return entradaSatelite(textoDe(foco.satelite)).normalizado;
+}
+
+/** Gives a kept record its exact key as id, when it has none. */
+function darId(foco: Foco, satelite: string): void {
+  if (foco.id != null && foco.id !== '') return;
+  const chave = montarChaveExata(foco, satelite);
+  // Reading a character flattens the joined pieces into one string while they are still young;
+  // kept as the record's id, the key would otherwise survive as a tree of pieces, several times
+  // the memory, and every garbage collection would copy it.
+  chave.charCodeAt(0);
+  foco.id = chave;
+}
+
+/**
+ * Drops identical records; the earlier one survives, taking the details of the other source. It
+ * goes over the records three times: once reading each key's numbers and hash, once through the
+ * table alone, and once over the kept records for their ids and profiles. The table is read at
+ * random; in a loop that does nothing else its reads overlap, where between key texts and ids they
+ * would wait one after another.
+ */
 function passoExato(focos: readonly Foco[]): Mantidos {
   const n = focos.length;
+  // By input position: the hash of the key, the codes of its coordinates, the time of the key, the
+  // source (0 INPE, 1 NASA, 2 any other, −1 no numeric coordinates).
+  const hashes = new Int32Array(n);
+  const codigos = new Int32Array(n * 2);
+  const tempos = new Float64Array(n);
+  const fontesEntrada = new Int8Array(n);
+  for (let j = 0; j < n; j++) {
+    const foco = focos[j];
+    if (!numerica(foco.lat) || !numerica(foco.lon)) {
+      fontesEntrada[j] = -1;
+      continue;
+    }
+    const codigoLat = codigoCoordenada(foco.lat);
+    const codigoLon = codigoCoordenada(foco.lon);
+    const tempo = tempoDaChave(foco);
+    codigos[j * 2] = codigoLat;
+    codigos[j * 2 + 1] = codigoLon;
+    tempos[j] = tempo;
+    let hash = misturar(0x2545f491, codigoLat);
+    hash = misturar(hash, codigoLon);
+    hash = misturar(hash, entradaSatelite(textoDe(foco.satelite)).hash);
+    hash = misturar(hash, tempo);
+    hashes[j] = misturar(hash, tempo / 4294967296);
+    // The feeds write the two kinds exactly; anything else goes through the full reading.
+    const tipo = foco.tipoFonte;
+    const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
+    fontesEntrada[j] = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : 2;
+  }
+
   const origem = new Int32Array(n);
   const perfis = new Int16Array(n);
   const numeros = new Float64Array(n * 3);
   const pareados = new Uint8Array(n);
   const fontes = new Int8Array(n);
-  // Per kept record: the hash of its key, the codes of its coordinates and the time of its key.
-  const hashes = new Int32Array(n);
-  const coordenadas = new Int32Array(n * 2);
-  const tempos = new Float64Array(n);
   const mascara = capacidadePara(n) - 1;
-  // Per slot: kept record + 1 in the low bits (0 while free) and, above them, the top bits of its
-  // hash, so that most probes are settled without reading the record's own hash elsewhere.
+  // Per slot: kept record + 1 in the low bits (0 while free) and, above them, the top bits of the
+  // hash of its key, so that nearly every probe of another key is settled by the slot alone.
   const tabela = new Int32Array(mascara + 1);
   const bitsRegistro = 32 - Math.clz32(n + 1);
   const mascaraRegistro = 2 ** bitsRegistro - 1;
   const bitsMarca = Math.max(0, 31 - bitsRegistro);
   let total = 0;
   for (let j = 0; j < n; j++) {
-    const foco = focos[j];
-    if (!numerica(foco.lat) || !numerica(foco.lon)) continue;
-    const satelite = entradaSatelite(textoDe(foco.satelite));
-    const codigoLat = codigoCoordenada(foco.lat);
-    const codigoLon = codigoCoordenada(foco.lon);
-    const tempo = tempoDaChave(foco);
-    let hash = misturar(0x2545f491, codigoLat);
-    hash = misturar(hash, codigoLon);
-    hash = misturar(hash, satelite.hash);
-    hash = misturar(hash, tempo);
-    hash = misturar(hash, tempo / 4294967296);
-    // The feeds write the two kinds exactly; anything else goes through the full reading.
-    const tipo = foco.tipoFonte;
-    const fonte = tipo === FONTE_INPE || tipo === FONTE_NASA ? tipo : fonteDeduplicacao(foco);
-    const codigoFonte = fonte === FONTE_INPE ? 0 : fonte === FONTE_NASA ? 1 : 2;
+    const codigoFonte = fontesEntrada[j];
+    if (codigoFonte < 0) continue;
+    const hash = hashes[j];
+    const codigoLat = codigos[j * 2];
+    const codigoLon = codigos[j * 2 + 1];
+    const tempo = tempos[j];
+    const porNumeros = codigoLat >= 0 && codigoLon >= 0 && tempo > 0;
     const marca = bitsMarca === 0 ? 0 : hash >>> (32 - bitsMarca);
     let pos = hash & mascara;
     let anterior = -1;
     for (let slot = tabela[pos]; slot !== 0; slot = tabela[pos]) {
       const ocupante = (slot & mascaraRegistro) - 1;
-      if (slot >>> bitsRegistro === marca && hashes[ocupante] === hash) {
-        const porNumeros = codigoLat >= 0 && codigoLon >= 0 && tempo > 0;
-        const outro = focos[origem[ocupante]];
-        const igual =
-          porNumeros &&
-          coordenadas[ocupante * 2] === codigoLat &&
-          coordenadas[ocupante * 2 + 1] === codigoLon &&
-          tempos[ocupante] === tempo
-            ? entradaSatelite(textoDe(outro.satelite)).normalizado === satelite.normalizado
-            : !porNumeros && montarChaveExata(outro, entradaSatelite(textoDe(outro.satelite)).normalizado) === montarChaveExata(foco, satelite.normalizado);
+      if (slot >>> bitsRegistro === marca) {
+        const o = origem[ocupante];
+        const igual = porNumeros
+          ? tempos[o] === tempo &&
+            codigos[o * 2] === codigoLat &&
+            codigos[o * 2 + 1] === codigoLon &&
+            sateliteNormalizado(focos[o]) === sateliteNormalizado(focos[j])
+          : montarChaveExata(focos[o], sateliteNormalizado(focos[o])) === montarChaveExata(focos[j], sateliteNormalizado(focos[j]));
         if (igual) {
           anterior = ocupante;
           break;
@@ -357,31 +394,34 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     }
     if (anterior >= 0) {
       if (fontes[anterior] + codigoFonte === 1) { // one INPE, one NASA
-        mesclarFocosEntreFontes(focos[origem[anterior]], foco, 0, 0);
+        // The id comes before what the merge writes, as when each record is finished in turn.
+        const sobrevivente = focos[origem[anterior]];
+        darId(sobrevivente, sateliteNormalizado(sobrevivente));
+        mesclarFocosEntreFontes(sobrevivente, focos[j], 0, 0);
         pareados[anterior] = 1;
       }
       continue;
     }
     const i = total++;
     tabela[pos] = (marca << bitsRegistro) | (i + 1);
-    hashes[i] = hash;
-    coordenadas[i * 2] = codigoLat;
-    coordenadas[i * 2 + 1] = codigoLon;
-    tempos[i] = tempo;
     fontes[i] = codigoFonte;
     origem[i] = j;
-    if (foco.id == null || foco.id === '') {
-      const chave = montarChaveExata(foco, satelite.normalizado);
-      chave.charCodeAt(0);
-      foco.id = chave;
-    }
+  }
 
-    const timestamp = foco.timestamp;
-    numeros[i * 3] = timestamp;
+  for (let i = 0; i < total; i++) {
+    const j = origem[i];
+    const foco = focos[j];
+    const satelite = entradaSatelite(textoDe(foco.satelite));
+    darId(foco, satelite.normalizado);
+    // The time of the key is the timestamp for every record the tolerant pass takes.
+    numeros[i * 3] = tempos[j];
     numeros[i * 3 + 1] = foco.lat;
     numeros[i * 3 + 2] = foco.lon;
+    const codigoFonte = fontes[i];
+    const timestamp = foco.timestamp;
     const numeroPerfil = codigoFonte < 2 && timestamp > 0 && Number.isFinite(timestamp) ? numeroDoPerfil(satelite, foco) : -1;
     perfis[i] = numeroPerfil;
+    // Holding the other source already, from this pass or an earlier call.
     if (numeroPerfil >= 0 && Array.isArray(foco.fontesCombinadas)) {
       pareados[i] = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE) ? 1 : 0;
     }
@@ -417,6 +457,9 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
 
   const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados) : INDICE_VAZIO;
   const saida: Foco[] = [];
+  // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them.
+  const absorvido = new Int32Array(total);
+  const medidas = new Float64Array(total * 2);
   for (let i = 0; i < total; i++) {
     const foco = focos[origem[i]];
     const grupo = grupos[i];
@@ -432,12 +475,21 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
     if (!indice.vazio(grupo ^ 1)) {
       const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, satelites[i], perfil.raioMetros, janelaMs, i);
       if (parceiro >= 0) {
-        mesclarFocosEntreFontes(focos[origem[parceiro]], foco, MEDIDAS_DO_PAR[0], MEDIDAS_DO_PAR[1]);
+        absorvido[parceiro] = i + 1;
+        medidas[parceiro * 2] = MEDIDAS_DO_PAR[0];
+        medidas[parceiro * 2 + 1] = MEDIDAS_DO_PAR[1];
         continue;
       }
     }
     saida.push(foco);
     if (i < ultimaBusca[grupo]) indice.adicionar(i, balde, grupo, celulaLat, celulaLon);
+  }
+  // Each survivor absorbs at most one record here, and nothing above reads what a merge writes,
+  // so the merges wait until the end and go in the order of the survivors: through memory in
+  // order, where the order of the absorbed records would jump between files.
+  for (let k = 0; k < total; k++) {
+    const a = absorvido[k];
+    if (a !== 0) mesclarFocosEntreFontes(focos[origem[k]], focos[origem[a - 1]], medidas[k * 2], medidas[k * 2 + 1]);
   }
   return saida;
 }
