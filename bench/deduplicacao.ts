@@ -38,7 +38,6 @@ const arredondar = (valor: number, casas: number) => Number(valor.toFixed(casas)
  * In the order the refresh gives them: the INPE files by time, the daily file, then the NASA
  * files one after another, each by time.
  */
-export function gerarFocosParaPerfil(q: number, s: number) { return gerarFocos(q, s); }
 function gerarFocos(quantidade: number, semente: number): Foco[] {
   const aleatorio = geradorAleatorio(semente);
   const inpe: Foco[] = [];
@@ -151,7 +150,7 @@ const coletar = vm.runInNewContext('gc') as (opcoes?: { type: 'minor' | 'major' 
  * build each record property by property, with most fields outside the object in a second block
  * of memory, a layout no record of the app has.
  */
-export function copiar(focos: readonly Foco[]): Foco[] {
+function copiar(focos: readonly Foco[]): Foco[] {
   return focos.map((f) =>
     novoFoco({
       ...f,
@@ -193,9 +192,12 @@ function medir(quantidade: number, rodadas: number): number {
     tPiso.push(piso);
   }
   const razao = mediana(tDedup) / mediana(tPiso);
+  // The best times of both sides, which a busy machine disturbs least, as a second reading.
+  const razaoMelhores = Math.min(...tDedup) / Math.min(...tPiso);
   console.log(
     `deduplicar (${quantidade} focos): ${mediana(tDedup).toFixed(1)} ms, só a chave exata ${mediana(tPiso).toFixed(1)} ms, ` +
-      `razão ${razao.toFixed(2)}× (alvo ≤ 3×), ${amostra.length} ficam, ${mesclados} mesclados INPE + NASA`,
+      `razão ${razao.toFixed(2)}× (alvo ≤ 3×; pelos melhores tempos ${razaoMelhores.toFixed(2)}×), ` +
+      `${amostra.length} ficam, ${mesclados} mesclados INPE + NASA`,
   );
   return razao;
 }

@@ -456,17 +456,14 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
   for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
 
   const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados) : INDICE_VAZIO;
-  const saida: Foco[] = [];
-  // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them.
+  // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them;
+  // per record, whether it was absorbed. The loop reads and writes these arrays and the index only.
   const absorvido = new Int32Array(total);
   const medidas = new Float64Array(total * 2);
+  const absorvidos = new Uint8Array(total);
   for (let i = 0; i < total; i++) {
-    const foco = focos[origem[i]];
     const grupo = grupos[i];
-    if (grupo < 0) {
-      saida.push(foco);
-      continue;
-    }
+    if (grupo < 0) continue;
     const perfil = PERFIS[perfis[i]];
     const janelaMs = perfil.janelaMs;
     const balde = Math.trunc(numeros[i * 3] / janelaMs);
@@ -478,18 +475,22 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
         absorvido[parceiro] = i + 1;
         medidas[parceiro * 2] = MEDIDAS_DO_PAR[0];
         medidas[parceiro * 2 + 1] = MEDIDAS_DO_PAR[1];
+        absorvidos[i] = 1;
         continue;
       }
     }
-    saida.push(foco);
     if (i < ultimaBusca[grupo]) indice.adicionar(i, balde, grupo, celulaLat, celulaLon);
   }
   // Each survivor absorbs at most one record here, and nothing above reads what a merge writes,
   // so the merges wait until the end and go in the order of the survivors: through memory in
   // order, where the order of the absorbed records would jump between files.
+  const saida: Foco[] = [];
   for (let k = 0; k < total; k++) {
+    if (absorvidos[k] !== 0) continue;
+    const foco = focos[origem[k]];
+    saida.push(foco);
     const a = absorvido[k];
-    if (a !== 0) mesclarFocosEntreFontes(focos[origem[k]], focos[origem[a - 1]], medidas[k * 2], medidas[k * 2 + 1]);
+    if (a !== 0) mesclarFocosEntreFontes(foco, focos[origem[a - 1]], medidas[k * 2], medidas[k * 2 + 1]);
   }
   return saida;
 }
