@@ -102,9 +102,11 @@ export interface DeteccaoLida {
 }
 
 /**
- * A record with every field in place, those a later stage writes still undefined. The merge and
- * the display write into tens of thousands of records: a record made whole keeps one shape, so
- * those writes never grow it, and code reading records sees one kind of object.
+ * A record with the fields of the detection and of the merge in place, those the merge writes
+ * still undefined. The deduplication writes into tens of thousands of records: made with room for
+ * what it writes, a record keeps one shape, so those writes never grow it, and code reading records
+ * sees one kind of object. The display annotations are left out: only shown records get them, and
+ * every field more slows the parsing of every record.
  */
 export function novoFoco(d: DeteccaoLida): Foco {
   return {
@@ -122,12 +124,6 @@ export function novoFoco(d: DeteccaoLida): Foco {
     fontesCombinadas: undefined,
     fonteSecundaria: undefined,
     deduplicacaoEntreFontes: undefined,
-    municipioFiltro: undefined,
-    infoVisual: undefined,
-    dataLocal: undefined,
-    tempoAtual: undefined,
-    numeroMapaAgrupamento: undefined,
-    totalEtapasAgrupamento: undefined,
   };
 }
 
