@@ -154,17 +154,18 @@ export class IndiceTolerante {
     const lat = numeros[registro * 3 + 1];
     const lon = numeros[registro * 3 + 2];
     // A neighbouring row or column farther than the reach from the record holds nothing within it.
-    // Along a meridian the distance is at least the latitude difference; along a parallel at least
-    // what the longitude difference spans at the larger of the two latitudes. One metre of margin
-    // covers the rounding of the cell edges and of distanciaKm.
+    // Along a meridian the distance is at least the latitude difference. Along a parallel it is at
+    // least 2R·asin(√(cos φ₁·cos φ₂)·sin(Δλ/2)), which is at least 2R·cos φ·(h − h³/6) with φ the
+    // larger of the two latitudes and h = Δλ/2 (asin y ≥ y, sin h ≥ h − h³/6): one cosine a search.
+    // One metre of margin covers the rounding of the cell edges and of distanciaKm.
     const alcance = raioMetros + 1;
     const sulAlem = (lat + 90 - celulaLat * GRAUS_CELULA) * METROS_POR_GRAU > alcance;
     const norteAlem = ((celulaLat + 1) * GRAUS_CELULA - (lat + 90)) * METROS_POR_GRAU > alcance;
-    const latMaxima = Math.min(90, Math.abs(lat) + GRAUS_CELULA) * RAD;
-    const escala = 2 * RAIO_TERRA_KM * 1000;
-    const fator = Math.sqrt(Math.max(0, Math.cos(lat * RAD) * Math.cos(latMaxima)));
-    const oesteAlem = escala * Math.asin(Math.min(1, fator * Math.sin(((lon + 180 - celulaLon * GRAUS_CELULA) * RAD) / 2))) > alcance;
-    const lesteAlem = escala * Math.asin(Math.min(1, fator * Math.sin((((celulaLon + 1) * GRAUS_CELULA - (lon + 180)) * RAD) / 2))) > alcance;
+    const escala = 2 * RAIO_TERRA_KM * 1000 * Math.max(0, Math.cos(Math.min(90, Math.abs(lat) + GRAUS_CELULA) * RAD));
+    const oeste = ((lon + 180 - celulaLon * GRAUS_CELULA) * RAD) / 2;
+    const leste = (((celulaLon + 1) * GRAUS_CELULA - (lon + 180)) * RAD) / 2;
+    const oesteAlem = escala * oeste * (1 - (oeste * oeste) / 6) > alcance;
+    const lesteAlem = escala * leste * (1 - (leste * leste) / 6) > alcance;
     let escolhido = -1;
     let menorPontuacao = Infinity;
     for (let db = -1; db <= 1; db++) {
