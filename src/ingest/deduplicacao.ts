@@ -279,8 +279,8 @@ function numerica(coordenada: unknown): coordenada is number {
 }
 
 /**
- * The records the exact pass keeps and, by position, what the tolerant pass reads of them, so
- * that pass never reads the records themselves, whose shapes the merges keep changing.
+ * The records the exact pass keeps, by their position in the input, and what the tolerant pass
+ * reads of them, so that pass never reads the records themselves until it merges.
  */
 interface Mantidos {
   focos: readonly Foco[];
