@@ -48,25 +48,19 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
 
   function registrarInpe(lat: number, lon: number, satelite: string, timestamp: number): void {
     const ts = Math.floor(timestamp / 1000) * 1000;
-    const foco = novoFoco({
-      lat: arredondar(lat, 6),
-      lon: arredondar(lon, 6),
-      satelite,
-      data: formatarDataHoraUtc(ts),
-      timestamp: ts,
-      fonte: ARQUIVO_10MIN + formatarDataHoraUtc(Math.floor(ts / (10 * MIN)) * 10 * MIN).slice(11, 16).replace(':', '') + '.csv',
-      fonteNome: FONTE_NOME_INPE_10MIN,
-      tipoFonte: 'inpe',
-    });
+    const arquivo = ARQUIVO_10MIN + formatarDataHoraUtc(Math.floor(ts / (10 * MIN)) * 10 * MIN).slice(11, 16).replace(':', '') + '.csv';
+    const foco = novoFoco(arredondar(lat, 6), arredondar(lon, 6), satelite, formatarDataHoraUtc(ts), ts, arquivo, FONTE_NOME_INPE_10MIN, 'inpe');
     inpe.push(foco);
     if (aleatorio() < 0.12) {
       const frp = (aleatorio() * 40).toFixed(1);
       diario.push(
-        novoFoco({
-          ...foco,
-          fonte: ARQUIVO_DIARIO,
-          fonteNome: FONTE_NOME_INPE_DIARIO,
-          extraBDQ: { municipio: 'RIO VERDE', estado: 'GOIÁS', pais: 'Brasil', bioma: 'Cerrado', frp, raw: { frp } },
+        novoFoco(foco.lat, foco.lon, satelite, foco.data, ts, ARQUIVO_DIARIO, FONTE_NOME_INPE_DIARIO, 'inpe', undefined, {
+          municipio: 'RIO VERDE',
+          estado: 'GOIÁS',
+          pais: 'Brasil',
+          bioma: 'Cerrado',
+          frp,
+          raw: { frp },
         }),
       );
     }
@@ -77,18 +71,18 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
     const ts = Math.floor(timestamp / MIN) * MIN;
     const frp = (aleatorio() * 60).toFixed(2);
     nasa.push(
-      novoFoco({
-        lat: arredondar(lat, 5),
-        lon: arredondar(lon, 5),
+      novoFoco(
+        arredondar(lat, 5),
+        arredondar(lon, 5),
         satelite,
-        data: formatarDataHoraUtc(ts).slice(0, 16),
-        timestamp: ts,
-        fonte: goes ? 'NASA FIRMS API / GOES_NRT / Goiás' : fonte,
-        fonteNome: goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
-        tipoFonte: 'nasa-firms',
-        extraNasa: { produto: goes ? 'GOES_NRT' : 'VIIRS_NRT', confianca: escolher(['l', 'n', 'h']), periodo: 'D', frp },
-        extraBDQ: { frp },
-      }),
+        formatarDataHoraUtc(ts).slice(0, 16),
+        ts,
+        goes ? 'NASA FIRMS API / GOES_NRT / Goiás' : fonte,
+        goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
+        'nasa-firms',
+        { produto: goes ? 'GOES_NRT' : 'VIIRS_NRT', confianca: escolher(['l', 'n', 'h']), periodo: 'D', frp },
+        { frp },
+      ),
     );
   }
 
@@ -152,11 +146,18 @@ const coletar = vm.runInNewContext('gc') as (opcoes?: { type: 'minor' | 'major' 
  */
 function copiar(focos: readonly Foco[]): Foco[] {
   return focos.map((f) =>
-    novoFoco({
-      ...f,
-      extraNasa: f.extraNasa && { ...f.extraNasa },
-      extraBDQ: f.extraBDQ && { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) },
-    }),
+    novoFoco(
+      f.lat,
+      f.lon,
+      f.satelite,
+      f.data,
+      f.timestamp,
+      f.fonte,
+      f.fonteNome,
+      f.tipoFonte,
+      f.extraNasa && { ...f.extraNasa },
+      f.extraBDQ && { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) },
+    ),
   );
 }
 

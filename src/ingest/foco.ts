@@ -87,39 +87,37 @@ export interface Foco {
   totalEtapasAgrupamento?: number;
 }
 
-/** What a parser reads of one detection. */
-export interface DeteccaoLida {
-  lat: number;
-  lon: number;
-  satelite: string;
-  data: string;
-  timestamp: number;
-  fonte: string;
-  fonteNome?: string;
-  tipoFonte?: string;
-  extraNasa?: ExtraNasa;
-  extraBDQ?: ExtraBDQ;
-}
-
 /**
  * A record with the fields of the detection and of the merge in place, those the merge writes
  * still undefined. The deduplication writes into tens of thousands of records: made with room for
  * what it writes, a record keeps one shape, so those writes never grow it, and code reading records
  * sees one kind of object. The display annotations are left out: only shown records get them, and
- * every field more slows the parsing of every record.
+ * every field more slows the parsing of every record. The fields come as arguments, not as an
+ * object, so a parser allocates nothing but the record.
  */
-export function novoFoco(d: DeteccaoLida): Foco {
+export function novoFoco(
+  lat: number,
+  lon: number,
+  satelite: string,
+  data: string,
+  timestamp: number,
+  fonte: string,
+  fonteNome: string | undefined,
+  tipoFonte: string | undefined,
+  extraNasa?: ExtraNasa,
+  extraBDQ?: ExtraBDQ,
+): Foco {
   return {
-    lat: d.lat,
-    lon: d.lon,
-    satelite: d.satelite,
-    data: d.data,
-    timestamp: d.timestamp,
-    fonte: d.fonte,
-    fonteNome: d.fonteNome,
-    tipoFonte: d.tipoFonte,
-    extraNasa: d.extraNasa,
-    extraBDQ: d.extraBDQ,
+    lat,
+    lon,
+    satelite,
+    data,
+    timestamp,
+    fonte,
+    fonteNome,
+    tipoFonte,
+    extraNasa,
+    extraBDQ,
     id: undefined,
     fontesCombinadas: undefined,
     fonteSecundaria: undefined,

@@ -85,16 +85,7 @@ export function focoDosCampos10min(campos: readonly string[], url: string): Foco
   const lon = lerCoordenada(campos[1]);
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   const data = campos[3].trim();
-  return novoFoco({
-    lat,
-    lon,
-    satelite: campos[2].trim(),
-    data,
-    timestamp: parseData(data),
-    fonte: url,
-    fonteNome: FONTE_NOME_INPE_10MIN,
-    tipoFonte: TIPO_FONTE_INPE,
-  });
+  return novoFoco(lat, lon, campos[2].trim(), data, parseData(data), url, FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE);
 }
 
 const RETORNO = 13;
@@ -214,18 +205,8 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
     const lon = coordenadaNoTexto(texto, v1 + 1, v2);
     if (!Number.isFinite(lon)) continue;
     const data = aparado(texto.slice(v3 + 1, v4));
-    focos.push(
-      novoFoco({
-        lat,
-        lon,
-        satelite: aparado(texto.slice(v2 + 1, v3)),
-        data,
-        timestamp: parseData(data),
-        fonte: url,
-        fonteNome: FONTE_NOME_INPE_10MIN,
-        tipoFonte: TIPO_FONTE_INPE,
-      }),
-    );
+    const satelite = aparado(texto.slice(v2 + 1, v3));
+    focos.push(novoFoco(lat, lon, satelite, data, parseData(data), url, FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE));
   }
   return focos;
 }

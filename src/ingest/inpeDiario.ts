@@ -130,18 +130,9 @@ export function parseFocosDiarioFallback(texto: string, url: string, horas?: num
 
     const registro: Record<string, string> = {};
     for (let i = 0; i < cabecalho.length; i++) registro[cabecalho[i]] = (campos[i] ?? '').trim();
+    const extra = normalizarExtraBDQ(registro) ?? undefined;
     focos.push(
-      novoFoco({
-        lat,
-        lon,
-        satelite: satelite === '' ? 'INPE' : satelite,
-        data,
-        timestamp,
-        fonte: url,
-        fonteNome: FONTE_NOME_INPE_DIARIO,
-        tipoFonte: TIPO_FONTE_INPE,
-        extraBDQ: normalizarExtraBDQ(registro) ?? undefined,
-      }),
+      novoFoco(lat, lon, satelite === '' ? 'INPE' : satelite, data, timestamp, url, FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, undefined, extra),
     );
   }
   return focos;
@@ -173,17 +164,8 @@ export function limparCacheDiario(): void {
 
 // Only what the parser writes is copied: whatever a later stage adds to a record stays with it.
 function copiarFoco(f: Foco): Foco {
-  return novoFoco({
-    lat: f.lat,
-    lon: f.lon,
-    satelite: f.satelite,
-    data: f.data,
-    timestamp: f.timestamp,
-    fonte: f.fonte,
-    fonteNome: f.fonteNome,
-    tipoFonte: f.tipoFonte,
-    extraBDQ: f.extraBDQ ? { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) } : undefined,
-  });
+  const extra = f.extraBDQ ? { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) } : undefined;
+  return novoFoco(f.lat, f.lon, f.satelite, f.data, f.timestamp, f.fonte, f.fonteNome, f.tipoFonte, undefined, extra);
 }
 
 type Leitura = { lido: true; focos: Foco[] } | { lido: false };

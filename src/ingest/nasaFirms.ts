@@ -106,23 +106,24 @@ export function focoNasaDosCampos(
   const satelite = celula(campos, colunas.satelite);
   const frp = celula(campos, colunas.frp);
   const goes = arquivo.tipo === 'goes';
-  return novoFoco({
+  const extraNasa = {
+    produto: goes ? 'GOES_NRT' : 'VIIRS_NRT',
+    confianca: celula(campos, colunas.confianca),
+    periodo: celula(campos, colunas.periodo),
+    frp,
+  };
+  return novoFoco(
     lat,
     lon,
-    satelite: satelite === '' ? arquivo.satelite : arquivo.satelite + ' (' + satelite + ')',
+    satelite === '' ? arquivo.satelite : arquivo.satelite + ' (' + satelite + ')',
     data,
-    timestamp: parseData(data),
-    fonte: arquivo.remoto,
-    fonteNome: goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
-    tipoFonte: TIPO_FONTE_NASA_FIRMS,
-    extraNasa: {
-      produto: goes ? 'GOES_NRT' : 'VIIRS_NRT',
-      confianca: celula(campos, colunas.confianca),
-      periodo: celula(campos, colunas.periodo),
-      frp,
-    },
-    extraBDQ: frp !== '' ? { frp } : undefined,
-  });
+    parseData(data),
+    arquivo.remoto,
+    goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
+    TIPO_FONTE_NASA_FIRMS,
+    extraNasa,
+    frp !== '' ? { frp } : undefined,
+  );
 }
 
 const RETORNO = 13;
