@@ -455,12 +455,22 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
   let aIndexar = 0;
   for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
 
-  const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados) : INDICE_VAZIO;
   // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them;
   // per record, whether it was absorbed. The loop reads and writes these arrays and the index only.
   const absorvido = new Int32Array(total);
   const medidas = new Float64Array(total * 2);
   const absorvidos = new Uint8Array(total);
+  const indice =
+    aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados, absorvidos) : INDICE_VAZIO;
+  // Every record is filed before the searches, in its order, in a loop of its own; a search skips
+  // the records after its own and those absorbed, which a filing in turn would not yet have held.
+  for (let i = 0; i < total; i++) {
+    const grupo = grupos[i];
+    if (grupo < 0 || i >= ultimaBusca[grupo]) continue;
+    const janelaMs = PERFIS[perfis[i]].janelaMs;
+    const balde = Math.trunc(numeros[i * 3] / janelaMs);
+    indice.adicionar(i, balde, grupo, Math.trunc((numeros[i * 3 + 1] + 90) / GRAUS_CELULA), Math.trunc((numeros[i * 3 + 2] + 180) / GRAUS_CELULA));
+  }
   for (let i = 0; i < total; i++) {
     const grupo = grupos[i];
     if (grupo < 0) continue;
@@ -479,7 +489,6 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
         continue;
       }
     }
-    if (i < ultimaBusca[grupo]) indice.adicionar(i, balde, grupo, celulaLat, celulaLon);
   }
   // Each survivor absorbs at most one record here, and nothing above reads what a merge writes,
   // so the merges wait until the end and go in the order of the survivors: through memory in

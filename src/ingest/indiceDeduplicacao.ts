@@ -54,6 +54,7 @@ export class IndiceTolerante {
     private readonly numeros: Float64Array,
     private readonly satelites: Int8Array,
     private readonly pareados: Uint8Array,
+    private readonly absorvidos: Uint8Array,
   ) {
     const capacidade = capacidadePara(registros);
     this.mascara = capacidade - 1;
@@ -181,9 +182,12 @@ export class IndiceTolerante {
           let k = ultimo;
           do {
             k = this.proximo[k];
+            // Filed in the order of the records: the later ones, this one's own included, are not
+            // yet there for it.
+            if (k >= registro) break;
             // Same family by the index key; compatible unless both name different satellites.
             const sateliteK = this.satelites[k];
-            if (this.pareados[k] !== 0 || (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK)) continue;
+            if (this.absorvidos[k] !== 0 || this.pareados[k] !== 0 || (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK)) continue;
             const diferenca = Math.abs(timestamp - numeros[k * 3]);
             if (diferenca > janelaMs) continue;
             const distancia = distanciaKm(lat, lon, numeros[k * 3 + 1], numeros[k * 3 + 2]) * 1000;
@@ -217,4 +221,4 @@ function textoDaChave(balde: number, grupo: number, celulaLat: number, celulaLon
 
 // An index is made per call and dropped after it. Keeping one alive keeps the layout its optimized
 // code was built for, which a garbage collection would otherwise discard between calls.
-export const INDICE_VAZIO = new IndiceTolerante(0, 0, new Float64Array(0), new Int8Array(0), new Uint8Array(0));
+export const INDICE_VAZIO = new IndiceTolerante(0, 0, new Float64Array(0), new Int8Array(0), new Uint8Array(0), new Uint8Array(0));
