@@ -56,6 +56,9 @@ interface EntradaSatelite {
   semProduto: number;
   /** Numbers of the profiles by NASA product. */
   porProduto: Map<string, number> | undefined;
+  /** The last call of `deduplicar` that met this text, and the number it has in that call. */
+  chamada: number;
+  numeroNaChamada: number;
 }
 
 const satelites = new Map<string, EntradaSatelite>();
@@ -75,7 +78,15 @@ function entradaSatelite(satelite: string): EntradaSatelite {
   if (entrada === undefined) {
     if (satelites.size >= CACHE_MAX) satelites.clear();
     const normalizado = normalizarTextoSatelite(satelite);
-    entrada = { original: satelite, normalizado, hash: hashTexto(normalizado), semProduto: -2, porProduto: undefined };
+    entrada = {
+      original: satelite,
+      normalizado,
+      hash: hashTexto(normalizado),
+      semProduto: -2,
+      porProduto: undefined,
+      chamada: 0,
+      numeroNaChamada: 0,
+    };
     satelites.set(satelite, entrada);
   }
   ultimaEntrada = entrada;
@@ -289,13 +300,26 @@ interface Mantidos {
   origem: Int32Array;
   /** Number of the profile in PERFIS, −1 when the record stays out of the tolerant pass. */
   perfis: Int16Array;
+  /** Family and source of each record of the tolerant pass (−1 for the others): family × 2 + source. */
+  grupos: Int8Array;
+  /** Code of the specific satellite of the record's profile, 0 for any of the family. */
+  satelites: Int8Array;
+  /**
+   * By group, the last record that looks into it. Records filed after it would never be read,
+   * which spares the index every NASA record when, as in the refresh, the INPE records come first.
+   */
+  ultimaBusca: number[];
   /** Time of the exact key (the timestamp, when above 0), latitude and longitude. */
   numeros: Float64Array;
   /** Already holds the other source, from an exact merge or an earlier call. */
   pareados: Uint8Array;
-  /** 0 INPE, 1 NASA, 2 any other source. */
-  fontes: Int8Array;
+  /** The satellite texts met in the call, and the number in that list of each kept record's. */
+  entradas: EntradaSatelite[];
+  numerosSatelite: Int32Array;
 }
+
+// Calls of `deduplicar`, numbered so that each call lists its satellite texts once.
+let chamadas = 0;
 
 /** The normalized satellite text of a record. */
 function sateliteNormalizado(foco: Foco): string {
@@ -408,11 +432,24 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     origem[i] = j;
   }
 
+  // The records come grouped by file, while the kept records alternate between satellites: the
+  // last pass reads each record's text by its number here, not through the table of texts.
+  const chamada = ++chamadas;
+  const entradas: EntradaSatelite[] = [];
+  const numerosSatelite = new Int32Array(total);
+  const grupos = new Int8Array(total);
+  const satelites = new Int8Array(total);
+  const ultimaBusca = [-1, -1, -1, -1, -1, -1];
   for (let i = 0; i < total; i++) {
     const j = origem[i];
     const foco = focos[j];
     const satelite = entradaSatelite(textoDe(foco.satelite));
-    darId(foco, satelite.normalizado);
+    if (satelite.chamada !== chamada) {
+      satelite.chamada = chamada;
+      satelite.numeroNaChamada = entradas.length;
+      entradas.push(satelite);
+    }
+    numerosSatelite[i] = satelite.numeroNaChamada;
     // The time of the key is the timestamp for every record the tolerant pass takes.
     numeros[i * 3] = tempos[j];
     numeros[i * 3 + 1] = foco.lat;
@@ -421,37 +458,28 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     const timestamp = foco.timestamp;
     const numeroPerfil = codigoFonte < 2 && timestamp > 0 && Number.isFinite(timestamp) ? numeroDoPerfil(satelite, foco) : -1;
     perfis[i] = numeroPerfil;
+    if (numeroPerfil < 0) {
+      grupos[i] = -1;
+    } else {
+      const grupo = FAMILIA_DO_PERFIL[numeroPerfil] * 2 + codigoFonte;
+      grupos[i] = grupo;
+      satelites[i] = SATELITE_DO_PERFIL[numeroPerfil];
+      ultimaBusca[grupo ^ 1] = i;
+    }
     // Holding the other source already, from this pass or an earlier call.
     if (numeroPerfil >= 0 && Array.isArray(foco.fontesCombinadas)) {
       pareados[i] = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE) ? 1 : 0;
     }
   }
-  return { focos, total, origem, perfis, numeros, pareados, fontes };
+  return { focos, total, origem, perfis, grupos, satelites, ultimaBusca, numeros, pareados, entradas, numerosSatelite };
 }
 
 /**
  * Merges each INPE or NASA record into an earlier unpaired record of the other source and the same
  * sensor nearby in space and time, and gives the records that remain.
  */
-function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fontes }: Mantidos): Foco[] {
-  // Family and source of each record of the tolerant pass (−1 for the others), and the code of the
-  // specific satellite of its profile.
-  const grupos = new Int8Array(total);
-  const satelites = new Int8Array(total);
-  // Last record that looks into each group. Records filed after it would never be read, which
-  // spares the index every NASA record when, as in the refresh, the INPE records come first.
-  const ultimaBusca = [-1, -1, -1, -1, -1, -1];
-  for (let i = 0; i < total; i++) {
-    const perfil = perfis[i];
-    if (perfil < 0) {
-      grupos[i] = -1;
-      continue;
-    }
-    const grupo = FAMILIA_DO_PERFIL[perfil] * 2 + fontes[i];
-    grupos[i] = grupo;
-    satelites[i] = SATELITE_DO_PERFIL[perfil];
-    ultimaBusca[grupo ^ 1] = i;
-  }
+function passoTolerante(mantidos: Mantidos): Foco[] {
+  const { focos, total, origem, perfis, grupos, satelites, ultimaBusca, numeros, pareados, entradas, numerosSatelite } = mantidos;
   let aIndexar = 0;
   for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
 
@@ -498,6 +526,7 @@ function passoTolerante({ focos, total, origem, perfis, numeros, pareados, fonte
     if (absorvidos[k] !== 0) continue;
     const foco = focos[origem[k]];
     saida.push(foco);
+    darId(foco, entradas[numerosSatelite[k]].normalizado);
     const a = absorvido[k];
     if (a !== 0) mesclarFocosEntreFontes(foco, focos[origem[a - 1]], medidas[k * 2], medidas[k * 2 + 1]);
   }

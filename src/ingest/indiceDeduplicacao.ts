@@ -24,10 +24,12 @@ export function capacidadePara(registros: number): number {
 }
 // Cells of one row of one bucket hash to consecutive positions, so the three longitude neighbours
 // of a lookup share a cache line in the slots and a word in the presence bits.
-function hashLinha(balde: number, grupo: number, celulaLat: number): number {
-  let h = misturar(grupo, balde);
-  h = misturar(h, balde / 4294967296);
-  return misturar(h, celulaLat) & 0x3fffffff;
+function hashBalde(balde: number, grupo: number): number {
+  return misturar(misturar(grupo, balde), balde / 4294967296);
+}
+
+function hashLinha(hashDoBalde: number, celulaLat: number): number {
+  return misturar(hashDoBalde, celulaLat) & 0x3fffffff;
 }
 
 /**
@@ -104,7 +106,7 @@ export class IndiceTolerante {
 
   adicionar(registro: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): void {
     this.porGrupo[grupo]++;
-    const linha = hashLinha(balde, grupo, celulaLat);
+    const linha = hashLinha(hashBalde(balde, grupo), celulaLat);
     const bit = (linha + celulaLon) & this.mascaraPresentes;
     this.presentes[bit >>> 5] |= 1 << (bit & 31);
     let ultimo: number;
@@ -170,9 +172,10 @@ export class IndiceTolerante {
     let escolhido = -1;
     let menorPontuacao = Infinity;
     for (let db = -1; db <= 1; db++) {
+      const hashDoBalde = hashBalde(balde + db, grupo);
       for (let dy = -1; dy <= 1; dy++) {
         if ((dy < 0 && sulAlem) || (dy > 0 && norteAlem)) continue;
-        const linha = hashLinha(balde + db, grupo, celulaLat + dy);
+        const linha = hashLinha(hashDoBalde, celulaLat + dy);
         const presenca = this.presencaDaLinha(linha, celulaLon);
         if (presenca === 0) continue;
         for (let dx = -1; dx <= 1; dx++) {
