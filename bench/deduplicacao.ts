@@ -178,17 +178,27 @@ function soChavesExatas(focos: Foco[]): void {
   descarte += total;
 }
 
+// Rounds run before the timed ones, at each size.
+const AQUECIMENTO = 3;
+
+/** Records kept and records merged across sources, from a result that is not kept alive. */
+function contarResultado(focos: readonly Foco[]): [number, number] {
+  const resultado = deduplicar(copiar(focos));
+  return [resultado.length, resultado.filter((f) => f.fontesCombinadas !== undefined).length];
+}
+
 function medir(quantidade: number, rodadas: number): number {
   const focos = gerarFocos(quantidade, 20261223 + quantidade);
-  const amostra = deduplicar(copiar(focos));
-  const mesclados = amostra.filter((f) => f.fontesCombinadas !== undefined).length;
-  // Alternated, so that both sides see the same moments of a noisy machine; the first round warms up.
+  const [ficam, mesclados] = contarResultado(focos);
+  // Alternated, so that both sides see the same moments of a noisy machine. The first rounds warm
+  // up: at a new size the collector takes a few calls to size its generations for the larger
+  // records and results, and the compiler to settle.
   const tDedup: number[] = [];
   const tPiso: number[] = [];
-  for (let i = 0; i <= rodadas; i++) {
+  for (let i = -AQUECIMENTO; i < rodadas; i++) {
     const dedup = tempoSobreCopiaMs(focos, deduplicar);
     const piso = tempoSobreCopiaMs(focos, soChavesExatas);
-    if (i === 0) continue;
+    if (i < 0) continue;
     tDedup.push(dedup);
     tPiso.push(piso);
   }
@@ -198,7 +208,7 @@ function medir(quantidade: number, rodadas: number): number {
   console.log(
     `deduplicar (${quantidade} focos): ${mediana(tDedup).toFixed(1)} ms, só a chave exata ${mediana(tPiso).toFixed(1)} ms, ` +
       `razão ${razao.toFixed(2)}× (alvo ≤ 3×; pelos melhores tempos ${razaoMelhores.toFixed(2)}×), ` +
-      `${amostra.length} ficam, ${mesclados} mesclados INPE + NASA`,
+      `${ficam} ficam, ${mesclados} mesclados INPE + NASA`,
   );
   return razao;
 }
