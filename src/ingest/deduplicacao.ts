@@ -490,9 +490,9 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
   const absorvidos = new Uint8Array(total);
   const indice =
     aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados, absorvidos) : INDICE_VAZIO;
-  // Every record is filed before the searches, in its order, in a loop of its own; a search skips
-  // the records after its own and those absorbed, which a filing in turn would not yet have held.
-  for (let i = 0; i < total; i++) {
+  // Every record is filed before the searches, in a loop of its own; a search skips the records
+  // after its own and those absorbed, which a filing in turn would not yet have held.
+  for (let i = total - 1; i >= 0; i--) {
     const grupo = grupos[i];
     if (grupo < 0 || i >= ultimaBusca[grupo]) continue;
     const janelaMs = PERFIS[perfis[i]].janelaMs;

@@ -34,12 +34,14 @@ function hashLinha(hashDoBalde: number, celulaLat: number): number {
 
 /**
  * The index of the tolerant pass: kept records filed under (time bucket, family and source,
- * latitude cell, longitude cell), in insertion order within a key. Each slot is four integers
- * (bucket, latitude cell and group, longitude cell, last record), so a probe reads one cache line;
- * the records of a key form a ring through `proximo`, the last pointing back to the first. Most
- * neighbouring cells hold nothing: a bit per position, in a table small enough to stay in cache,
- * answers those without touching the slots. Keys beyond the slots' integers, which only
- * coordinates or times far outside any feed produce, are kept by their text in a Map.
+ * latitude cell, longitude cell), in record order within a key. Records are filed from the last
+ * to the first, each at the head of its key's list. Each slot is four integers (bucket, latitude
+ * cell and group, longitude cell, first record × 2 + 1 when more follow), so a probe reads one
+ * cache line and a key of one record, the usual case, needs nothing else; the records after the
+ * first follow through `proximo`, −1 ending the list. Most neighbouring cells hold nothing: bits
+ * by position, in a table small enough to stay in cache, answer those without touching the
+ * slots. Keys beyond the slots' integers, which only coordinates or times far outside any feed
+ * produce, are kept by their text in a Map.
  */
 export class IndiceTolerante {
   private readonly mascara: number;
@@ -60,8 +62,9 @@ export class IndiceTolerante {
   ) {
     const capacidade = capacidadePara(registros);
     this.mascara = capacidade - 1;
-    this.mascaraPresentes = capacidade * 4 - 1;
-    this.presentes = new Int32Array(capacidade / 8);
+    // Eight bits per slot: about one in twenty is set, so few empty cells reach the slots.
+    this.mascaraPresentes = capacidade * 8 - 1;
+    this.presentes = new Int32Array(capacidade / 4);
     this.slots = new Int32Array(capacidade * 4);
     this.proximo = new Int32Array(totalMantidos);
   }
@@ -97,44 +100,40 @@ export class IndiceTolerante {
     return bits & 7;
   }
 
-  /** Last record filed under the key, −1 when there is none. */
-  private ultimo(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
+  /** First record filed under the key × 2, plus 1 when more follow; −1 when there is none. */
+  private inicio(linha: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): number {
     if (!cabeNoSlot(balde, celulaLat, celulaLon)) return this.raros.get(textoDaChave(balde, grupo, celulaLat, celulaLon)) ?? -1;
     const pos = this.slot(linha, balde, (celulaLat + 1) * 8 + grupo + 1, celulaLon);
     return pos < 0 ? -1 : this.slots[pos * 4 + 3];
   }
 
+  /** Files a record; records are filed from the last to the first. */
   adicionar(registro: number, balde: number, grupo: number, celulaLat: number, celulaLon: number): void {
     this.porGrupo[grupo]++;
     const linha = hashLinha(hashBalde(balde, grupo), celulaLat);
     const bit = (linha + celulaLon) & this.mascaraPresentes;
     this.presentes[bit >>> 5] |= 1 << (bit & 31);
-    let ultimo: number;
+    let inicio: number;
     if (cabeNoSlot(balde, celulaLat, celulaLon)) {
       const latGrupo = (celulaLat + 1) * 8 + grupo + 1;
       const pos = this.slot(linha, balde, latGrupo, celulaLon);
       if (pos >= 0) {
-        ultimo = this.slots[pos * 4 + 3];
-        this.slots[pos * 4 + 3] = registro;
+        inicio = this.slots[pos * 4 + 3];
+        this.slots[pos * 4 + 3] = registro * 2 + 1;
       } else {
         const base = ~pos * 4;
         this.slots[base] = balde;
         this.slots[base + 1] = latGrupo;
         this.slots[base + 2] = celulaLon;
-        this.slots[base + 3] = registro;
-        ultimo = -1;
+        this.slots[base + 3] = registro * 2;
+        inicio = -1;
       }
     } else {
       const chave = textoDaChave(balde, grupo, celulaLat, celulaLon);
-      ultimo = this.raros.get(chave) ?? -1;
-      this.raros.set(chave, registro);
+      inicio = this.raros.get(chave) ?? -1;
+      this.raros.set(chave, inicio < 0 ? registro * 2 : registro * 2 + 1);
     }
-    if (ultimo < 0) {
-      this.proximo[registro] = registro;
-    } else {
-      this.proximo[registro] = this.proximo[ultimo];
-      this.proximo[ultimo] = registro;
-    }
+    this.proximo[registro] = inicio < 0 ? -1 : inicio >>> 1;
   }
 
   /**
@@ -180,14 +179,11 @@ export class IndiceTolerante {
         if (presenca === 0) continue;
         for (let dx = -1; dx <= 1; dx++) {
           if ((presenca & (1 << (dx + 1))) === 0 || (dx < 0 && oesteAlem) || (dx > 0 && lesteAlem)) continue;
-          const ultimo = this.ultimo(linha, balde + db, grupo, celulaLat + dy, celulaLon + dx);
-          if (ultimo < 0) continue;
-          let k = ultimo;
-          do {
-            k = this.proximo[k];
-            // Filed in the order of the records: the later ones, this one's own included, are not
-            // yet there for it.
-            if (k >= registro) break;
+          const inicio = this.inicio(linha, balde + db, grupo, celulaLat + dy, celulaLon + dx);
+          const varios = (inicio & 1) !== 0;
+          // In record order: the later ones, this one's own included, are not there for it, and
+          // neither are those absorbed, which an index filled in turn would not have held.
+          for (let k = inicio >> 1; k >= 0 && k < registro; k = varios ? this.proximo[k] : -1) {
             // Same family by the index key; compatible unless both name different satellites.
             const sateliteK = this.satelites[k];
             if (this.absorvidos[k] !== 0 || this.pareados[k] !== 0 || (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK)) continue;
@@ -202,7 +198,7 @@ export class IndiceTolerante {
               MEDIDAS_DO_PAR[0] = distancia;
               MEDIDAS_DO_PAR[1] = diferenca;
             }
-          } while (k !== ultimo);
+          }
         }
       }
     }
