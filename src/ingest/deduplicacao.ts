@@ -5,7 +5,17 @@
 // observations of a burning fire and are never folded together.
 
 import { FONTE_NOME_INPE_NASA, fonteDeduplicacao, fontesDoFocoDeduplicado, type Foco } from './foco';
-import { GRAUS_CELULA, INDICE_VAZIO, IndiceTolerante, MEDIDAS_DO_PAR, capacidadePara, misturar } from './indiceDeduplicacao';
+import {
+  ABSORVIDO,
+  GRAUS_CELULA,
+  INDICE_VAZIO,
+  IndiceTolerante,
+  MASCARA_SATELITE,
+  MEDIDAS_DO_PAR,
+  PAREADO,
+  capacidadePara,
+  misturar,
+} from './indiceDeduplicacao';
 
 export type FamiliaSensor = 'goes' | 'viirs' | 'modis';
 
@@ -101,6 +111,7 @@ const NUMEROS_DOS_PERFIS = new Map<string, number>();
 const FAMILIA_DO_PERFIL: number[] = [];
 const SATELITE_DO_PERFIL: number[] = [];
 const CODIGO_FAMILIA: Record<FamiliaSensor, number> = { goes: 0, viirs: 1, modis: 2 };
+// Codes below 16: each record keeps its satellite's code in four bits (MASCARA_SATELITE).
 const SATELITES_ESPECIFICOS = ['', 'GOES16', 'GOES17', 'GOES18', 'GOES19', 'NOAA20', 'NOAA21', 'SNPP', 'TERRA', 'AQUA'];
 
 function criarPerfil(familia: FamiliaSensor, satelite: string, raioMetros: number, minutos: number): number {
@@ -302,8 +313,6 @@ interface Mantidos {
   perfis: Int16Array;
   /** Family and source of each record of the tolerant pass (−1 for the others): family × 2 + source. */
   grupos: Int8Array;
-  /** Code of the specific satellite of the record's profile, 0 for any of the family. */
-  satelites: Int8Array;
   /**
    * By group, the last record that looks into it. Records filed after it would never be read,
    * which spares the index every NASA record when, as in the refresh, the INPE records come first.
@@ -311,8 +320,13 @@ interface Mantidos {
   ultimaBusca: number[];
   /** Time of the exact key (the timestamp, when above 0), latitude and longitude. */
   numeros: Float64Array;
-  /** Already holds the other source, from an exact merge or an earlier call. */
-  pareados: Uint8Array;
+  /**
+   * Per record, the code of the specific satellite of its profile (0 for any of the family) under
+   * MASCARA_SATELITE, and PAREADO once it holds the other source, from an exact merge, an earlier
+   * call or the tolerant pass; the tolerant pass adds ABSORVIDO. One byte, so a candidate of a
+   * search is settled by one read.
+   */
+  estados: Uint8Array;
   /** The satellite texts met in the call, and the number in that list of each kept record's. */
   entradas: EntradaSatelite[];
   numerosSatelite: Int32Array;
@@ -378,7 +392,7 @@ function passoExato(focos: readonly Foco[]): Mantidos {
   const origem = new Int32Array(n);
   const perfis = new Int16Array(n);
   const numeros = new Float64Array(n * 3);
-  const pareados = new Uint8Array(n);
+  const estados = new Uint8Array(n);
   const fontes = new Int8Array(n);
   const mascara = capacidadePara(n) - 1;
   // Per slot: kept record + 1 in the low bits (0 while free) and, above them, the top bits of the
@@ -422,7 +436,7 @@ function passoExato(focos: readonly Foco[]): Mantidos {
         const sobrevivente = focos[origem[anterior]];
         darId(sobrevivente, sateliteNormalizado(sobrevivente));
         mesclarFocosEntreFontes(sobrevivente, focos[j], 0, 0);
-        pareados[anterior] = 1;
+        estados[anterior] |= PAREADO;
       }
       continue;
     }
@@ -438,7 +452,6 @@ function passoExato(focos: readonly Foco[]): Mantidos {
   const entradas: EntradaSatelite[] = [];
   const numerosSatelite = new Int32Array(total);
   const grupos = new Int8Array(total);
-  const satelites = new Int8Array(total);
   const ultimaBusca = [-1, -1, -1, -1, -1, -1];
   for (let i = 0; i < total; i++) {
     const j = origem[i];
@@ -463,15 +476,16 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     } else {
       const grupo = FAMILIA_DO_PERFIL[numeroPerfil] * 2 + codigoFonte;
       grupos[i] = grupo;
-      satelites[i] = SATELITE_DO_PERFIL[numeroPerfil];
+      estados[i] |= SATELITE_DO_PERFIL[numeroPerfil];
       ultimaBusca[grupo ^ 1] = i;
     }
     // Holding the other source already, from this pass or an earlier call.
     if (numeroPerfil >= 0 && Array.isArray(foco.fontesCombinadas)) {
-      pareados[i] = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE) ? 1 : 0;
+      const pareado = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE);
+      estados[i] = pareado ? estados[i] | PAREADO : estados[i] & ~PAREADO;
     }
   }
-  return { focos, total, origem, perfis, grupos, satelites, ultimaBusca, numeros, pareados, entradas, numerosSatelite };
+  return { focos, total, origem, perfis, grupos, ultimaBusca, numeros, estados, entradas, numerosSatelite };
 }
 
 /**
@@ -479,7 +493,7 @@ function passoExato(focos: readonly Foco[]): Mantidos {
  * sensor nearby in space and time, and gives the records that remain.
  */
 function passoTolerante(mantidos: Mantidos): Foco[] {
-  const { focos, total, origem, perfis, grupos, satelites, ultimaBusca, numeros, pareados, entradas, numerosSatelite } = mantidos;
+  const { focos, total, origem, perfis, grupos, ultimaBusca, numeros, estados, entradas, numerosSatelite } = mantidos;
   let aIndexar = 0;
   for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
 
@@ -487,9 +501,8 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
   // per record, whether it was absorbed. The loop reads and writes these arrays and the index only.
   const absorvido = new Int32Array(total);
   const medidas = new Float64Array(total * 2);
-  const absorvidos = new Uint8Array(total);
   const indice =
-    aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, satelites, pareados, absorvidos) : INDICE_VAZIO;
+    aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, estados) : INDICE_VAZIO;
   // Every record is filed before the searches, in a loop of its own; a search skips the records
   // after its own and those absorbed, which a filing in turn would not yet have held.
   for (let i = total - 1; i >= 0; i--) {
@@ -508,12 +521,12 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
     const celulaLat = Math.trunc((numeros[i * 3 + 1] + 90) / GRAUS_CELULA);
     const celulaLon = Math.trunc((numeros[i * 3 + 2] + 180) / GRAUS_CELULA);
     if (!indice.vazio(grupo ^ 1)) {
-      const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, satelites[i], perfil.raioMetros, janelaMs, i);
+      const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, estados[i] & MASCARA_SATELITE, perfil.raioMetros, janelaMs, i);
       if (parceiro >= 0) {
         absorvido[parceiro] = i + 1;
         medidas[parceiro * 2] = MEDIDAS_DO_PAR[0];
         medidas[parceiro * 2 + 1] = MEDIDAS_DO_PAR[1];
-        absorvidos[i] = 1;
+        estados[i] |= ABSORVIDO;
         continue;
       }
     }
@@ -523,7 +536,7 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
   // order, where the order of the absorbed records would jump between files.
   const saida: Foco[] = [];
   for (let k = 0; k < total; k++) {
-    if (absorvidos[k] !== 0) continue;
+    if ((estados[k] & ABSORVIDO) !== 0) continue;
     const foco = focos[origem[k]];
     saida.push(foco);
     darId(foco, entradas[numerosSatelite[k]].normalizado);

@@ -9,6 +9,13 @@ import { RAIO_TERRA_KM, distanciaKm } from '../core/geo';
 /** Side of the spatial cells, in degrees of latitude and of longitude. */
 export const GRAUS_CELULA = 0.01;
 const RAD = Math.PI / 180;
+
+// The state byte of a record: the code of its specific satellite, and two marks.
+export const MASCARA_SATELITE = 15;
+/** Holds the other source already: nothing more merges into it. */
+export const PAREADO = 16;
+/** Merged into an earlier record by the tolerant pass. */
+export const ABSORVIDO = 32;
 const METROS_POR_GRAU = RAIO_TERRA_KM * 1000 * RAD;
 
 export function misturar(h: number, valor: number): number {
@@ -56,9 +63,7 @@ export class IndiceTolerante {
     registros: number,
     totalMantidos: number,
     private readonly numeros: Float64Array,
-    private readonly satelites: Int8Array,
-    private readonly pareados: Uint8Array,
-    private readonly absorvidos: Uint8Array,
+    private readonly estados: Uint8Array,
   ) {
     const capacidade = capacidadePara(registros);
     this.mascara = capacidade - 1;
@@ -185,8 +190,10 @@ export class IndiceTolerante {
           // neither are those absorbed, which an index filled in turn would not have held.
           for (let k = inicio >> 1; k >= 0 && k < registro; k = varios ? this.proximo[k] : -1) {
             // Same family by the index key; compatible unless both name different satellites.
-            const sateliteK = this.satelites[k];
-            if (this.absorvidos[k] !== 0 || this.pareados[k] !== 0 || (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK)) continue;
+            const estado = this.estados[k];
+            if ((estado & (PAREADO | ABSORVIDO)) !== 0) continue;
+            const sateliteK = estado & MASCARA_SATELITE;
+            if (satelite !== 0 && sateliteK !== 0 && satelite !== sateliteK) continue;
             const diferenca = Math.abs(timestamp - numeros[k * 3]);
             if (diferenca > janelaMs) continue;
             const distancia = distanciaKm(lat, lon, numeros[k * 3 + 1], numeros[k * 3 + 2]) * 1000;
@@ -202,7 +209,7 @@ export class IndiceTolerante {
         }
       }
     }
-    if (escolhido >= 0) this.pareados[escolhido] = 1;
+    if (escolhido >= 0) this.estados[escolhido] |= PAREADO;
     return escolhido;
   }
 }
@@ -220,4 +227,4 @@ function textoDaChave(balde: number, grupo: number, celulaLat: number, celulaLon
 
 // An index is made per call and dropped after it. Keeping one alive keeps the layout its optimized
 // code was built for, which a garbage collection would otherwise discard between calls.
-export const INDICE_VAZIO = new IndiceTolerante(0, 0, new Float64Array(0), new Int8Array(0), new Uint8Array(0), new Uint8Array(0));
+export const INDICE_VAZIO = new IndiceTolerante(0, 0, new Float64Array(0), new Uint8Array(0));
