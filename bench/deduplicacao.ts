@@ -203,19 +203,22 @@ function medir(quantidade: number, rodadas: number): number {
     tPiso.push(piso);
   }
   const razao = mediana(tDedup) / mediana(tPiso);
-  // The best times of both sides, which a busy machine disturbs least, as a second reading.
+  // Two more readings: the best times of both sides, which a busy machine disturbs least, and the
+  // median of the ratios of each round's two timings, taken moments apart, which a machine whose
+  // speed drifts during the run disturbs least.
   const razaoMelhores = Math.min(...tDedup) / Math.min(...tPiso);
+  const razaoPorRodada = mediana(tDedup.map((t, k) => t / tPiso[k]));
   console.log(
     `deduplicar (${quantidade} focos): ${mediana(tDedup).toFixed(1)} ms, só a chave exata ${mediana(tPiso).toFixed(1)} ms, ` +
-      `razão ${razao.toFixed(2)}× (alvo ≤ 3×; pelos melhores tempos ${razaoMelhores.toFixed(2)}×), ` +
-      `${ficam} ficam, ${mesclados} mesclados INPE + NASA`,
+      `razão ${razao.toFixed(2)}× (alvo ≤ 3×; pelos melhores tempos ${razaoMelhores.toFixed(2)}×, ` +
+      `por rodada ${razaoPorRodada.toFixed(2)}×), ${ficam} ficam, ${mesclados} mesclados INPE + NASA`,
   );
   return razao;
 }
 
 export function benchDeduplicacao(): void {
   const razao50 = medir(50000, 15);
-  const razao200 = medir(200000, 9);
+  const razao200 = medir(200000, 15);
   if (descarte === 0) throw new Error('chaves vazias');
   console.log(
     `deduplicar, linearidade: razão em 200000 / razão em 50000 = ${(razao200 / razao50).toFixed(2)}× (alvo ≤ 1.3×)`,
