@@ -188,8 +188,7 @@ export function sensoresCompativeisDeduplicacao(
   return a.satelite === '' || b.satelite === '' || a.satelite === b.satelite;
 }
 
-// Joined in one go, the key is a single flat string: it stays on the record as its id, where a text
-// built by adding the pieces would stay a tree of them, several times the memory.
+// The pieces added up make a tree of strings; `darId` flattens the ones it keeps.
 function montarChaveExata(foco: Foco, satelite: string): string {
   const tempo = foco.timestamp > 0 ? String(foco.timestamp) : textoDe(foco.data).trim();
   return Number(foco.lat).toFixed(5) + '|' + Number(foco.lon).toFixed(5) + '|' + satelite + '|' + tempo;
