@@ -178,8 +178,9 @@ function soChavesExatas(focos: Foco[]): void {
   descarte += total;
 }
 
-// Rounds run before the timed ones, at each size.
-const AQUECIMENTO = 3;
+// Rounds run before the timed ones, at each size: the first calls of the process run slower
+// until the compiler has optimized the passes, about ten of them.
+const AQUECIMENTO = 10;
 
 /** Records kept and records merged across sources, from a result that is not kept alive. */
 function contarResultado(focos: readonly Foco[]): [number, number] {
