@@ -353,9 +353,9 @@ function darId(foco: Foco, satelite: string): void {
 /**
  * Drops identical records; the earlier one survives, taking the details of the other source. It
  * goes over the records three times: once reading each key's numbers and hash, once through the
- * table alone, and once over the kept records for their ids and profiles. The table is read at
- * random; in a loop that does nothing else its reads overlap, where between key texts and ids they
- * would wait one after another.
+ * table alone, and once over the kept records for their profiles. The table is read at random; in
+ * a loop that does nothing else its reads overlap, where between reads of the records they would
+ * wait one after another. The kept records get their ids at the end of the tolerant pass.
  */
 function passoExato(focos: readonly Foco[]): Mantidos {
   const n = focos.length;
@@ -496,12 +496,11 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
   let aIndexar = 0;
   for (let i = 0; i < total; i++) if (grupos[i] >= 0 && i < ultimaBusca[grupos[i]]) aIndexar++;
 
-  // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them;
-  // per record, whether it was absorbed. The loop reads and writes these arrays and the index only.
+  // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them.
+  // The loop reads and writes these arrays, the state bytes and the index only.
   const absorvido = new Int32Array(total);
   const medidas = new Float64Array(total * 2);
-  const indice =
-    aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, estados) : INDICE_VAZIO;
+  const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, estados) : INDICE_VAZIO;
   // Every record is filed before the searches, in a loop of its own; a search skips the records
   // after its own and those absorbed, which a filing in turn would not yet have held.
   for (let i = total - 1; i >= 0; i--) {
@@ -526,13 +525,13 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
         medidas[parceiro * 2] = MEDIDAS_DO_PAR[0];
         medidas[parceiro * 2 + 1] = MEDIDAS_DO_PAR[1];
         estados[i] |= ABSORVIDO;
-        continue;
       }
     }
   }
   // Each survivor absorbs at most one record here, and nothing above reads what a merge writes,
   // so the merges wait until the end and go in the order of the survivors: through memory in
-  // order, where the order of the absorbed records would jump between files.
+  // order, where the order of the absorbed records would jump between files. The ids are given
+  // here too, to the records of the result only, each before what its merge writes.
   const saida: Foco[] = [];
   for (let k = 0; k < total; k++) {
     if ((estados[k] & ABSORVIDO) !== 0) continue;
@@ -546,9 +545,9 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
 }
 
 /**
- * The records with each detection present once, in input order. Writes into the records it keeps:
- * `id` (the exact key, when the record has none) and the merge fields of the records it absorbs.
- * Records whose latitude or longitude is not a number are left out.
+ * The records with each detection present once, in input order. Writes into the records it keeps,
+ * those of the result: `id` (the exact key, when the record has none) and the merge fields of the
+ * records they absorb. Records whose latitude or longitude is not a number are left out.
  */
 export function deduplicar(focos: readonly Foco[]): Foco[] {
   return passoTolerante(passoExato(focos));

@@ -9,6 +9,7 @@ import { RAIO_TERRA_KM, distanciaKm } from '../core/geo';
 /** Side of the spatial cells, in degrees of latitude and of longitude. */
 export const GRAUS_CELULA = 0.01;
 const RAD = Math.PI / 180;
+const METROS_POR_GRAU = RAIO_TERRA_KM * 1000 * RAD;
 
 // The state byte of a record: the code of its specific satellite, and two marks.
 export const MASCARA_SATELITE = 15;
@@ -16,7 +17,6 @@ export const MASCARA_SATELITE = 15;
 export const PAREADO = 16;
 /** Merged into an earlier record by the tolerant pass. */
 export const ABSORVIDO = 32;
-const METROS_POR_GRAU = RAIO_TERRA_KM * 1000 * RAD;
 
 export function misturar(h: number, valor: number): number {
   const m = Math.imul(h ^ (valor | 0), 0x5bd1e995);
@@ -67,7 +67,8 @@ export class IndiceTolerante {
   ) {
     const capacidade = capacidadePara(registros);
     this.mascara = capacidade - 1;
-    // Eight bits per slot: about one in twenty is set, so few empty cells reach the slots.
+    // Eight bits per slot, at least two slots per record: at most one bit in sixteen is set, so
+    // few empty cells reach the slots.
     this.mascaraPresentes = capacidade * 8 - 1;
     this.presentes = new Int32Array(capacidade / 4);
     this.slots = new Int32Array(capacidade * 4);
