@@ -15,6 +15,7 @@ import {
   PAREADO,
   capacidadePara,
   misturar,
+  tocadoEmOrdem,
 } from './indiceDeduplicacao';
 
 export type FamiliaSensor = 'goes' | 'viirs' | 'modis';
@@ -396,7 +397,7 @@ function passoExato(focos: readonly Foco[]): Mantidos {
   const mascara = capacidadePara(n) - 1;
   // Per slot: kept record + 1 in the low bits (0 while free) and, above them, the top bits of the
   // hash of its key, so that nearly every probe of another key is settled by the slot alone.
-  const tabela = new Int32Array(mascara + 1);
+  const tabela = tocadoEmOrdem(new Int32Array(mascara + 1));
   const bitsRegistro = 32 - Math.clz32(n + 1);
   const mascaraRegistro = 2 ** bitsRegistro - 1;
   const bitsMarca = Math.max(0, 31 - bitsRegistro);
@@ -498,8 +499,8 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
 
   // Per survivor of a merge: the record it absorbs + 1, and the distance and time between them.
   // The loop reads and writes these arrays, the state bytes and the index only.
-  const absorvido = new Int32Array(total);
-  const medidas = new Float64Array(total * 2);
+  const absorvido = tocadoEmOrdem(new Int32Array(total));
+  const medidas = tocadoEmOrdem(new Float64Array(total * 2));
   const indice = aIndexar > 0 ? new IndiceTolerante(aIndexar, total, numeros, estados) : INDICE_VAZIO;
   // Every record is filed before the searches, in a loop of its own; a search skips the records
   // after its own and those absorbed, which a filing in turn would not yet have held.

@@ -23,6 +23,16 @@ export function misturar(h: number, valor: number): number {
   return m ^ (m >>> 15);
 }
 
+/**
+ * The array, its memory touched in order. A new array's pages are mapped on first use; a table
+ * read and written at random would take those faults one by one in its random order, several
+ * times the cost of this one pass.
+ */
+export function tocadoEmOrdem<T extends Int32Array | Float64Array>(tabela: T): T {
+  tabela.fill(0);
+  return tabela;
+}
+
 /** A power of two at least twice the number of entries, so probes stay short. */
 export function capacidadePara(registros: number): number {
   let capacidade = 16;
@@ -70,8 +80,8 @@ export class IndiceTolerante {
     // Eight bits per slot, at least two slots per record: at most one bit in sixteen is set, so
     // few empty cells reach the slots.
     this.mascaraPresentes = capacidade * 8 - 1;
-    this.presentes = new Int32Array(capacidade / 4);
-    this.slots = new Int32Array(capacidade * 4);
+    this.presentes = tocadoEmOrdem(new Int32Array(capacidade / 4));
+    this.slots = tocadoEmOrdem(new Int32Array(capacidade * 4));
     this.proximo = new Int32Array(totalMantidos);
   }
 
