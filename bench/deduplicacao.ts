@@ -11,6 +11,9 @@ import {
   FONTE_NOME_INPE_DIARIO,
   FONTE_NOME_NASA_GOES,
   FONTE_NOME_NASA_VIIRS,
+  TIPO_FONTE_INPE,
+  TIPO_FONTE_NASA_FIRMS,
+  copiarExtraBDQ,
   novoFoco,
   type Foco,
 } from '../src/ingest/foco';
@@ -32,11 +35,11 @@ const SO_INPE = ['AQUA_M-T', 'TERRA_M-M', 'METOP-B', 'METOP-C'];
 const arredondar = (valor: number, casas: number) => Number(valor.toFixed(casas));
 
 /**
- * A day of fires in the Goiás box, made by the parsers' record factory: INPE 10-minute records (GOES every 10 minutes while a fire
- * burns, VIIRS passes of several pixels, MODIS and METOP), about one in ten again from the daily
- * file, and NASA twins of most GOES and VIIRS detections a few hundred metres and minutes away.
- * In the order the refresh gives them: the INPE files by time, the daily file, then the NASA
- * files one after another, each by time.
+ * A day of fires in the Goiás box, made by the parsers' record factory: INPE 10-minute records
+ * (GOES every 10 minutes while a fire burns, VIIRS passes of several pixels, MODIS and METOP),
+ * about one in ten again from the daily file, and NASA twins of most GOES and VIIRS detections a
+ * few hundred metres and minutes away. In the order the refresh gives them: the INPE files by
+ * time, the daily file, then the NASA files one after another, each by time.
  */
 function gerarFocos(quantidade: number, semente: number): Foco[] {
   const aleatorio = geradorAleatorio(semente);
@@ -49,12 +52,12 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
   function registrarInpe(lat: number, lon: number, satelite: string, timestamp: number): void {
     const ts = Math.floor(timestamp / 1000) * 1000;
     const arquivo = ARQUIVO_10MIN + formatarDataHoraUtc(Math.floor(ts / (10 * MIN)) * 10 * MIN).slice(11, 16).replace(':', '') + '.csv';
-    const foco = novoFoco(arredondar(lat, 6), arredondar(lon, 6), satelite, formatarDataHoraUtc(ts), ts, arquivo, FONTE_NOME_INPE_10MIN, 'inpe');
+    const foco = novoFoco(arredondar(lat, 6), arredondar(lon, 6), satelite, formatarDataHoraUtc(ts), ts, arquivo, FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE);
     inpe.push(foco);
     if (aleatorio() < 0.12) {
       const frp = (aleatorio() * 40).toFixed(1);
       diario.push(
-        novoFoco(foco.lat, foco.lon, satelite, foco.data, ts, ARQUIVO_DIARIO, FONTE_NOME_INPE_DIARIO, 'inpe', undefined, {
+        novoFoco(foco.lat, foco.lon, satelite, foco.data, ts, ARQUIVO_DIARIO, FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, undefined, {
           municipio: 'RIO VERDE',
           estado: 'GOIÁS',
           pais: 'Brasil',
@@ -79,7 +82,7 @@ function gerarFocos(quantidade: number, semente: number): Foco[] {
         ts,
         goes ? 'NASA FIRMS API / GOES_NRT / Goiás' : fonte,
         goes ? FONTE_NOME_NASA_GOES : FONTE_NOME_NASA_VIIRS,
-        'nasa-firms',
+        TIPO_FONTE_NASA_FIRMS,
         { produto: goes ? 'GOES_NRT' : 'VIIRS_NRT', confianca: escolher(['l', 'n', 'h']), periodo: 'D', frp },
         { frp },
       ),
@@ -156,7 +159,7 @@ function copiar(focos: readonly Foco[]): Foco[] {
       f.fonteNome,
       f.tipoFonte,
       f.extraNasa && { ...f.extraNasa },
-      f.extraBDQ && { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) },
+      f.extraBDQ && copiarExtraBDQ(f.extraBDQ),
     ),
   );
 }

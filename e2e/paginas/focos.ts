@@ -47,10 +47,8 @@ function canvasDe(renderer: L.Renderer | null): CanvasInterno {
   return renderer as unknown as CanvasInterno;
 }
 
-const sorteador = geradorAleatorio;
-
 function gerarFocos(quantidade: number, semente: number, agora: number): Foco[] {
-  const sorte = sorteador(semente);
+  const sorte = geradorAleatorio(semente);
   const focos: Foco[] = [];
   for (let i = 0; i < quantidade; i++) {
     const timestamp = agora - Math.floor(sorte() * 12 * 60) * 60000;

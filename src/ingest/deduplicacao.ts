@@ -197,7 +197,7 @@ function montarChaveExata(foco: Foco, satelite: string): string {
 
 /** Key of identical detections: position to 5 decimals, normalized satellite, and time. */
 export function chaveExataDeduplicacao(foco: Foco): string {
-  return montarChaveExata(foco, entradaSatelite(textoDe(foco.satelite)).normalizado);
+  return montarChaveExata(foco, sateliteNormalizado(foco));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -473,19 +473,24 @@ function passoExato(focos: readonly Foco[]): Mantidos {
     perfis[i] = numeroPerfil;
     if (numeroPerfil < 0) {
       grupos[i] = -1;
-    } else {
-      const grupo = FAMILIA_DO_PERFIL[numeroPerfil] * 2 + codigoFonte;
-      grupos[i] = grupo;
-      estados[i] |= SATELITE_DO_PERFIL[numeroPerfil];
-      ultimaBusca[grupo ^ 1] = i;
+      continue;
     }
+    const grupo = FAMILIA_DO_PERFIL[numeroPerfil] * 2 + codigoFonte;
+    grupos[i] = grupo;
+    estados[i] |= SATELITE_DO_PERFIL[numeroPerfil];
+    ultimaBusca[grupo ^ 1] = i;
     // Holding the other source already, from this pass or an earlier call.
-    if (numeroPerfil >= 0 && Array.isArray(foco.fontesCombinadas)) {
+    if (Array.isArray(foco.fontesCombinadas)) {
       const pareado = fontesDoFocoDeduplicado(foco).includes(codigoFonte === 0 ? FONTE_NASA : FONTE_INPE);
       estados[i] = pareado ? estados[i] | PAREADO : estados[i] & ~PAREADO;
     }
   }
   return { focos, total, origem, perfis, grupos, ultimaBusca, numeros, estados, entradas, numerosSatelite };
+}
+
+/** The index cell of a latitude (offset 90) or longitude (offset 180). */
+function celula(graus: number, deslocamento: number): number {
+  return Math.trunc((graus + deslocamento) / GRAUS_CELULA);
 }
 
 /**
@@ -507,9 +512,8 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
   for (let i = total - 1; i >= 0; i--) {
     const grupo = grupos[i];
     if (grupo < 0 || i >= ultimaBusca[grupo]) continue;
-    const janelaMs = PERFIS[perfis[i]].janelaMs;
-    const balde = Math.trunc(numeros[i * 3] / janelaMs);
-    indice.adicionar(i, balde, grupo, Math.trunc((numeros[i * 3 + 1] + 90) / GRAUS_CELULA), Math.trunc((numeros[i * 3 + 2] + 180) / GRAUS_CELULA));
+    const balde = Math.trunc(numeros[i * 3] / PERFIS[perfis[i]].janelaMs);
+    indice.adicionar(i, balde, grupo, celula(numeros[i * 3 + 1], 90), celula(numeros[i * 3 + 2], 180));
   }
   for (let i = 0; i < total; i++) {
     const grupo = grupos[i];
@@ -517,8 +521,8 @@ function passoTolerante(mantidos: Mantidos): Foco[] {
     const perfil = PERFIS[perfis[i]];
     const janelaMs = perfil.janelaMs;
     const balde = Math.trunc(numeros[i * 3] / janelaMs);
-    const celulaLat = Math.trunc((numeros[i * 3 + 1] + 90) / GRAUS_CELULA);
-    const celulaLon = Math.trunc((numeros[i * 3 + 2] + 180) / GRAUS_CELULA);
+    const celulaLat = celula(numeros[i * 3 + 1], 90);
+    const celulaLon = celula(numeros[i * 3 + 2], 180);
     if (!indice.vazio(grupo ^ 1)) {
       const parceiro = indice.parear(balde, grupo ^ 1, celulaLat, celulaLon, estados[i] & MASCARA_SATELITE, perfil.raioMetros, janelaMs, i);
       if (parceiro >= 0) {

@@ -125,6 +125,11 @@ export function novoFoco(
   };
 }
 
+/** A copy of the supplementary details that shares nothing with them, `raw` included. */
+export function copiarExtraBDQ(extra: ExtraBDQ): ExtraBDQ {
+  return extra.raw ? { ...extra, raw: { ...extra.raw } } : { ...extra };
+}
+
 // A plain decimal, optionally signed, with an optional exponent. Number() alone would also take
 // "", "0x1f" and "Infinity", none of which is a power reading.
 const NUMERO_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;

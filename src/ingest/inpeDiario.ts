@@ -7,7 +7,7 @@ import { fetchComTimeout } from '../core/rede';
 import { pontoDentroDeGoias } from '../territory/limite';
 import { indiceCampoCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
 import { formatarYmdUtc, parseData } from './datas';
-import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, novoFoco, type ExtraBDQ, type Foco } from './foco';
+import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, copiarExtraBDQ, novoFoco, type ExtraBDQ, type Foco } from './foco';
 
 export const INPE_CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
 export const INPE_DIARIO_LIMITE_MS = 25000;
@@ -164,7 +164,7 @@ export function limparCacheDiario(): void {
 
 // Only what the parser writes is copied: whatever a later stage adds to a record stays with it.
 function copiarFoco(f: Foco): Foco {
-  const extra = f.extraBDQ ? { ...f.extraBDQ, ...(f.extraBDQ.raw ? { raw: { ...f.extraBDQ.raw } } : {}) } : undefined;
+  const extra = f.extraBDQ ? copiarExtraBDQ(f.extraBDQ) : undefined;
   return novoFoco(f.lat, f.lon, f.satelite, f.data, f.timestamp, f.fonte, f.fonteNome, f.tipoFonte, undefined, extra);
 }
 

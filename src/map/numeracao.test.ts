@@ -168,14 +168,12 @@ describe('numerarFocosPorAgrupamento near the south of the state', () => {
 });
 
 describe('numerarFocosPorAgrupamento against all pairs', () => {
-  const gerador = geradorAleatorio;
-
   /**
    * Fires of a few hotspots each and some lone hotspots over part of Goiás, times on the 10-minute
    * grid, some without time or position.
    */
   function focosAleatorios(semente: number, quantidade: number): Foco[] {
-    const aleatorio = gerador(semente);
+    const aleatorio = geradorAleatorio(semente);
     const incendios = Array.from({ length: 25 }, () => ({ lat: -17 + aleatorio() * 3, lon: -51 + aleatorio() * 3, raioKm: 1 + aleatorio() * 15 }));
     return Array.from({ length: quantidade }, () => {
       const inc = incendios[Math.floor(aleatorio() * incendios.length)];
