@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
+import { anunciar } from '../core/eventos';
 import { fetchComTimeout } from '../core/rede';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { pontoDentroDoMunicipioComEntorno, RAIO_ENTORNO_KM } from './entorno';
@@ -32,6 +33,13 @@ export const ARQUIVO_MUNICIPIOS = './data/goias-municipios.min.geojson';
 
 const CAMPOS_ID = ['id', 'ID', 'CD_MUN', 'CD_MUNICIP', 'codarea', 'geocodigo', 'codigo_ibg', 'cod_ibge', 'GEOCODIGO'];
 const CAMPOS_NOME = ['name', 'nome', 'NM_MUN', 'NM_MUNICIP', 'nome_mun', 'MUNICIPIO', 'municipio', 'description'];
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** The list is in place (possibly empty after every source failed); once per run. */
+    'municipios-carregados': { municipios: readonly Municipio[] };
+  }
+}
 
 export const estadoMunicipios = {
   municipiosGoias: [] as Municipio[],
@@ -159,8 +167,8 @@ export async function carregarMunicipiosGoias(): Promise<void> {
   // The offline light map and the localities layer receive the list here once they exist.
   obterCamadas().layerMunicipiosDivisas.clearLayers();
   reconstruirSeletor(lembrado);
-  // The search box's suggestions close and its field follows the selection here once it exists.
   registrarDiagnostico('territorio', 'Municípios carregados', { total: municipios.length, fonteDisponivel: colecao !== undefined });
+  anunciar('municipios-carregados', { municipios });
 }
 
 export function municipioSelecionado(): Municipio | null {
