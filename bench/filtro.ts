@@ -1,7 +1,6 @@
 // The municipality + 10 km test over 20 000 random points of the Goiás box, against
 // @turf/boolean-point-in-polygon followed by the same 10 km border distance done plainly.
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import booleanPointInPolygon from '@turf/boolean-point-in-polygon';
 import { geradorAleatorio } from '../e2e/fake-services/inpe';
 import { pontoDentroDoMunicipioComEntorno, RAIO_ENTORNO_KM } from '../src/territory/entorno';
@@ -15,7 +14,7 @@ interface Feicao {
 }
 
 export function benchFiltro(): void {
-  const arquivo = path.join(process.cwd(), '../shared/data-sources/municipios/geojs-52-mun.json');
+  const arquivo = new URL('../data/sources/municipios/geojs-52-mun.json', import.meta.url);
   const malha = JSON.parse(readFileSync(arquivo, 'utf8')) as { features: Feicao[] };
   const vertices = (f: Feicao) => f.geometry.coordinates.reduce((n, anel) => n + anel.length, 0);
   // The largest outline made of one ring: the raw mesh writes a few multi-part municipalities as

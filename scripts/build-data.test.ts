@@ -1,5 +1,6 @@
 // Checks the committed territory files of public/data, the way the app reads them. These tests do
 // not rebuild anything: run `npx tsx scripts/build-data.ts` after changing the build.
+import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -8,7 +9,9 @@ import {
   ARQUIVO_LIMITE,
   ARQUIVO_MUNICIPIOS,
   CIDADES_DESTAQUE,
+  FONTES,
   LIMITE_BYTES,
+  PASTA_FONTES,
   PASTA_SAIDA,
   normalizarNome,
 } from './build-data.ts';
@@ -129,5 +132,16 @@ describe(ARQUIVO_MUNICIPIOS, () => {
     const furos = features.flatMap((f) => poligonos(f.geometry).flatMap(([, ...aneis]) => aneis.map((anel) => [String(f.properties.name), externos.get(chaveAnel(anel))])));
     expect(furos.length).toBeGreaterThan(0);
     for (const [dono, preenchido] of furos) expect(preenchido, `buraco de ${dono}`).toBeDefined();
+  });
+});
+
+describe('NOTICE', () => {
+  it('was built from the sources kept in data/sources, and quotes their provenance record', () => {
+    const sha256 = (arquivo: string) => createHash('sha256').update(readFileSync(path.join(PASTA_FONTES, arquivo))).digest('hex');
+    const registrados = [...texto('NOTICE').matchAll(/SHA-256:\s+([0-9a-f]{64})/g)].map((m) => m[1]);
+    expect(registrados).toEqual(FONTES.map((f) => sha256(f.arquivo)));
+
+    const proveniencia = readFileSync(path.join(PASTA_FONTES, 'PROVENANCE.md'), 'utf8');
+    expect(FONTES.flatMap((f) => f.conferir).filter((trecho) => !proveniencia.includes(trecho))).toEqual([]);
   });
 });

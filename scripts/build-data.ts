@@ -3,7 +3,7 @@
 //   goias-municipios.min.geojson  the 246 municipalities, with seat, seat type and an inner point
 //   NOTICE                        who published each source, and under which licence
 // Run with `npx tsx scripts/build-data.ts`. The sources are read from $QUELVARIS_DATA_SOURCES, else
-// from ../shared/data-sources beside the repository. Every check runs on the results in memory and
+// from the repository's own data/sources. Every check runs on the results in memory and
 // nothing is written unless all pass, so the committed files are always a checked build.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +18,8 @@ export type Geometria = { type: 'Polygon'; coordinates: Poligono } | { type: 'Mu
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PASTA_SAIDA = path.join(RAIZ, 'public', 'data');
+/** The raw public files, kept in the repository with their provenance. */
+export const PASTA_FONTES = path.join(RAIZ, 'data', 'sources');
 export const ARQUIVO_LIMITE = 'goias-limite.min.geojson';
 export const ARQUIVO_MUNICIPIOS = 'goias-municipios.min.geojson';
 
@@ -361,9 +363,9 @@ function colecao(features: unknown[]): string {
   return `{"type":"FeatureCollection","features":[\n${features.map((f) => JSON.stringify(f)).join(',\n')}\n]}\n`;
 }
 
-interface Fonte { arquivo: string; titulo: string; linhas: [string, string][]; conferir: string[] }
+export interface Fonte { arquivo: string; titulo: string; linhas: [string, string][]; conferir: string[] }
 
-const FONTES: Fonte[] = [
+export const FONTES: readonly Fonte[] = [
   {
     arquivo: 'boundary/brazil-states.geojson',
     titulo: `Goiás state outline (${ARQUIVO_LIMITE})`,
@@ -564,7 +566,7 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
 }
 
 async function principal(): Promise<void> {
-  const pastaFontes = path.resolve(process.env.QUELVARIS_DATA_SOURCES || path.join(RAIZ, '..', 'shared', 'data-sources'));
+  const pastaFontes = path.resolve(process.env.QUELVARIS_DATA_SOURCES || PASTA_FONTES);
   const { arquivos, resumo, falhas } = await construir(pastaFontes);
   for (const linha of resumo) console.log(linha);
   if (falhas.length > 0) {

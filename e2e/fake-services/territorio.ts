@@ -1,5 +1,5 @@
 // IBGE's mesh and names services and the public GeoJSON files, answered from the raw public data
-// kept beside the repository (the same files the packaged data are built from).
+// kept in data/sources (the same files the packaged data are built from).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ export const CAMINHO_ESTADOS = '/estados/brazil-states.geojson';
 export const CAMINHO_MUNICIPIOS = '/municipios/geojs-52-mun.json';
 
 function pastaDados(): string {
-  return process.env.QUELVARIS_DATA_SOURCES ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../shared/data-sources');
+  return process.env.QUELVARIS_DATA_SOURCES ?? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../data/sources');
 }
 
 const cache = new Map<string, string>();

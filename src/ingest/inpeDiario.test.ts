@@ -24,7 +24,7 @@ import {
 const MIN = 60000;
 const HORA = 60 * MIN;
 const nomeArquivo = (url: string) => url.slice(url.lastIndexOf('/') + 1);
-const estados = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/boundary/brazil-states.geojson'), 'utf8')) as {
+const estados = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/boundary/brazil-states.geojson'), 'utf8')) as {
   features: Feicao[];
 };
 const feicaoGoias = acharFeicaoGoias(estados.features)!;
@@ -186,7 +186,7 @@ describe('parseFocosDiarioFallback', () => {
     });
 
     it('keeps the rows of the real daily sample that lie in the state', () => {
-      const amostra = readFileSync(path.join(process.cwd(), '../shared/fixtures-real/inpe-daily/focos_diario_br_20260926_recorte.csv'), 'utf8');
+      const amostra = readFileSync(path.join(import.meta.dirname, '../../data/sources/fixtures/inpe-daily/focos_diario_br_20260926_recorte.csv'), 'utf8');
       const fimDoDia = Date.UTC(2026, 8, 26, 23, 59, 59);
       // A plain reading of the sample: unquoted cells, coordinates in columns 2 and 3.
       const linhas = amostra.trim().split('\n').slice(1).map((l) => l.split(','));

@@ -24,7 +24,7 @@ import {
   type ArquivoNasaFirms,
 } from './nasaFirms';
 
-const estados = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/boundary/brazil-states.geojson'), 'utf8')) as {
+const estados = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/boundary/brazil-states.geojson'), 'utf8')) as {
   features: Feicao[];
 };
 const geometriaGoias = acharFeicaoGoias(estados.features)!.geometry!;
@@ -178,7 +178,7 @@ describe('parseCsvFocosNasa', () => {
     });
 
     it('keeps the Goiás rows of the real S-NPP file', () => {
-      const amostra = readFileSync(path.join(process.cwd(), '../shared/fixtures-real/firms/SUOMI_VIIRS_C2_South_America_24h.csv'), 'utf8');
+      const amostra = readFileSync(path.join(import.meta.dirname, '../../data/sources/fixtures/firms/SUOMI_VIIRS_C2_South_America_24h.csv'), 'utf8');
       // A plain reading: unquoted cells, latitude and longitude first.
       const linhas = amostra.trim().split('\n').slice(1).map((l) => l.split(','));
       const caixa = linhas.filter((c) => naCaixa(Number(c[0]), Number(c[1])));

@@ -20,7 +20,7 @@ beforeAll(async () => {
   servicos = await iniciarServicosFalsos();
   servicos.controle.agora = () => AGORA;
   definirConfiguracoes({ inpeUrl: servicos.url, firmsUrl: servicos.url });
-  const estados = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
+  const estados = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
   estadoGoias.goiasGeometry = acharFeicaoGoias(estados.features)!.geometry!;
   limparCacheDiario();
 });

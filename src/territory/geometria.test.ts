@@ -58,7 +58,7 @@ describe('containment', () => {
 
 describe('prepared containment', () => {
   it('answers like the plain ring walk on random points around real outlines', () => {
-    const mun = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/municipios/geojs-52-mun.json'), 'utf8'));
+    const mun = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/municipios/geojs-52-mun.json'), 'utf8'));
     const aleatorio = geradorAleatorio(99);
     for (const f of mun.features.slice(0, 40)) {
       const g = f.geometry as Geometria;
@@ -95,7 +95,7 @@ describe('distances', () => {
   });
 
   it('agrees with a brute-force distance over a real municipality on random points', () => {
-    const mun = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/municipios/geojs-52-mun.json'), 'utf8'));
+    const mun = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/municipios/geojs-52-mun.json'), 'utf8'));
     const g: Geometria = mun.features.find((f: { properties: { name: string } }) => f.properties.name === 'Formosa').geometry;
     const aneis = (g.type === 'Polygon' ? [g.coordinates] : g.coordinates) as number[][][][];
     const bruta = (lat: number, lon: number) => {

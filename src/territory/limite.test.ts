@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acharFeicaoGoias, estadoGoias, pontoDentroDeGoias, type Feicao } from './limite';
 
-const estados = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
+const estados = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
 
 describe('inside Goiás', () => {
   afterEach(() => {

@@ -12,7 +12,7 @@ import {
   pontoDentroDoMunicipioComEntorno,
 } from './municipios';
 
-const malha = JSON.parse(readFileSync(path.join(process.cwd(), '../shared/data-sources/municipios/geojs-52-mun.json'), 'utf8')) as {
+const malha = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/municipios/geojs-52-mun.json'), 'utf8')) as {
   features: { properties: Record<string, string>; geometry: Geometria }[];
 };
 const porNome = (nome: string) => malha.features.find((f) => f.properties.name === nome)!;
