@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buscarComLimiteSemCancelamento, fetchComTimeout } from './rede';
 
-const LIMITE_MS = 150;
-const PARTES_LENTAS = 6;
-const INTERVALO_PARTES_MS = 100; // the slow body takes about four times the limit
+const LIMITE_MS = 300;
+// The slow body trickles in a small piece every 20 ms and takes more than twice the limit in all.
+const PARTES_LENTAS = 40;
+const INTERVALO_PARTES_MS = 20;
 
 let servidor: Server;
 let base = '';
@@ -39,6 +40,25 @@ beforeAll(async () => {
     if (caminho === '/parado') {
       parados.push(resposta);
       esperasDeParado.shift()?.(resposta);
+      return;
+    }
+    if (caminho === '/mudo') {
+      // Status and headers, then not one byte of the body until the test or the server ends it.
+      resposta.writeHead(200, { 'content-type': 'text/plain' });
+      resposta.flushHeaders();
+      parados.push(resposta);
+      esperasDeParado.shift()?.(resposta);
+      return;
+    }
+    if (caminho === '/pausa') {
+      // Half the body at once, the rest a moment later.
+      resposta.writeHead(200, { 'content-type': 'text/plain' });
+      resposta.write('primeira;');
+      setTimeout(() => resposta.end('segunda;'), 50);
+      return;
+    }
+    if (caminho === '/vazio') {
+      resposta.writeHead(204).end();
       return;
     }
     if (caminho === '/lento') {
@@ -103,10 +123,56 @@ describe('fetchComTimeout', () => {
     expect(respostaParada.socket === null || respostaParada.socket.destroyed).toBe(true);
   });
 
-  it('does not limit the body once the headers are in', async () => {
+  it('reads a slow body whole, longer than the limit in all, as long as it keeps arriving', async () => {
+    const inicio = performance.now();
     const resposta = await fetchComTimeout(`${base}/lento`, {}, LIMITE_MS);
     expect(resposta.status).toBe(200);
     expect(await resposta.text()).toBe(textoEsperadoDoCorpoLento());
+    expect(performance.now() - inicio).toBeGreaterThan(LIMITE_MS * 2);
+  });
+
+  it.each(['text', 'json', 'arrayBuffer'] as const)(
+    'cuts a body that stops arriving: headers, then nothing for the limit fails .%s() with an AbortError',
+    async (leitura) => {
+      const chegada = proximoParado();
+      const inicio = performance.now();
+      const resposta = await fetchComTimeout(`${base}/mudo`, {}, LIMITE_MS);
+      const respostaMuda = await chegada;
+      expect([resposta.ok, resposta.status]).toEqual([true, 200]);
+      const erro: unknown = await resposta[leitura]().catch((e: unknown) => e);
+      const decorrido = performance.now() - inicio;
+      expect(erro).toMatchObject({ name: 'AbortError' });
+      // About the limit: not before it, and not long after it.
+      expect(decorrido).toBeGreaterThanOrEqual(LIMITE_MS - 5);
+      expect(decorrido).toBeLessThan(LIMITE_MS + 3000);
+      await fechamentoDe(respostaMuda);
+    },
+  );
+
+  it('drops a silent body even when nobody reads it', async () => {
+    const chegada = proximoParado();
+    const resposta = await fetchComTimeout(`${base}/mudo`, {}, LIMITE_MS);
+    expect(resposta.status).toBe(200);
+    // The connection closes by itself: the request was given up after the limit.
+    await fechamentoDe(await chegada);
+  });
+
+  it('does not count the time a caller takes before reading', async () => {
+    const resposta = await fetchComTimeout(`${base}/pausa`, {}, LIMITE_MS);
+    await new Promise((resolve) => setTimeout(resolve, LIMITE_MS * 3));
+    expect(await resposta.text()).toBe('primeira;segunda;');
+  });
+
+  it('keeps the status, headers and address of the answer, and a body-less answer as it is', async () => {
+    const resposta = await fetchComTimeout(`${base}/eco`, {}, LIMITE_MS);
+    expect([resposta.ok, resposta.status, resposta.statusText, resposta.url, resposta.redirected]).toEqual([true, 200, 'OK', `${base}/eco`, false]);
+    expect(resposta.headers.get('content-type')).toBe('application/json');
+    expect(await resposta.clone().json()).toMatchObject({ metodo: 'GET' });
+    expect(await resposta.json()).toMatchObject({ metodo: 'GET' });
+
+    const vazia = await fetchComTimeout(`${base}/vazio`, {}, LIMITE_MS);
+    expect([vazia.ok, vazia.status, vazia.body]).toEqual([true, 204, null]);
+    expect(await vazia.text()).toBe('');
   });
 
   it.each<[string, RequestInit, { metodo: string; marcador: string | null; tipo: string | null; corpo: string }]>([
@@ -202,9 +268,19 @@ describe('buscarComLimiteSemCancelamento', () => {
     expect(await resposta.json()).toMatchObject({ metodo: 'POST', corpo: 'x' });
   });
 
-  it('does not limit the body once the headers are in', async () => {
+  it('reads a slow body whole as long as it keeps arriving', async () => {
     const resposta = await buscarComLimiteSemCancelamento(`${base}/lento`, {}, LIMITE_MS);
     expect(await resposta.text()).toBe(textoEsperadoDoCorpoLento());
+  });
+
+  it('fails a body that stops arriving with "Timeout de rede" and releases its connection', async () => {
+    const chegada = proximoParado();
+    const resposta = await buscarComLimiteSemCancelamento(`${base}/mudo`, {}, LIMITE_MS);
+    const respostaMuda = await chegada;
+    await expect(resposta.text()).rejects.toThrow(new Error('Timeout de rede'));
+    await fechamentoDe(respostaMuda);
+    await esperarEventos();
+    expect(rejeicoesSoltas).toEqual([]);
   });
 
   it('fails with "Timeout de rede" and swallows the late failure', async () => {

@@ -1,7 +1,9 @@
 // Every network request of the app goes through fetchComTimeout, each caller with its own limit.
-// The limit covers only the wait for the response status and headers: tiles, CSV files and wind
-// grids can take long to stream on a weak field connection, and cutting them halfway would waste
-// what was already downloaded.
+// The limit covers the wait for the response status and headers, and then each wait for the next
+// piece of the body. A slow body that keeps arriving is never cut: tiles, CSV files and wind grids
+// can take long to stream on a weak field connection, and cutting them halfway would waste what
+// was already downloaded. A body that stops arriving is cut, or a server that sends its headers
+// and then nothing would hold a refresh for ever.
 
 export const LIMITE_REDE_PADRAO_MS = 14000;
 
@@ -23,21 +25,26 @@ export async function fetchComTimeout(
   }
   // Aborting without a reason makes fetch fail with its own AbortError, which callers test for.
   const temporizador = setTimeout(() => controlador.abort(), limite);
+  let resposta: Response;
   try {
-    return await fetch(url, { ...opcoes, signal: controlador.signal });
+    resposta = await fetch(url, { ...opcoes, signal: controlador.signal });
   } catch (erro) {
     sinalExterno?.removeEventListener('abort', repassarCancelamento);
     throw erro;
   } finally {
-    // The headers are in (or the request failed): the body may take as long as it needs.
-    // The caller's signal stays linked so it can still cancel the body download.
     clearTimeout(temporizador);
   }
+  // The caller's signal stays linked so it can still cancel the body download.
+  return vigiarCorpo(resposta, limite, () => {
+    controlador.abort();
+    return erroDeCancelamento();
+  });
 }
 
 /**
  * For clients that cannot cancel a request: the caller stops waiting after the limit and the
- * request itself runs on; whatever it ends with is then dropped without surfacing anywhere.
+ * request itself runs on; whatever it ends with is then dropped without surfacing anywhere. A body
+ * that stops arriving fails the same way, and is given up so its connection is released.
  */
 export function buscarComLimiteSemCancelamento(
   url: string | URL,
@@ -55,7 +62,7 @@ export function buscarComLimiteSemCancelamento(
         if (!encerrada) {
           encerrada = true;
           clearTimeout(temporizador);
-          resolve(resposta);
+          resolve(vigiarCorpo(resposta, limite, () => new Error('Timeout de rede')));
           return;
         }
         // Nobody will read a late answer; release its connection.
@@ -70,4 +77,89 @@ export function buscarComLimiteSemCancelamento(
       },
     );
   });
+}
+
+/** The error of a body cut for silence: of the kind "AbortError", as an aborted fetch gives. */
+function erroDeCancelamento(): Error {
+  const mensagem = 'Corpo da resposta parado além do limite de rede';
+  if (typeof DOMException === 'function') return new DOMException(mensagem, 'AbortError');
+  const erro = new Error(mensagem);
+  erro.name = 'AbortError';
+  return erro;
+}
+
+// Statuses whose answers cannot carry a body; a rebuilt answer with one would be refused.
+const STATUS_SEM_CORPO = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * The answer with its body watched: whenever the body is waited for, nothing arriving within the
+ * limit fails it with the error `cortar` gives (after `cortar` has dropped the request). The clock
+ * runs only while a piece is awaited from the network, never while the caller takes its time to
+ * read, so a caller that reads late is not punished. An answer without a body starts no clock.
+ */
+function vigiarCorpo(resposta: Response, limite: number, cortar: () => unknown): Response {
+  const origem = resposta.body;
+  if (origem === null || typeof ReadableStream === 'undefined' || STATUS_SEM_CORPO.has(resposta.status)) return resposta;
+
+  const leitor = origem.getReader();
+  let temporizador: ReturnType<typeof setTimeout> | undefined;
+  let encerrado = false;
+  const parar = (): void => {
+    clearTimeout(temporizador);
+    temporizador = undefined;
+  };
+
+  const corpo = new ReadableStream<Uint8Array>({
+    pull(controle) {
+      return new Promise<void>((resolve) => {
+        temporizador = setTimeout(() => {
+          temporizador = undefined;
+          if (encerrado) return;
+          encerrado = true;
+          controle.error(cortar());
+          leitor.cancel().catch(() => undefined);
+          resolve();
+        }, limite);
+        leitor.read().then(
+          ({ done, value }) => {
+            parar();
+            if (encerrado) return resolve();
+            if (done) {
+              encerrado = true;
+              controle.close();
+            } else {
+              controle.enqueue(value);
+            }
+            resolve();
+          },
+          (erro: unknown) => {
+            parar();
+            if (!encerrado) {
+              encerrado = true;
+              controle.error(erro);
+            }
+            resolve();
+          },
+        );
+      });
+    },
+    cancel(motivo) {
+      parar();
+      encerrado = true;
+      return leitor.cancel(motivo);
+    },
+  });
+
+  const vigiada = new Response(corpo, {
+    status: resposta.status,
+    statusText: resposta.statusText,
+    headers: resposta.headers,
+  });
+  // What the constructor cannot set is kept from the real answer.
+  Object.defineProperties(vigiada, {
+    url: { value: resposta.url },
+    redirected: { value: resposta.redirected },
+    type: { value: resposta.type },
+  });
+  return vigiada;
 }
