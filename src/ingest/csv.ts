@@ -1,5 +1,7 @@
-// CSV helpers shared by the three feed parsers: a quote-aware line splitter and the matching of
-// header names that the feeds spell in several ways ("satelite", "Satélite", "SATELITE_REF").
+// CSV helpers shared by the three feed parsers: a quote-aware line splitter, the reading of a
+// decimal cell and the matching of header names that the feeds spell in several ways
+// ("satelite", "Satélite", "SATELITE_REF").
+import { lerDecimal } from '../core/numero';
 
 const ASPAS = 34; // "
 const VIRGULA = 44; // ,
@@ -54,6 +56,15 @@ export function splitCsvLine(linha: string): string[] {
   }
   campos.push(campo + linha.slice(inicio));
   return campos;
+}
+
+/**
+ * A decimal cell as INPE's files may write it: a plain decimal whose first comma, if any, stands
+ * for the point (spreadsheet exports write "-16,5"). NaN for an absent cell or anything else.
+ */
+export function lerDecimalCsv(campo: string | undefined): number {
+  if (campo === undefined) return NaN;
+  return lerDecimal(campo.indexOf(',') >= 0 ? campo.replace(',', '.') : campo);
 }
 
 const MARCAS_COMBINANTES = /[\u0300-\u036f]/g;

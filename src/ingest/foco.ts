@@ -1,6 +1,7 @@
 // The hotspot record shared by every feed, the merge and the display, plus the small helpers that
 // name its source and class its radiative power. A record is created once by a parser and then
 // shared between lists, never copied, so annotations written through one list show in the other.
+import { lerDecimal } from '../core/numero';
 
 export const TIPO_FONTE_INPE = 'inpe';
 export const TIPO_FONTE_NASA_FIRMS = 'nasa-firms';
@@ -130,19 +131,13 @@ export function copiarExtraBDQ(extra: ExtraBDQ): ExtraBDQ {
   return extra.raw ? { ...extra, raw: { ...extra.raw } } : { ...extra };
 }
 
-// A plain decimal, optionally signed, with an optional exponent. Number() alone would also take
-// "", "0x1f" and "Infinity", none of which is a power reading.
-const NUMERO_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** Fire-intensity class of a radiative power in megawatts; feeds may write a decimal comma. */
 export function classificarIntensidadeFrp(
   valor: string | number | null | undefined,
 ): IntensidadeFrp {
   if (valor == null) return '';
-  const texto = String(valor).replace(',', '.').trim();
-  if (!NUMERO_DECIMAL.test(texto)) return '';
-  const frp = Number(texto);
-  if (!(frp > 0)) return '';
+  const frp = typeof valor === 'number' ? valor : lerDecimal(String(valor).replace(',', '.'));
+  if (!(frp > 0) || !Number.isFinite(frp)) return '';
   if (frp <= INTENSIDADE_FRP_BAIXA_MAX) return 'baixa';
   if (frp <= INTENSIDADE_FRP_MEDIA_MAX) return 'média';
   return 'alta';

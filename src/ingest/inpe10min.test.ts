@@ -101,6 +101,34 @@ describe('parseCsvFocos', () => {
     }
   });
 
+  it.each([
+    ['a hexadecimal latitude', '0x10', '-49.25'],
+    ['an exponent', '-1.65e1', '-49.25'],
+    ['an upper-case exponent in the longitude', '-16.5', '-4.925E1'],
+    ['Infinity', 'Infinity', '-49.25'],
+    ['an empty latitude', '', '-49.25'],
+    ['a blank longitude', '-16.5', '   '],
+    ['two points', '-16.5.1', '-49.25'],
+    ['a unit', '-16.5°', '-49.25'],
+  ])('drops a line with %s, plain or quoted', (_, lat, lon) => {
+    const boa = ' -16.100000, -49.100000,GOES-19,2026-09-26 22:40:00';
+    for (const [a, b] of [[lat, lon], [`"${lat}"`, `"${lon}"`]]) {
+      const texto = `lat,lon,satelite,data\n${a},${b},NOAA-20,2026-09-26 22:41:00\n${boa}\n`;
+      expect(parseCsvFocos(texto, url).map((f) => [f.lat, f.lon])).toEqual([[-16.1, -49.1]]);
+    }
+  });
+
+  it.each([
+    [' -16.500000', ' -49.250000', -16.5, -49.25],
+    ['-.878200', '-47.560300', -0.8782, -47.5603],
+    ['"-16,5"', '"-49,25"', -16.5, -49.25],
+    ['+4.5', '-49', 4.5, -49],
+    ['-16.', '-49.25', -16, -49.25],
+  ])('reads the coordinates %j, %j', (lat, lon, esperadoLat, esperadoLon) => {
+    const [foco] = parseCsvFocos(`${lat},${lon},NOAA-20,2026-09-26 22:41:00\n`, url);
+    expect([foco.lat, foco.lon]).toEqual([esperadoLat, esperadoLon]);
+  });
+
   it('keeps the good lines around a truncated last line and NUL-laden lines', () => {
     const texto = '-16.1,-49.2,GOES-19,2026-09-26 22:40:00\n\u0000\u0000\n-16.2,-49.3,GOES-19,2026-09-26 22:40:00\n-16.3,-49';
     expect(parseCsvFocos(texto, url).map((f) => f.lat)).toEqual([-16.1, -16.2]);

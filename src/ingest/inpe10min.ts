@@ -1,7 +1,8 @@
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
+import { lerDecimal } from '../core/numero';
 import { fetchComTimeout } from '../core/rede';
-import { splitCsvLine } from './csv';
+import { lerDecimalCsv, splitCsvLine } from './csv';
 import { parseData } from './datas';
 import { FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE, novoFoco, type Foco } from './foco';
 
@@ -69,20 +70,11 @@ export function gerarUrlsCsv(horas: number, agora: number = Date.now()): string[
 const CODIGO_L = 0x6c; // 'l'
 const CABECALHO = /^lat\s*,\s*lon/i;
 
-// Number() already ignores surrounding blanks; only a blank field (which it reads as 0) and the
-// decimal comma need care. This runs twice per row, so it avoids allocating when it can.
-function lerCoordenada(campo: string): number {
-  const texto = campo.indexOf(',') >= 0 ? campo.replace(',', '.') : campo;
-  const valor = Number(texto);
-  if (valor === 0 && texto.trim() === '') return NaN;
-  return valor;
-}
-
 /** The record of one data line already split into fields; null when the line is not usable. */
 export function focoDosCampos10min(campos: readonly string[], url: string): Foco | null {
   if (campos.length < 4) return null;
-  const lat = lerCoordenada(campos[0]);
-  const lon = lerCoordenada(campos[1]);
+  const lat = lerDecimalCsv(campos[0]);
+  const lon = lerDecimalCsv(campos[1]);
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
   const data = campos[3].trim();
   return novoFoco(lat, lon, campos[2].trim(), data, parseData(data), url, FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE);
@@ -90,48 +82,6 @@ export function focoDosCampos10min(campos: readonly string[], url: string): Foco
 
 const RETORNO = 13;
 const ESPACO = 32;
-const MENOS = 45;
-const PONTO = 46;
-const ZERO = 48;
-const POTENCIAS_10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
-
-/**
- * Plain decimal "[blanks][-]digits[.digits][blanks]" read straight from the text. With at most 15
- * digits the mantissa and the power of ten are exact doubles, so one division gives the same
- * correctly rounded value as Number(). Anything else gives NaN and the caller asks Number().
- */
-function decimalSimples(t: string, a: number, b: number): number {
-  while (a < b && t.charCodeAt(a) === ESPACO) a++;
-  while (b > a && t.charCodeAt(b - 1) === ESPACO) b--;
-  let negativo = false;
-  if (a < b && t.charCodeAt(a) === MENOS) {
-    negativo = true;
-    a++;
-  }
-  let mantissa = 0;
-  let digitos = 0;
-  let casas = -1;
-  for (let i = a; i < b; i++) {
-    const c = t.charCodeAt(i);
-    if (c === PONTO && casas < 0) {
-      casas = 0;
-      continue;
-    }
-    const d = c - ZERO;
-    if (d < 0 || d > 9) return NaN;
-    mantissa = mantissa * 10 + d;
-    digitos++;
-    if (casas >= 0) casas++;
-  }
-  if (digitos === 0 || digitos > 15) return NaN;
-  const valor = casas > 0 ? mantissa / POTENCIAS_10[casas] : mantissa;
-  return negativo ? -valor : valor;
-}
-
-function coordenadaNoTexto(t: string, a: number, b: number): number {
-  const rapido = decimalSimples(t, a, b);
-  return Number.isNaN(rapido) ? lerCoordenada(t.slice(a, b)) : rapido;
-}
 
 function aparado(texto: string): string {
   const n = texto.length;
@@ -177,8 +127,8 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
       proximaAspas = texto.indexOf('"', linhaInicio);
       if (proximaAspas < 0) proximaAspas = fim;
     }
-    // Leading blanks belong to the latitude, which reads them as Number() does; trailing ones to
-    // the date, which is trimmed, or to an ignored field.
+    // Leading blanks belong to the latitude, whose reader allows them; trailing ones to the date,
+    // which is trimmed, or to an ignored field.
     let p = linhaInicio;
     while (p < linhaFim && texto.charCodeAt(p) === ESPACO) p++;
     if (p === linhaFim) continue;
@@ -200,9 +150,10 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
     let v4 = texto.indexOf(',', v3 + 1);
     if (v4 < 0 || v4 > linhaFim) v4 = linhaFim;
 
-    const lat = coordenadaNoTexto(texto, linhaInicio, v1);
+    // Between two commas and outside quotes there is no decimal comma: the plain reader will do.
+    const lat = lerDecimal(texto, linhaInicio, v1);
     if (!Number.isFinite(lat)) continue;
-    const lon = coordenadaNoTexto(texto, v1 + 1, v2);
+    const lon = lerDecimal(texto, v1 + 1, v2);
     if (!Number.isFinite(lon)) continue;
     const data = aparado(texto.slice(v3 + 1, v4));
     const satelite = aparado(texto.slice(v2 + 1, v3));

@@ -113,6 +113,19 @@ describe('parseFocosDiarioFallback', () => {
   });
 
   it.each([
+    ['a plain padded latitude', { lat: ' -16.680000' }, true],
+    ['a quoted decimal comma', { lat: '"-16,68"' }, true],
+    ['an exponent', { lat: '-1.668e1' }, false],
+    ['an exponent in the longitude', { lon: '-4.925E1' }, false],
+    ['a hexadecimal longitude', { lon: '-0x31' }, false],
+    ['an empty latitude', { lat: '' }, false],
+    ['a blank longitude', { lon: '  ' }, false],
+    ['Infinity', { lat: '-Infinity' }, false],
+  ])('a row with %s is kept: %s', (_, mudancas, mantido) => {
+    expect(umaLinha(mudancas).map((f) => [f.lat, f.lon])).toEqual(mantido ? [[-16.68, -49.25]] : []);
+  });
+
+  it.each([
     ['an empty satellite cell', arquivo(real, [{ ...celulas, satelite: '' }]), 'INPE'],
     ['a blank satellite cell', arquivo(real, [{ ...celulas, satelite: '  ' }]), 'INPE'],
     ['no satellite column', arquivo(real.filter((c) => c !== 'satelite'), [celulas]), 'INPE'],

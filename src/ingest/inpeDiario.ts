@@ -5,7 +5,7 @@ import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { fetchComTimeout } from '../core/rede';
 import { pontoDentroDeGoias } from '../territory/limite';
-import { indiceCampoCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
+import { indiceCampoCsv, lerDecimalCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
 import { formatarYmdUtc, parseData } from './datas';
 import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, copiarExtraBDQ, novoFoco, type ExtraBDQ, type Foco } from './foco';
 
@@ -73,16 +73,6 @@ export function normalizarExtraBDQ(registro: Readonly<Record<string, string | nu
   return extra;
 }
 
-// Read as the 10-minute files are: first comma to a point, blanks around allowed; a blank cell is
-// no number (Number would take it for 0).
-function lerCoordenada(campo: string | undefined): number {
-  if (campo === undefined) return NaN;
-  const texto = campo.indexOf(',') >= 0 ? campo.replace(',', '.') : campo;
-  const valor = Number(texto);
-  if (valor === 0 && texto.trim() === '') return NaN;
-  return valor;
-}
-
 /**
  * The records of one daily file inside Goiás and inside the window (now − hours … now + 15 min).
  * Whole-country files are large: a row outside Goiás is dropped on its two coordinates, before
@@ -120,8 +110,8 @@ export function parseFocosDiarioFallback(texto: string, url: string, horas?: num
   for (let linha = proximaLinha(); linha !== null; linha = proximaLinha()) {
     if (linha.trim() === '') continue;
     const campos = splitCsvLine(linha);
-    const lat = lerCoordenada(campos[iLat]);
-    const lon = lerCoordenada(campos[iLon]);
+    const lat = lerDecimalCsv(campos[iLat]);
+    const lon = lerDecimalCsv(campos[iLon]);
     if (!Number.isFinite(lat) || !Number.isFinite(lon) || !pontoDentroDeGoias(lat, lon)) continue;
     const data = (campos[iData] ?? '').trim();
     const timestamp = parseData(data);

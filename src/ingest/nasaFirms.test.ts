@@ -10,7 +10,7 @@ import { iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-servi
 import { definirConfiguracoes } from '../core/configuracoes';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 import { distanciaKm } from '../core/geo';
-import { redefinirModoHost } from '../refresh/host';
+import { redefinirModoHost } from '../core/host';
 import { acharFeicaoGoias, estadoGoias, GOIAS_BOUNDS, type Feicao } from '../territory/limite';
 import { splitCsvLine } from './csv';
 import { parseCsvFocos } from './inpe10min';
@@ -125,6 +125,27 @@ describe('parseCsvFocosNasa', () => {
     ['an HTML page', '<!DOCTYPE html><html><body>Service Unavailable, try later</body></html>'],
   ])('gives nothing with %s', (_, cabecalho) => {
     expect(parseCsvFocosNasa(`${cabecalho}\n${linhaGoiania}\n`, viirs)).toEqual([]);
+  });
+
+  it.each([
+    ['an exponent in the latitude', '-1.668012e1', '-49.25031'],
+    ['an exponent in the longitude', '-16.68012', '-4.925031E1'],
+    ['a decimal comma', '"-16,68012"', '-49.25031'],
+    ['an empty latitude', '', '-49.25031'],
+    ['a blank longitude', '-16.68012', ' '],
+    ['Infinity', '-Infinity', '-49.25031'],
+  ])('drops a row with %s, read in place or split', (_, lat, lon) => {
+    const linha = linhaGoiania.replace('-16.68012,-49.25031', `${lat},${lon}`);
+    // Latitude and longitude first go through the in-place reading; moved right, through the split.
+    const movida = (l: string) => {
+      const c = splitCsvLine(l);
+      return [c[2], c[3], c[0], c[1], ...c.slice(4)].join(',');
+    };
+    const cabecalhoMovido = movida(CABECALHO_FIRMS);
+    for (const [cabecalho, l] of [[CABECALHO_FIRMS, linha], [cabecalhoMovido, movida(linha)]]) {
+      const outra = cabecalho === CABECALHO_FIRMS ? linhaGoiania : movida(linhaGoiania);
+      expect(parseCsvFocosNasa(`${cabecalho}\n${l}\n${outra}\n`, viirs).map((f) => f.lat)).toEqual([-16.68012]);
+    }
   });
 
   it('reads every row as the plain split does', () => {

@@ -2,8 +2,9 @@
 // GOES detections of Goiás through a route of its own. The files are read one after another and
 // only their Goiás rows become records; the diagnosis feeds the source counter.
 import { registrarDiagnostico } from '../core/diagnostico';
+import { lerDecimal } from '../core/numero';
 import { fetchComTimeout } from '../core/rede';
-import { baseNasaFirms, modoHost, type ModoHost } from '../refresh/host';
+import { baseNasaFirms, modoHost, type ModoHost } from '../core/host';
 import { GOIAS_BOUNDS, pontoDentroDeGoias } from '../territory/limite';
 import { nomeCampoNormalizado, splitCsvLine } from './csv';
 import { parseData } from './datas';
@@ -78,12 +79,9 @@ export function colunasNasa(cabecalho: readonly string[]): ColunasNasa {
   };
 }
 
-/** A decimal with a point; a blank cell is no number (Number would read it as 0). */
+/** A coordinate cell: a plain decimal with a point, as FIRMS writes them. */
 function numero(campo: string | undefined): number {
-  if (campo === undefined) return NaN;
-  const valor = Number(campo);
-  if (valor === 0 && campo.trim() === '') return NaN;
-  return valor;
+  return campo === undefined ? NaN : lerDecimal(campo);
 }
 
 const celula = (campos: readonly string[], i: number): string => (i >= 0 ? (campos[i] ?? '').trim() : '');
@@ -175,8 +173,8 @@ export function parseCsvFocosNasa(
         let v2 = texto.indexOf(',', v1 + 1);
         if (v2 < 0 || v2 > linhaFim) v2 = linhaFim;
         if (proximaAspas > v2) {
-          const a = numero(texto.slice(linhaInicio, v1));
-          const b = numero(texto.slice(v1 + 1, v2));
+          const a = lerDecimal(texto, linhaInicio, v1);
+          const b = lerDecimal(texto, v1 + 1, v2);
           const lat = latPrimeiro ? a : b;
           const lon = latPrimeiro ? b : a;
           // Outside the box (or not a number) is outside Goiás: the row is done.
