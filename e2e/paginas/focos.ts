@@ -1,4 +1,4 @@
-// A bare page with the real map, the hotspot canvas, the tap capture and the hotspot panel, for
+// A bare page with the real map, the hotspot canvas, the tap router and the hotspot panel, for
 // the browser tests and the benchmark: they draw known hotspots without the refresh pipeline.
 // The tiles come from the services whose address arrives as ?servicos=.
 import * as L from 'leaflet';
@@ -8,16 +8,11 @@ import '../../src/estilo.css';
 import { definirConfiguracoes } from '../../src/core/configuracoes';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../../src/core/diagnostico';
 import type { Foco } from '../../src/ingest/foco';
-import {
-  desenharFocos,
-  focosClicaveisNoMapa,
-  instalarCapturaCliqueFoco,
-  instalarCliqueGeralMapa,
-  instalarDesenhoFocos,
-} from '../../src/map/focos';
+import { desenharFocos, focosClicaveisNoMapa, instalarDesenhoFocos } from '../../src/map/focos';
 import { criarMapa, obterCamadas } from '../../src/map/mapa';
 import { fecharPainelFocoOpcoes, instalarPainelFoco } from '../../src/map/painelFoco';
 import { rendererFocosCanvas } from '../../src/map/rendererChama';
+import { instalarRoteadorToques } from '../../src/map/toques';
 import type { ReferenciaTemporal } from '../../src/refresh/referencia';
 import { instalarArrastePaineisInfo } from '../../src/shell/arrastePaineis';
 
@@ -26,8 +21,7 @@ definirConfiguracoes({ esriImageryUrl: servicos, esriServicesUrl: servicos });
 
 const { map } = criarMapa('map');
 instalarDesenhoFocos(map);
-instalarCliqueGeralMapa(map);
-instalarCapturaCliqueFoco();
+instalarRoteadorToques(map);
 instalarPainelFoco();
 instalarArrastePaineisInfo();
 

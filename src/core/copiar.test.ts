@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { Window as JanelaHappyDom } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { redefinirModoHost } from '../refresh/host';
+import { redefinirModoHost } from './host';
 import { copiarTexto } from './copiar';
 
 const TEXTO = 'fonte,lat\n"INPE","-15.5"\n<img src=x onerror="window.invadido=1"> & \'aspas\'';

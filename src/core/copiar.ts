@@ -1,7 +1,7 @@
 // Copying a text for the crew (the data export, the target's coordinates). Each step falls back to
 // the next: the shell's own clipboard, the page's clipboard, a window with the text to copy by hand,
 // and at last a text-input dialog. Whatever fails, the text reaches the user some way.
-import { copiarTextoNativo, modoHost } from '../refresh/host';
+import { copiarTextoNativo, modoHost } from './host';
 import { escapeHtml } from './html';
 
 export const ROTULO_COPIA_MANUAL = 'Copie abaixo:';

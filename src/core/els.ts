@@ -200,3 +200,8 @@ for (const id of IDS) {
     get: () => (typeof document === 'undefined' ? null : document.getElementById(id)),
   });
 }
+
+/** A panel counts as visible when it exists and does not carry the hiding class. */
+export function painelVisivel(elemento: Element | null | undefined): boolean {
+  return !!elemento && !elemento.classList.contains('hidden-ui');
+}

@@ -3,8 +3,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import type { Foco } from '../ingest/foco';
-import { adicionarPontoOperacional, estadoAlvo } from '../operations/alvo';
-import { estadoAtualizacao } from '../refresh/atualizacao';
+import { estadoAtualizacao } from '../refresh/estado';
 import { atualizarPainelDados } from '../refresh/filtro';
 import {
   atualizarAvisoDadosAtrasados,
@@ -36,7 +35,8 @@ export const FOCOS_MARCADOS_POR_FATIA = 100;
 /** The fallback search opens the nearest marker up to this distance from the tap. */
 export const DISTANCIA_MAXIMA_CLIQUE_FOCO_PX = 34;
 const ORIGEM_CLIQUE_MARCADOR = 'marcador-canvas';
-const ORIGEM_CAPTURA_CONTAINER = 'container-click-capture';
+/** Origin of the nearest-flame fallback in the log; the tap router calls it last. */
+export const ORIGEM_CAPTURA_CONTAINER = 'container-click-capture';
 
 export interface ItemFocoClicavel {
   lat: number;
@@ -275,16 +275,6 @@ function eventoTratado(evento: Event): boolean {
   return evento.defaultPrevented || (evento as Event & { _stopped?: boolean })._stopped === true;
 }
 
-/** The operational marking (target or base) is waiting for a tap on the map. */
-function modoMarcacaoOperacionalAtivo(): boolean {
-  return estadoAlvo.modoMarcacaoOperacional !== null;
-}
-
-/** The manual fence is being drawn point by point. */
-function aceiroManualAtivo(): boolean {
-  return false;
-}
-
 function pontoDoToque(evento: MouseEvent | TouchEvent): { x: number; y: number } | null {
   const toques = (evento as TouchEvent).touches;
   const fonte = toques && toques.length > 0 ? toques[0]! : (evento as MouseEvent);
@@ -299,7 +289,6 @@ function pontoDoToque(evento: MouseEvent | TouchEvent): { x: number; y: number }
  */
 export function abrirFocoMaisProximoPorClique(evento: MouseEvent | TouchEvent, origem = 'captura-container'): boolean {
   if (!evento || eventoTratado(evento)) return false;
-  if (modoMarcacaoOperacionalAtivo() || aceiroManualAtivo()) return false;
   if (focosClicaveisNoMapa.length === 0) return false;
   let map: L.Map;
   try {
@@ -338,49 +327,4 @@ export function abrirFocoMaisProximoPorClique(evento: MouseEvent | TouchEvent, o
   });
   abrirItem(melhor, origem);
   return true;
-}
-
-/**
- * The fallback search on the map element, once. It listens to completed clicks only, never to a
- * touch start (every drag and pinch begins with one), and in the bubbling phase, so the map kit
- * and the markers have handled the same click before it.
- */
-export function instalarCapturaCliqueFoco(): void {
-  let map: L.Map | null = null;
-  try {
-    map = obterCamadas().map;
-  } catch {
-    map = null;
-  }
-  const elemento = map?.getContainer() ?? els.map;
-  if (!elemento || elemento.dataset.fireCaptureReady === '1') return;
-  elemento.dataset.fireCaptureReady = '1';
-  elemento.addEventListener('click', (evento) => {
-    if ((evento.type as string) === 'touchstart') return;
-    // The end of a mouse drag also clicks; a pan must not open the hotspot under the pointer.
-    if ((map?.dragging as { moved?: () => boolean } | undefined)?.moved?.()) return;
-    abrirFocoMaisProximoPorClique(evento, ORIGEM_CAPTURA_CONTAINER);
-  });
-  registrarDiagnostico(CATEGORIA, 'captura de clique instalada', { elemento: elemento.id || 'map' });
-}
-
-let cliqueGeralInstalado: L.Map | null = null;
-
-/** The general map tap: what a tap on no marker does. Markers never pass their taps here. */
-export function instalarCliqueGeralMapa(map: L.Map): void {
-  if (cliqueGeralInstalado === map) return;
-  cliqueGeralInstalado = map;
-  map.on('click', (evento: L.LeafletMouseEvent) => {
-    // A tap that opened a finished manual fence is marked by the fence and stops here, once the
-    // fence exists.
-    const latlng = evento.latlng ? { lat: evento.latlng.lat, lon: evento.latlng.lng } : null;
-    registrarDiagnostico(CATEGORIA, 'clique geral no mapa', { latlng });
-    if (aceiroManualAtivo()) {
-      // The tapped point joins the manual fence being drawn here.
-      return;
-    }
-    if (modoMarcacaoOperacionalAtivo() && evento.latlng) {
-      adicionarPontoOperacional(evento.latlng);
-    }
-  });
 }

@@ -177,23 +177,3 @@ describe('hotspot panel', () => {
     expect(painel()).toMatchObject({ visivel: false, ariaHidden: 'true' });
   });
 });
-
-describe('registry entries of drawn hotspots', () => {
-  it('are dropped at the next drawing, except the one the current target uses', async () => {
-    const { alvosEstradas, estadoAlvo } = await import('../operations/alvo');
-    const { liberarAlvosDosFocosDesenhados } = await import('./painelFoco');
-    liberarAlvosDosFocosDesenhados();
-    const antes = alvosEstradas.size;
-    const f = (lat: number): Foco => ({ lat, lon: -49, satelite: 'NOAA-20', data: '', timestamp: 0, fonte: 'x' });
-    const info = { tipo: 'anterior', label: 'Foco anterior' };
-    popupFoco(f(-16), info);
-    popupFoco(f(-16.1), info);
-    expect(alvosEstradas.size).toBe(antes + 2);
-    const idDoAlvo = [...alvosEstradas.keys()].pop()!;
-    estadoAlvo.alvoOperacionalAtual = { lat: -16.1, lon: -49, titulo: 't', alvoId: idDoAlvo, coords: [[-16.1, -49]], definidoEm: 1, vento: { status: 'carregando' }, altitude: { status: 'carregando' } };
-    liberarAlvosDosFocosDesenhados();
-    expect(alvosEstradas.size).toBe(antes + 1);
-    expect(alvosEstradas.has(idDoAlvo)).toBe(true);
-    estadoAlvo.alvoOperacionalAtual = null;
-  });
-});

@@ -3,8 +3,6 @@ import { els } from '../core/els';
 import { escapeHtml } from '../core/html';
 import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import { classificarIntensidadeFrp, nomeFonteFoco, type Foco, type InfoVisual } from '../ingest/foco';
-import { alternarAlvoDoFoco, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas } from '../operations/alvo';
-import { atualizarBotoesPainelFoco } from '../operations/painelOperacional';
 import { resetarNascimentoPainelInfo } from '../shell/arrastePaineis';
 import { obterMapa } from './mapa';
 
@@ -12,6 +10,34 @@ import { obterMapa } from './mapa';
 // so opening this panel closes any of them: two boxes never compete for the same tap.
 
 const CLASSE_OCULTO = 'hidden-ui';
+const CLASSE_ATIVO = 'active-toggle';
+
+/**
+ * What the panel asks of the operational target, which lives above the map: whether a hotspot is
+ * the target, the toggle of its button, and the registry of ids under which a hotspot's fences
+ * are kept. The start-up fills it; until then no hotspot is the target and ids are not kept.
+ */
+export interface PortaAlvoDoFoco {
+  focoEstaComoAlvo: (alvoId: unknown, lat: unknown, lon: unknown) => boolean;
+  alternarAlvoDoFoco: (alvoId: unknown, lat: unknown, lon: unknown, titulo: unknown) => void;
+  /** A new registry id for a hotspot at these coordinates. */
+  registrarAlvoDoFoco: (coords: [number, number][], titulo: string) => string;
+  /** The ids of a previous drawing are no longer needed (the target's own id is kept by the owner). */
+  liberarAlvosDosFocos: (ids: readonly string[]) => void;
+}
+
+let contadorSemRegistro = 0;
+
+export const portaAlvoDoFoco: PortaAlvoDoFoco = {
+  focoEstaComoAlvo: () => false,
+  alternarAlvoDoFoco: () => undefined,
+  registrarAlvoDoFoco: () => 'foco_' + ++contadorSemRegistro,
+  liberarAlvosDosFocos: () => undefined,
+};
+
+export function definirPortaAlvoDoFoco(porta: PortaAlvoDoFoco): void {
+  Object.assign(portaAlvoDoFoco, porta);
+}
 
 function texto(valor: unknown): string {
   return valor === null || valor === undefined ? '' : String(valor).trim();
@@ -38,7 +64,7 @@ export function botoesAcaoMapa(lat: unknown, lon: unknown, alvoId: unknown, titu
   const latTexto = coordenada(lat);
   const lonTexto = coordenada(lon);
   const id = texto(alvoId);
-  const ativo = focoEstaComoAlvo(id, Number(latTexto), Number(lonTexto));
+  const ativo = portaAlvoDoFoco.focoEstaComoAlvo(id, Number(latTexto), Number(lonTexto));
   return (
     '<div class="popup-foco-acoes">' +
     `<button type="button" class="btn-primary${ativo ? ' active-toggle' : ''}" data-acao="${ACAO_ALVO}"` +
@@ -61,9 +87,9 @@ let idsDosFocosDesenhados: string[] = [];
  * target refers to. Called by each drawing before it builds its panels.
  */
 export function liberarAlvosDosFocosDesenhados(): void {
-  const manter = estadoAlvo.alvoOperacionalAtual?.alvoId ?? '';
-  for (const id of idsDosFocosDesenhados) if (id !== manter) alvosEstradas.delete(id);
+  const ids = idsDosFocosDesenhados;
   idsDosFocosDesenhados = [];
+  if (ids.length > 0) portaAlvoDoFoco.liberarAlvosDosFocos(ids);
 }
 
 export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): string {
@@ -88,7 +114,7 @@ export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): stri
   if (intensidade) partes.push(linha('Intensidade: ' + intensidade));
 
   // One registry entry per drawn hotspot: its fences are kept under this id.
-  const alvoId = registrarAlvoEstradas([[foco.lat, foco.lon]], 'foco ' + Number(foco.lat).toFixed(5) + ', ' + Number(foco.lon).toFixed(5));
+  const alvoId = portaAlvoDoFoco.registrarAlvoDoFoco([[foco.lat, foco.lon]], 'foco ' + Number(foco.lat).toFixed(5) + ', ' + Number(foco.lon).toFixed(5));
   idsDosFocosDesenhados.push(alvoId);
   const titulo = (texto(classe.label) + ' ' + texto(foco.dataLocal)).trim();
   partes.push(botoesAcaoMapa(foco.lat, foco.lon, alvoId, titulo));
@@ -134,7 +160,7 @@ export function abrirPainelFocoOpcoes(conteudo: string | Node | null | undefined
   painel.classList.remove(CLASSE_OCULTO);
   painel.setAttribute('aria-hidden', 'false');
   // The content may have been built before the target changed.
-  atualizarBotoesPainelFoco();
+  atualizarBotaoAlvoPainelFoco();
 
   const caixa = painel.getBoundingClientRect();
   registrarDiagnostico('mapa/foco', 'painel proprio foco exibido', {
@@ -144,6 +170,27 @@ export function abrirPainelFocoOpcoes(conteudo: string | Node | null | undefined
     altura: Math.round(caixa.height),
   });
   return true;
+}
+
+/**
+ * Brings the target button of the open panel in line with the target: its content may have been
+ * built before the target changed. Runs at every opening and on every change of target.
+ */
+export function atualizarBotaoAlvoPainelFoco(): void {
+  const conteudo = els.painelFocoConteudo;
+  if (!conteudo) return;
+  for (const botao of Array.from(conteudo.querySelectorAll<HTMLElement>(SELETOR_BOTAO_ALVO_FOCO))) {
+    const lat = numeroDoAtributo(botao.dataset.lat);
+    const lon = numeroDoAtributo(botao.dataset.lon);
+    const ativo = portaAlvoDoFoco.focoEstaComoAlvo(botao.dataset.alvoId ?? '', lat, lon);
+    botao.textContent = ativo ? 'Remover alvo' : 'Definir como alvo';
+    botao.classList.toggle(CLASSE_ATIVO, ativo);
+  }
+}
+
+/** A data attribute as a number; a missing or blank one is NaN, not the 0 that Number('') gives. */
+function numeroDoAtributo(valor: string | undefined): number {
+  return valor === undefined || valor.trim() === '' ? Number.NaN : Number(valor);
 }
 
 export function fecharPainelFocoOpcoes(): void {
@@ -162,7 +209,7 @@ function aoTocarAcaoFoco(evento: Event): void {
   if (!botao) return;
   evento.preventDefault();
   const d = botao.dataset;
-  alternarAlvoDoFoco(d.alvoId ?? '', Number(d.lat), Number(d.lon), d.titulo || 'foco/evento');
+  portaAlvoDoFoco.alternarAlvoDoFoco(d.alvoId ?? '', Number(d.lat), Number(d.lon), d.titulo || 'foco/evento');
 }
 
 /** Wires the close button "×" and the content's target button (one handler for every content); once. */

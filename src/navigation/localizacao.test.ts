@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { preencherPortas, assinarAnuncios } from '../app/inicio';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 import { criarMapa, obterCamadas, obterMapa } from '../map/mapa';
 import { estadoAlvo, type AlvoOperacional } from '../operations/alvo';
@@ -18,7 +19,7 @@ import {
   registrarUltimaLocalizacao,
   type FixGeolocalizacao,
 } from './localizacao';
-import { estadoPosicao } from './posicao';
+import { estadoPosicao } from '../core/posicao';
 
 interface Pedido {
   sucesso: PositionCallback;
@@ -102,6 +103,9 @@ beforeAll(() => {
   // No 2D canvas here: the map's vector drawing becomes a no-op, the rest of the map works.
   HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
   criarMapa('map');
+  // The start-up's own wiring: the operation panel follows each accepted fix.
+  preencherPortas();
+  assinarAnuncios();
   instalarLocalizacao();
 });
 

@@ -1,11 +1,13 @@
 import * as L from 'leaflet';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
+import { anunciar } from '../core/eventos';
+import { centralizarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
+import { marcadorDoGrupoSobPonto } from '../map/toques';
 import { estadoAlvo } from '../operations/alvo';
-import { atualizarPainelOperacional } from '../operations/painelOperacional';
 import { pontoDentroDeGoias } from '../territory/limite';
-import { estadoPosicao } from './posicao';
+import { estadoPosicao } from '../core/posicao';
 
 // The user's position: the last accepted GPS fix, the pin that shows it, and the two location
 // buttons of the side panel. There is no permanent watch here; fixes come on demand (route,
@@ -30,6 +32,13 @@ export interface FixGeolocalizacao {
     accuracy?: number | null;
     speed?: number | null;
   } | null;
+}
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** A fix was accepted; `localizacao` is the new record. */
+    'posicao-atualizada': { localizacao: Localizacao };
+  }
 }
 
 /** Replaced whole on every accepted fix, so a reader always sees one consistent fix. */
@@ -88,9 +97,8 @@ export function registrarUltimaLocalizacao(pos: FixGeolocalizacao | null | undef
   };
   estadoLocalizacao.ultimaLocalizacao = registro;
   atualizarMarcadorUsuario(registro);
-  atualizarPainelOperacional();
-  // The in-app navigation re-evaluates the position here (atualizarNavegacaoInterna) once it
-  // exists; it does nothing while no navigation runs.
+  // The operation panel and, later, the in-app navigation follow.
+  anunciar('posicao-atualizada', { localizacao: registro });
   return registro;
 }
 
@@ -209,7 +217,7 @@ export function irParaMinhaLocalizacao(): Promise<void> {
         const map = obterMapa();
         if (map) {
           const zoom = Math.max(dentro ? ZOOM_MINHA_LOCALIZACAO_GOIAS : ZOOM_MINHA_LOCALIZACAO_FORA, map.getMinZoom());
-          map.setView([registro.lat, registro.lon], zoom);
+          centralizarNaAreaLivre(map, [registro.lat, registro.lon], zoom);
         }
       } finally {
         resolve();
@@ -237,12 +245,19 @@ export function irParaLocalizacaoAlvo(): void {
   const map = obterMapa();
   if (!map) return;
   const zoom = Math.max(ZOOM_MINIMO_ALVO, map.getZoom(), map.getMinZoom());
-  map.setView([alvo.lat, alvo.lon], zoom, { animate: true });
+  centralizarNaAreaLivre(map, [alvo.lat, alvo.lon], zoom, { animate: true });
   registrarDiagnostico('mapa/alvo', 'Mapa centralizado na localização do alvo', {
     lat: alvo.lat,
     lon: alvo.lon,
     alvo: String(alvo.titulo ?? '').trim() || 'alvo operacional',
   });
+}
+
+/** The user's pin, when a tap lands on it (the button's pin lies below the hotspot canvas). */
+export function reivindicarToqueUsuario(ponto: L.Point): L.Layer | null {
+  const map = obterMapa();
+  const camada = camadaUsuario();
+  return map && camada ? marcadorDoGrupoSobPonto(map, camada, ponto) : null;
 }
 
 let localizacaoInstalada = false;

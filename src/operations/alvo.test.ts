@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The target, its action area and the marking mode on the real page markup and a real map view.
+// The target, its action area and the marking mode on the real page markup and a real map view,
+// wired as the start-up wires them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,20 +9,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { definirConfiguracoes } from '../core/configuracoes';
 import { bearingGraus, distanciaKm } from '../core/geo';
 import { criarMapa, obterCamadas } from '../map/mapa';
-import { redefinirModoHost } from '../refresh/host';
-import { botoesAcaoMapa, abrirPainelFocoOpcoes, instalarPainelFoco } from '../map/painelFoco';
+import { redefinirModoHost } from '../core/host';
+import { botoesAcaoMapa, abrirPainelFocoOpcoes, instalarPainelFoco, liberarAlvosDosFocosDesenhados, popupFoco } from '../map/painelFoco';
+import type { Foco } from '../ingest/foco';
 import { CHAVE_PAINEL_LATERAL_RECOLHIDO } from '../shell/painelLateral';
+import { assinarAnuncios, preencherPortas } from '../app/inicio';
 import {
   abrirGpsDoAlvoOperacional,
   abrirGpsPara,
-  adicionarPontoOperacional,
   alvosEstradas,
-  cancelarMarcacaoOperacional,
   copiarAlvoOperacional,
   definirAlvoDoMapa,
   estadoAlvo,
   focoEstaComoAlvo,
-  iniciarMarcacaoOperacional,
   instalarAlvo,
   limparAlvoOperacional,
   linkGpsPara,
@@ -29,6 +29,7 @@ import {
   textoCopiaAlvo,
   type AlvoOperacional,
 } from './alvo';
+import { adicionarPontoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional, instalarMarcacao } from './marcacao';
 
 const corpoDaPagina = (): string => {
   const html = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
@@ -60,8 +61,12 @@ beforeAll(() => {
   HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
   document.body.innerHTML = corpoDaPagina();
   criarMapa('map');
+  // The start-up's own wiring: the panels follow the target through its announcements.
+  preencherPortas();
+  assinarAnuncios();
   instalarPainelFoco();
   instalarAlvo();
+  instalarMarcacao();
 });
 
 beforeEach(() => {
@@ -335,7 +340,7 @@ describe('marking mode', () => {
     };
     const barra = $('marcacaoOperacionalBar');
     return {
-      modo: estadoAlvo.modoMarcacaoOperacional,
+      modo: estadoMarcacao.modoMarcacaoOperacional,
       alvo: botao('btnMarcarAlvoMapa'),
       base: botao('btnMarcarBase'),
       barraVisivel: !barra.classList.contains('hidden-ui'),
@@ -416,5 +421,22 @@ describe('marking mode', () => {
     cancelarMarcacaoOperacional();
     expect(recolhido()).toBe(false);
     expect(localStorage.getItem(CHAVE_PAINEL_LATERAL_RECOLHIDO)).toBeNull();
+  });
+});
+
+describe('registry entries of drawn hotspots', () => {
+  it('are dropped at the next drawing, except the one the current target uses', () => {
+    liberarAlvosDosFocosDesenhados();
+    const antes = alvosEstradas.size;
+    const f = (lat: number): Foco => ({ lat, lon: -49, satelite: 'NOAA-20', data: '', timestamp: 0, fonte: 'x' });
+    const info = { tipo: 'anterior', label: 'Foco anterior' };
+    popupFoco(f(-16), info);
+    popupFoco(f(-16.1), info);
+    expect(alvosEstradas.size).toBe(antes + 2);
+    const idDoAlvo = [...alvosEstradas.keys()].pop()!;
+    definirAlvoDoMapa(-16.1, -49, 't', idDoAlvo);
+    liberarAlvosDosFocosDesenhados();
+    expect(alvosEstradas.size).toBe(antes + 1);
+    expect(alvosEstradas.has(idDoAlvo)).toBe(true);
   });
 });

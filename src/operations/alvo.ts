@@ -4,16 +4,18 @@ import { copiarTexto } from '../core/copiar';
 import { els } from '../core/els';
 import { pontoDestino } from '../core/geo';
 import { escapeHtml } from '../core/html';
+import { anunciar } from '../core/eventos';
+import { abrirUrlNativo, modoHost } from '../core/host';
+import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
-import { fecharPainelFocoOpcoes } from '../map/painelFoco';
-import { abrirUrlNativo, modoHost } from '../refresh/host';
-import { setPainelLateralRecolhido } from '../shell/painelLateral';
-import { atualizarBotoesPainelFoco, atualizarPainelOperacional } from './painelOperacional';
+import type { PortaAlvoDoFoco } from '../map/painelFoco';
+import { marcadorSobPonto } from '../map/toques';
 import './alvo.css';
 
-// The one operational target every field tool works on, its action area on the map, the registry
-// that gives every hotspot panel and every target an id (the fences are stored under these ids),
-// and the marking mode in which the next map tap places the target or a base.
+// The one operational target every field tool works on, its action area on the map, and the
+// registry that gives every hotspot panel and every target an id (the fences are stored under
+// these ids). Every change of target is announced; the panels and, later, the wind, the altitude
+// and the route listen.
 
 export interface AlvoOperacional {
   lat: number;
@@ -26,18 +28,25 @@ export interface AlvoOperacional {
   altitude: { status: string; metros?: number; [campo: string]: unknown };
 }
 
-export type ModoMarcacao = 'alvo' | 'base' | null;
-
 export interface AlvoRegistrado {
   coords: [number, number][];
   titulo: string;
 }
 
-/** State of the target and of the marking mode. This module writes it; everyone else reads. */
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** The target was set, replaced or cleared. */
+    'alvo-mudou': { atual: AlvoOperacional | null; anterior: AlvoOperacional | null };
+  }
+}
+
+/** State of the target. This module writes it; everyone else reads. */
 export const estadoAlvo = {
   alvoOperacionalAtual: null as AlvoOperacional | null,
-  modoMarcacaoOperacional: null as ModoMarcacao,
 };
+
+/** The marker of the current target, for the tap router. */
+let marcadorAlvo: L.Marker | null = null;
 
 /** Every id handed out in this run. Not persisted: ids mean nothing to the next run. */
 export const alvosEstradas = new Map<string, AlvoRegistrado>();
@@ -47,8 +56,6 @@ export const TITULO_ALVO_MARCADO = 'Alvo marcado no mapa';
 export const PREFIXO_ID_ALVO = 'alvo_';
 /** Two points closer than this, in degrees of latitude and of longitude, are the same target. */
 export const TOLERANCIA_MESMO_PONTO_GRAUS = 0.000001;
-/** At most this wide, or with a coarse pointer, the side panel steps aside while marking. */
-export const LARGURA_MAXIMA_RECOLHER_PAINEL_PX = 1160;
 
 const PANE_ALVO = 'paneRota';
 
@@ -191,6 +198,7 @@ export function definirAlvoDoMapa(
   // The automatic wind refresh of the previous target stops here, with the wind feature.
 
   const tituloFinal = tituloOuPadrao(titulo);
+  const anterior = estadoAlvo.alvoOperacionalAtual;
   estadoAlvo.alvoOperacionalAtual = {
     lat: la,
     lon: lo,
@@ -205,22 +213,20 @@ export function definirAlvoDoMapa(
   const c = camadas();
   if (c) {
     c.layerAlvoOperacional.clearLayers();
-    L.marker([la, lo], { icon: iconeAlvo(), pane: PANE_ALVO, keyboard: false, zIndexOffset: 1000 })
+    marcadorAlvo = L.marker([la, lo], { icon: iconeAlvo(), pane: PANE_ALVO, keyboard: false, zIndexOffset: 1000 })
       .bindPopup('Alvo operacional: ' + escapeHtml(tituloFinal))
       .addTo(c.layerAlvoOperacional);
   }
   desenharAreaAcaoAlvo();
-  atualizarPainelOperacional();
-  atualizarBotoesPainelFoco();
 
-  // The offline save (agendarSalvamentoOfflineAutomatico) is scheduled here with the snapshot.
-  // The wind (consultarVentoNoAlvo) and altitude (consultarAltitudeNoAlvo) queries start here,
-  // without waiting, with their features.
+  // The panels follow; the offline save and the wind and altitude queries join as listeners.
+  anunciar('alvo-mudou', { atual: estadoAlvo.alvoOperacionalAtual, anterior });
 }
 
 function rotuloAnel(texto: string, lat: number, lon: number): L.Tooltip {
+  // In the tooltip pane, above the flames: the distances must stay readable over a large fire.
   return L.tooltip({
-    pane: PANE_ALVO,
+    pane: 'tooltipPane',
     permanent: true,
     interactive: false,
     direction: 'center',
@@ -270,35 +276,48 @@ export function desenharAreaAcaoAlvo(): void {
   const noroeste = pontoDestino(lat, lon, 315, ENQUADRAMENTO_KM);
   const sudeste = pontoDestino(lat, lon, 135, ENQUADRAMENTO_KM);
   const caixa = L.latLngBounds([noroeste.lat, noroeste.lon], [sudeste.lat, sudeste.lon]).pad(FOLGA_ENQUADRAMENTO);
-  c.map.fitBounds(caixa, { animate: true });
-
-  // The automatic-fence button (atualizarBotaoCerco) is refreshed here with the fence feature.
-  atualizarBotoesPainelFoco();
-  // The offline save is scheduled here with the snapshot.
+  enquadrarNaAreaLivre(c.map, caixa, { animate: true });
 }
 
 /** Drops the target and its drawing; fences and bases stay. */
 export function limparAlvoOperacional(): void {
-  // Late wind and altitude answers are made stale here (their sequences advance) and the
-  // automatic wind refresh stops, with those features.
+  const anterior = estadoAlvo.alvoOperacionalAtual;
   estadoAlvo.alvoOperacionalAtual = null;
+  marcadorAlvo = null;
   const c = camadas();
   if (c) {
     c.layerAlvoOperacional.clearLayers();
     c.layerAreaAcao.clearLayers();
   }
-  // A route to the target (rotaAcessoAtual) is cleared here with limparRotaAcesso, which also
-  // ends an internal navigation, once routes exist.
-  atualizarPainelOperacional();
-  atualizarBotoesPainelFoco();
-  // The offline save is scheduled here with the snapshot.
+  // Late wind and altitude answers go stale and a route to the target is cleared by listeners.
+  anunciar('alvo-mudou', { atual: null, anterior });
 }
 
 /** The hotspot panel's toggle: makes the hotspot the target, or drops it when it already is. */
 export function alternarAlvoDoFoco(alvoId: unknown, lat: unknown, lon: unknown, titulo: unknown = TITULO_ALVO_PADRAO): void {
   if (focoEstaComoAlvo(alvoId, lat, lon)) limparAlvoOperacional();
   else definirAlvoDoMapa(lat, lon, titulo, alvoId);
-  atualizarBotoesPainelFoco();
+}
+
+/** Drops the registry ids of a previous hotspot drawing, keeping the one the target uses. */
+export function liberarAlvosDosFocos(ids: readonly string[]): void {
+  const manter = estadoAlvo.alvoOperacionalAtual?.alvoId ?? '';
+  for (const id of ids) if (id !== manter) alvosEstradas.delete(id);
+}
+
+/** What the hotspot panel asks of the target; the start-up hands it to the panel. */
+export const alvoParaPainelFoco: PortaAlvoDoFoco = {
+  focoEstaComoAlvo,
+  alternarAlvoDoFoco,
+  registrarAlvoDoFoco: registrarAlvoEstradas,
+  liberarAlvosDosFocos,
+};
+
+/** The target marker, when a tap lands on it (the hotspot canvas above it takes every tap). */
+export function reivindicarToqueAlvo(ponto: L.Point): L.Layer | null {
+  const map = obterMapa();
+  if (!map || !marcadorAlvo || !estadoAlvo.alvoOperacionalAtual) return null;
+  return marcadorSobPonto(map, marcadorAlvo, ponto) ? marcadorAlvo : null;
 }
 
 // ---- outward actions ------------------------------------------------------------------------
@@ -373,99 +392,15 @@ export function abrirGpsDoAlvoOperacional(): void {
   abrirGpsPara(alvo.lat, alvo.lon);
 }
 
-// ---- marking mode ---------------------------------------------------------------------------
-
-/** The manual fence being drawn also wants the crosshair; it reports here once it exists. */
-function marcacaoAceiroManualAtiva(): boolean {
-  return false;
-}
-
-function telaDeToqueOuEstreita(): boolean {
-  const grosso = typeof window.matchMedia === 'function' && window.matchMedia('(pointer: coarse)').matches;
-  return grosso || window.innerWidth <= LARGURA_MAXIMA_RECOLHER_PAINEL_PX;
-}
-
-function ajustarBotao(botao: HTMLButtonElement | null, rotulo: string, habilitado: boolean, destacado: boolean): void {
-  if (!botao) return;
-  botao.textContent = rotulo;
-  botao.disabled = !habilitado;
-  botao.classList.toggle('active-toggle', destacado);
-  botao.setAttribute('aria-pressed', destacado ? 'true' : 'false');
-}
-
-/** Brings the marking buttons, the marking bar and the map cursor in line with the mode. */
-export function atualizarBotoesMarcacaoOperacional(): void {
-  const modo = estadoAlvo.modoMarcacaoOperacional;
-  ajustarBotao(
-    els.btnMarcarAlvoMapa,
-    modo === 'alvo' ? 'Escolha o alvo no mapa…' : 'Marcar alvo no mapa',
-    modo !== 'base',
-    modo === 'alvo',
-  );
-  ajustarBotao(els.btnMarcarBase, modo === 'base' ? 'Escolha a base no mapa…' : 'Marcar base', modo !== 'alvo', modo === 'base');
-
-  const barra = els.marcacaoOperacionalBar;
-  barra?.classList.toggle('hidden-ui', modo === null);
-  barra?.setAttribute('aria-hidden', modo === null ? 'true' : 'false');
-  const textoBarra = els.marcacaoOperacionalTexto;
-  if (textoBarra && modo === 'alvo') textoBarra.textContent = 'Toque no mapa para definir o alvo';
-  if (textoBarra && modo === 'base') textoBarra.textContent = 'Toque no mapa para marcar a base';
-  const cancelar = els.btnCancelarMarcacaoOp;
-  if (cancelar) cancelar.disabled = modo === null;
-
-  const container = obterMapa()?.getContainer() ?? els.map;
-  if (container) container.style.cursor = modo !== null || marcacaoAceiroManualAtiva() ? 'crosshair' : '';
-}
-
-/** The next map tap places the target ("alvo") or a base (anything else). */
-export function iniciarMarcacaoOperacional(modo: unknown): void {
-  const novo: Exclude<ModoMarcacao, null> = modo === 'alvo' ? 'alvo' : 'base';
-  // A manual fence being drawn is cancelled here (cancelarAceiroManual) with the manual fence.
-  estadoAlvo.modoMarcacaoOperacional = novo;
-  fecharPainelFocoOpcoes();
-  // The base options panel closes here with the bases.
-  atualizarBotoesMarcacaoOperacional();
-  // Leave the map free for the tap; this is not the crew's own choice, so it is not stored.
-  if (telaDeToqueOuEstreita()) setPainelLateralRecolhido(true, false);
-}
-
-export type PosicaoToque = { lat: number; lng: number } | { lat: number; lon: number };
-
-/** Places the target or a base at a tapped point; false when no marking mode is set. */
-export function adicionarPontoOperacional(latlng: PosicaoToque | null | undefined): boolean {
-  const modo = estadoAlvo.modoMarcacaoOperacional;
-  if (modo === null || !latlng) return false;
-  estadoAlvo.modoMarcacaoOperacional = null;
-  atualizarBotoesMarcacaoOperacional();
-  setPainelLateralRecolhido(false, false);
-  const lon = 'lng' in latlng ? latlng.lng : latlng.lon;
-  if (modo === 'alvo') {
-    definirAlvoDoMapa(latlng.lat, lon, TITULO_ALVO_MARCADO, '');
-    return true;
-  }
-  // Mode "base": the base is added at the tap here, with the bases; until then the tap is unused.
-  return false;
-}
-
-export function cancelarMarcacaoOperacional(): void {
-  estadoAlvo.modoMarcacaoOperacional = null;
-  // A manual fence being drawn is cancelled here too, with the manual fence.
-  atualizarBotoesMarcacaoOperacional();
-  setPainelLateralRecolhido(false, false);
-}
-
 // ---- wiring ---------------------------------------------------------------------------------
 
 let alvoInstalado = false;
 
-/** Wires the target's buttons and the marking bar; once, at start-up. */
+/** Wires the target's buttons; once, at start-up. */
 export function instalarAlvo(): void {
   if (alvoInstalado) return;
   alvoInstalado = true;
   els.btnCopiarAlvo?.addEventListener('click', () => void copiarAlvoOperacional());
   els.btnLimparAlvo?.addEventListener('click', () => limparAlvoOperacional());
-  els.btnMarcarAlvoMapa?.addEventListener('click', () => iniciarMarcacaoOperacional('alvo'));
   els.btnGpsExternoAlvo?.addEventListener('click', () => abrirGpsDoAlvoOperacional());
-  els.btnCancelarMarcacaoOp?.addEventListener('click', () => cancelarMarcacaoOperacional());
-  atualizarBotoesMarcacaoOperacional();
 }

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { preencherPortas, assinarAnuncios } from '../app/inicio';
 import { pontoDestino } from '../core/geo';
 import { botoesAcaoMapa } from '../map/painelFoco';
 import { estadoLocalizacao, registrarUltimaLocalizacao } from '../navigation/localizacao';
@@ -48,6 +49,10 @@ beforeAll(() => {
   // The page's own script and style sheet are not for this test (the test DOM loads no CSS).
   const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
   document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  // The start-up's own wiring, without a map: the panels follow fixes and the hotspot panel asks
+  // the target through its port.
+  preencherPortas();
+  assinarAnuncios();
 });
 
 beforeEach(() => {

@@ -1,15 +1,14 @@
 import { els } from '../core/els';
 import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
 import { formatarDistanciaOperacional } from '../core/formato';
-import { SELETOR_BOTAO_ALVO_FOCO } from '../map/painelFoco';
+import { atualizarBotaoAlvoPainelFoco } from '../map/painelFoco';
 import { estadoLocalizacao } from '../navigation/localizacao';
-import { alvoOperacionalValido, estadoAlvo, focoEstaComoAlvo } from './alvo';
+import { alvoOperacionalValido, estadoAlvo } from './alvo';
 
 // The "Operação de campo" card and the target line above it. The panel keeps nothing of its own:
 // every refresh reads the target and the last GPS fix again and rewrites the texts.
 
 const CLASSE_ALVO_DEFINIDO = 'alvo-definido';
-const CLASSE_ATIVO = 'active-toggle';
 const SEM_VALOR = '--';
 
 function escrever(elemento: HTMLElement | null, texto: string): void {
@@ -18,11 +17,6 @@ function escrever(elemento: HTMLElement | null, texto: string): void {
 
 function textoPrecisao(precisao: number): string {
   return `±${Math.round(Number.isFinite(precisao) ? precisao : 0)} m`;
-}
-
-/** A data attribute as a number; a missing or blank one is NaN, not the 0 that Number('') gives. */
-function numeroDoAtributo(valor: string | undefined): number {
-  return valor === undefined || valor.trim() === '' ? Number.NaN : Number(valor);
 }
 
 function textoRumo(graus: number): string {
@@ -81,14 +75,5 @@ export function atualizarBotoesPainelFoco(): void {
   // The manual-fence controls (atualizarControlesCercoManualPainel) are refreshed here first once
   // the manual fence exists.
   atualizarAcoesAlvoPainel();
-
-  const conteudo = els.painelFocoConteudo;
-  if (!conteudo) return;
-  for (const botao of Array.from(conteudo.querySelectorAll<HTMLElement>(SELETOR_BOTAO_ALVO_FOCO))) {
-    const lat = numeroDoAtributo(botao.dataset.lat);
-    const lon = numeroDoAtributo(botao.dataset.lon);
-    const ativo = focoEstaComoAlvo(botao.dataset.alvoId ?? '', lat, lon);
-    botao.textContent = ativo ? 'Remover alvo' : 'Definir como alvo';
-    botao.classList.toggle(CLASSE_ATIVO, ativo);
-  }
+  atualizarBotaoAlvoPainelFoco();
 }

@@ -1,45 +1,34 @@
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
+import { anunciar } from '../core/eventos';
+import { posicaoNuncaObtida } from '../core/posicao';
 import { setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
-import type { Foco } from '../ingest/foco';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
-import { fecharPainelFocoOpcoes } from '../map/painelFoco';
-import { posicaoNuncaObtida } from '../navigation/posicao';
-import { carregarLimiteGoias, centralizarGoiasNoZoomMinimo } from '../territory/goias';
+import { carregarLimiteGoias } from '../territory/goias';
+import { carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
 import { carregarBaseGlobal, dentroDasHoras, REFERENCIA_GLOBAL_HORAS } from './base';
-import { atualizarDestaqueMunicipioSelecionado, carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
-import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
+import { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from './estado';
 import { aplicarFiltrosFocosGlobais, resumoFocosDiagnostico } from './filtro';
-import { atualizarAvisoDadosAtrasados, calcularReferenciaTemporalFocos, type ReferenciaTemporal } from './referencia';
+import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
+import { portasAtualizacao } from './portas';
+import { atualizarAvisoDadosAtrasados, calcularReferenciaTemporalFocos } from './referencia';
 
 export { PERIODO_MAXIMO_HORAS, REFERENCIA_GLOBAL_HORAS } from './base';
+export { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from './estado';
 export const INTERVALO_ATUALIZACAO_AUTOMATICA_MS = 10 * 60 * 1000;
 const ESPERA_ATUALIZACAO_EM_ANDAMENTO_MS = 20000;
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** The period or the municipality changed; the selection is about to be re-applied. */
+    'filtro-exibicao-mudou': Record<string, never>;
+  }
+}
 
 export interface OpcoesAtualizacao {
   origem?: string;
   silencioso?: boolean;
-}
-
-/** State of the refresh cycle. This module writes it; everyone else reads. */
-export const estadoAtualizacao = {
-  focosGlobais12h: [] as Foco[],
-  referenciaTemporalGlobal: null as ReferenciaTemporal | null,
-  ultimaConsultaFocosBemSucedidaEm: 0,
-  atualizacaoEmAndamento: false,
-  atualizacaoPendenteAposAtual: false,
-  atualizacaoAutomaticaPendente: false,
-};
-
-export function dispositivoOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
-
-/** Chosen period in hours; 12 when the selector is missing or empty. */
-export function periodoSelecionadoHoras(): number {
-  const valor = Number.parseInt(els.periodo?.value ?? '', 10);
-  return Number.isFinite(valor) && valor > 0 ? valor : REFERENCIA_GLOBAL_HORAS;
 }
 
 function textoFiltroMunicipio(): string {
@@ -95,7 +84,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
   try {
     await carregarLimiteGoias();
     await carregarMunicipiosGoias();
-    atualizarDestaqueMunicipioSelecionado();
+    portasAtualizacao.destacarMunicipioSelecionado();
     const { base, agoraBase, janela } = await carregarBaseGlobal(periodoSelecionadoHoras());
     estado.focosGlobais12h = base;
 
@@ -115,7 +104,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
 
     await aplicarFiltrosFocosGlobais('atualizacao-online');
 
-    if (!silencioso && posicaoNuncaObtida()) centralizarGoiasNoZoomMinimo();
+    if (!silencioso && posicaoNuncaObtida()) portasAtualizacao.centralizarGoias();
 
     // The offline snapshot is saved here (without tiles) once it exists.
 
@@ -177,8 +166,8 @@ export function atualizarAgoraPorBotao(): Promise<void> {
 
 export async function atualizarPorMudancaDeFiltro(): Promise<void> {
   registrarInteracaoUsuario();
-  atualizarDestaqueMunicipioSelecionado();
-  fecharPainelFocoOpcoes();
+  portasAtualizacao.destacarMunicipioSelecionado();
+  anunciar('filtro-exibicao-mudou', {});
   const estado = estadoAtualizacao;
   if (estado.focosGlobais12h.length > 0 && estado.referenciaTemporalGlobal) {
     await aplicarFiltrosFocosGlobais('filtro-local');

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Foco } from '../ingest/foco';
 import type { ReferenciaTemporal } from './referencia';
 
-// The drawing is another module's concern; here it only has to receive what the filter hands it.
-vi.mock('../map/focos', () => ({ desenharFocos: vi.fn(async () => true) }));
-
-const { desenharFocos } = await import('../map/focos');
+// The drawing is another layer's concern, reached through the refresh's port; here it only has to
+// receive what the filter hands it.
+const desenharFocos = vi.fn(async (_focos: Foco[], _referencia: ReferenciaTemporal | null) => true);
+const { definirPortasAtualizacao } = await import('./portas');
+definirPortasAtualizacao({ desenharFocos });
 const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
 const { nasaUltimoDiagnostico } = await import('../ingest/nasaFirms');
 const { estadoMunicipios } = await import('../territory/municipios');
@@ -80,7 +81,7 @@ beforeEach(() => {
   estadoFiltro.focosAtuais = [];
   Object.assign(nasaUltimoDiagnostico, DIAGNOSTICO_INICIAL);
   limparDiagnostico();
-  vi.mocked(desenharFocos).mockClear();
+  desenharFocos.mockClear();
 });
 
 afterEach(() => {
@@ -182,7 +183,7 @@ describe('aplicarFiltrosFocosGlobais', () => {
 
   it('draws the selection with the fixed reference, waits for the drawing, and then returns it', async () => {
     let terminarDesenho!: (v: boolean) => void;
-    vi.mocked(desenharFocos).mockImplementationOnce(() => new Promise<boolean>((r) => (terminarDesenho = r)));
+    desenharFocos.mockImplementationOnce(() => new Promise<boolean>((r) => (terminarDesenho = r)));
     escolher('3', QUADRADO.id);
 
     let resultado: Foco[] | undefined;
@@ -190,7 +191,7 @@ describe('aplicarFiltrosFocosGlobais', () => {
     await Promise.resolve();
     expect(resultado).toBeUndefined();
     expect(desenharFocos).toHaveBeenCalledTimes(1);
-    const [entregues, ref] = vi.mocked(desenharFocos).mock.calls[0]!;
+    const [entregues, ref] = desenharFocos.mock.calls[0]!;
     expect(nomes(entregues)).toEqual(['inpe', 'nasa', 'mesclado']);
     expect(entregues).toBe(estadoFiltro.focosAtuais);
     expect(ref).toBe(referencia);

@@ -7,9 +7,9 @@ import { els } from '../core/els';
 import { formatarTempoAteAgora } from '../ingest/datas';
 import { nomeFonteFoco, TIPO_FONTE_NASA_FIRMS, type Foco } from '../ingest/foco';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
-import { desenharFocos } from '../map/focos';
 import { pontoDentroDoFiltroMunicipio, textoFiltroCidade } from '../territory/municipios';
-import { estadoAtualizacao, periodoSelecionadoHoras } from './atualizacao';
+import { estadoAtualizacao, periodoSelecionadoHoras } from './estado';
+import { portasAtualizacao } from './portas';
 
 const HORA_MS = 60 * 60 * 1000;
 
@@ -68,7 +68,7 @@ export async function aplicarFiltrosFocosGlobais(origem = 'filtro'): Promise<Foc
     referenciaTimestamp: referencia?.timestamp ?? null,
     celulasOcupadas: referencia?.celulasOcupadas ?? null,
   });
-  await desenharFocos(selecao, referencia);
+  await portasAtualizacao.desenharFocos(selecao, referencia);
   return selecao;
 }
 

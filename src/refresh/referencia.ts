@@ -5,8 +5,10 @@ import { els } from '../core/els';
 import { formatarDataLocal } from '../ingest/datas';
 import type { Foco } from '../ingest/foco';
 import { GOIAS_BOUNDS } from '../territory/limite';
-// A cycle (the refresh imports this module): both names are read only inside functions.
-import { estadoAtualizacao, REFERENCIA_GLOBAL_HORAS } from './atualizacao';
+import { REFERENCIA_GLOBAL_HORAS } from './base';
+import { estadoAtualizacao, type ReferenciaTemporal } from './estado';
+
+export type { ReferenciaTemporal };
 
 export { REFERENCIA_GLOBAL_HORAS };
 export const REFERENCIA_CELULA_KM = 60;
@@ -21,17 +23,6 @@ const KM_POR_GRAU_LAT = 111.32;
 // One longitude scale for the whole box, taken at its middle latitude.
 const KM_POR_GRAU_LON = 111.32 * Math.cos((-15.95 * Math.PI) / 180);
 
-export interface ReferenciaTemporal {
-  timestamp: number;
-  amostra: number;
-  totalValidos: number;
-  metodo: 'mediana-espacial';
-  celulaKm: number;
-  celulasOcupadas: number;
-  celulasNaAmostra: number;
-  focosPorCelula: number;
-  percentualCelulas: number;
-}
 
 export interface ClassificacaoFoco {
   tipo: 'recente' | 'anterior';

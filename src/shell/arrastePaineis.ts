@@ -1,5 +1,4 @@
-import { els } from '../core/els';
-import { painelVisivel } from '../refresh/interacao';
+import { els, painelVisivel } from '../core/els';
 
 // The information panels float over the map; a crew drags one aside by its header to see the
 // fire underneath, and the panel never ends up out of reach, even after the window shrinks.

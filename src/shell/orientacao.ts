@@ -1,5 +1,5 @@
 import { els } from '../core/els';
-import { obterMapa } from '../map/mapa';
+import { anunciarMudancaDeLayout } from './layout';
 
 // The screen is laid out for landscape only. A phone-sized touch screen held upright gets a
 // full-screen card asking to turn the device; tablets and desktop windows are never blocked.
@@ -53,7 +53,7 @@ export function atualizarBloqueioOrientacaoHorizontal(): boolean {
   if (temporizadorMapa !== null) clearTimeout(temporizadorMapa);
   temporizadorMapa = setTimeout(() => {
     temporizadorMapa = null;
-    obterMapa()?.invalidateSize();
+    anunciarMudancaDeLayout('orientacao');
   }, ATRASO_REDIMENSIONAR_MAPA_MS);
   return bloqueado;
 }

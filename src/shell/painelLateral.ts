@@ -1,5 +1,5 @@
 import { els } from '../core/els';
-import { obterMapa } from '../map/mapa';
+import { anunciarMudancaDeLayout } from './layout';
 
 // The side panel folds into a 48 px button so a crew can give the whole screen to the map, and
 // the device remembers the choice for the next start.
@@ -35,7 +35,7 @@ export function setPainelLateralRecolhido(recolhido: boolean, salvar = true): vo
   if (temporizadorMapa !== null) clearTimeout(temporizadorMapa);
   temporizadorMapa = setTimeout(() => {
     temporizadorMapa = null;
-    obterMapa()?.invalidateSize();
+    anunciarMudancaDeLayout('painel-lateral');
   }, ATRASO_REDIMENSIONAR_MAPA_MS);
 }
 

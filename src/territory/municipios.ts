@@ -1,10 +1,8 @@
-import * as L from 'leaflet';
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { fetchComTimeout } from '../core/rede';
-import { obterCamadas, obterMapa } from '../map/mapa';
 import { pontoDentroDoMunicipioComEntorno, RAIO_ENTORNO_KM } from './entorno';
 import type { Geometria } from './geometria';
 
@@ -164,8 +162,6 @@ export async function carregarMunicipiosGoias(): Promise<void> {
   }
   estadoMunicipios.municipiosGoias = municipios;
   estadoMunicipios.municipiosCarregados = true;
-  // The offline light map and the localities layer receive the list here once they exist.
-  obterCamadas().layerMunicipiosDivisas.clearLayers();
   reconstruirSeletor(lembrado);
   registrarDiagnostico('territorio', 'Municípios carregados', { total: municipios.length, fonteDisponivel: colecao !== undefined });
   anunciar('municipios-carregados', { municipios });
@@ -191,18 +187,4 @@ export function pontoDentroDoFiltroMunicipio(lat: number, lon: number): boolean 
   const m = municipioSelecionado();
   if (!m) return true;
   return pontoDentroDoMunicipioComEntorno(lat, lon, m.feature.geometry);
-}
-
-/** Redraws the chosen municipality in cyan and fits the map to it. */
-export function atualizarDestaqueMunicipioSelecionado(): void {
-  const { layerMunicipioSelecionado } = obterCamadas();
-  layerMunicipioSelecionado.clearLayers();
-  const m = municipioSelecionado();
-  if (!m) return;
-  const contorno = L.geoJSON(m.feature as GeoJSON.Feature, {
-    interactive: false,
-    style: { color: COR_DESTAQUE_MUNICIPIO, weight: 3, fillColor: COR_DESTAQUE_MUNICIPIO, fillOpacity: 0.035 },
-  }).addTo(layerMunicipioSelecionado);
-  const limites = contorno.getBounds();
-  if (limites.isValid()) obterMapa()?.fitBounds(limites, { padding: [24, 24], animate: false });
 }

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
-// The outline loader against local stand-ins of the remote services. The packaged file is not
-// served here (the test page has no data folder), so the states file is the source in use.
+// The outline, loaded from local stand-ins of the remote services and drawn on the map as the
+// start-up wires it. The packaged file is not served here (the test page has no data folder), so
+// the states file is the source in use.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-services/server';
 import { CAMINHO_ESTADOS } from '../../e2e/fake-services/territorio';
 import { definirConfiguracoes } from '../core/configuracoes';
-import { criarMapa, obterCamadas, obterMapa } from '../map/mapa';
-import { estadoPosicao } from '../navigation/posicao';
-import { carregarLimiteGoias, estadoGoias, pontoDentroDeGoias } from './goias';
+import { ouvir } from '../core/eventos';
+import { estadoPosicao } from '../core/posicao';
+import { carregarLimiteGoias, estadoGoias, pontoDentroDeGoias } from '../territory/goias';
+import { criarMapa, obterCamadas, obterMapa } from './mapa';
+import { desenharLimiteGoias } from './territorio';
 
 let servicos: ServicosFalsos;
 
@@ -18,6 +21,7 @@ beforeAll(async () => {
   HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
   document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div>';
   criarMapa('map');
+  ouvir('limite-carregado', desenharLimiteGoias);
 });
 afterAll(() => servicos.parar());
 

@@ -1,4 +1,4 @@
-import { configuracao } from '../core/configuracoes';
+import { configuracao } from './configuracoes';
 
 // Where the app runs decides, once at start, how it reaches some services: inside the Android
 // shell they go through the shell's local routes (which hold keys and caches of their own), behind

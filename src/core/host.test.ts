@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { definirConfiguracoes } from '../core/configuracoes';
+import { definirConfiguracoes } from './configuracoes';
 import {
   abrirUrlNativo,
   baseCurvasNivel,

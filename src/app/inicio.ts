@@ -2,16 +2,19 @@ import type * as L from 'leaflet';
 import { APP_BUILD } from '../core/build';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
-import { instalarCapturaCliqueFoco, instalarCliqueGeralMapa } from '../map/focos';
-import { instalarPainelFoco } from '../map/painelFoco';
+import { ouvir } from '../core/eventos';
+import { baseCensipam, rotuloTransporte } from '../core/host';
+import { desenharFocos } from '../map/focos';
+import { existePopupAberto, obterMapa, PANES } from '../map/mapa';
+import { atualizarBotaoAlvoPainelFoco, definirPortaAlvoDoFoco, fecharPainelFocoOpcoes, instalarPainelFoco } from '../map/painelFoco';
+import { ligarPesquisaMunicipio } from '../map/pesquisaMunicipio';
+import { atualizarDestaqueMunicipioSelecionado, centralizarGoiasNoZoomMinimo, desenharLimiteGoias, limparDivisasMunicipais } from '../map/territorio';
+import { instalarRoteadorToques, registrarModoDeToque, registrarObjetoTocavel } from '../map/toques';
 import { instalarBotoesZoom } from '../map/zoom';
-import { instalarLocalizacao } from '../navigation/localizacao';
-import { instalarAlvo } from '../operations/alvo';
+import { instalarLocalizacao, reivindicarToqueUsuario } from '../navigation/localizacao';
+import { alvoParaPainelFoco, instalarAlvo, reivindicarToqueAlvo } from '../operations/alvo';
+import { aoTocarMapaEmMarcacao, instalarMarcacao, marcacaoOperacionalAtiva } from '../operations/marcacao';
 import { atualizarPainelOperacional } from '../operations/painelOperacional';
-import { instalarCreditos } from '../shell/creditos';
-import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
-import { instalarBloqueioOrientacaoHorizontal } from '../shell/orientacao';
-import { instalarTogglePainelLateral } from '../shell/painelLateral';
 import {
   atualizar,
   atualizarAgoraPorBotao,
@@ -19,16 +22,26 @@ import {
   atualizarPorMudancaDeFiltro,
   dispositivoOnline,
   INTERVALO_ATUALIZACAO_AUTOMATICA_MS,
-} from './atualizacao';
-import { instalarCopiaDados } from './filtro';
-import { baseCensipam, rotuloTransporte } from './host';
-import { registrarInteracaoUsuario } from './interacao';
+} from '../refresh/atualizacao';
+import { instalarCopiaDados } from '../refresh/filtro';
+import { registrarInteracaoUsuario, registrarSinalDeUso } from '../refresh/interacao';
+import { definirPortasAtualizacao } from '../refresh/portas';
+import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
+import { instalarCreditos } from '../shell/creditos';
+import { instalarBloqueioOrientacaoHorizontal } from '../shell/orientacao';
+import { instalarTogglePainelLateral } from '../shell/painelLateral';
+
+// The start-up sequence: the one place where the lower layers' ports are filled and the
+// announcements get their listeners, in the order the calls must run. The map, its panes and its
+// layers exist already.
 
 /** Log category of errors that nothing else caught. */
 export const CATEGORIA_ERROS_GLOBAIS = 'erro-global';
 
 const EVENTOS_INTERACAO_PAGINA = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'click', 'input', 'change'];
 const EVENTOS_INTERACAO_MAPA = 'movestart zoomstart dragstart popupopen click';
+/** The pane of the "Minha localização" button's pin (the kit's marker pane). */
+const ZINDEX_PANE_MARCADORES = 600;
 
 let temporizadorAutomatico: ReturnType<typeof setInterval> | null = null;
 
@@ -46,13 +59,49 @@ function instalarTratadoresGlobais(): void {
   });
 }
 
+/** What the lower layers ask of the higher ones. */
+export function preencherPortas(): void {
+  definirPortasAtualizacao({
+    desenharFocos: (focos, referencia) => desenharFocos(focos, referencia),
+    centralizarGoias: () => centralizarGoiasNoZoomMinimo(),
+    destacarMunicipioSelecionado: () => atualizarDestaqueMunicipioSelecionado(),
+  });
+  definirPortaAlvoDoFoco(alvoParaPainelFoco);
+  registrarSinalDeUso(existePopupAberto);
+  registrarSinalDeUso(marcacaoOperacionalAtiva);
+}
+
+/** Listeners of the announcements, each list in the order its calls must run. */
+export function assinarAnuncios(): void {
+  ouvir('limite-carregado', desenharLimiteGoias);
+  ouvir('municipios-carregados', () => limparDivisasMunicipais());
+  ouvir('alvo-mudou', () => atualizarPainelOperacional());
+  ouvir('alvo-mudou', () => atualizarBotaoAlvoPainelFoco());
+  ouvir('posicao-atualizada', () => atualizarPainelOperacional());
+  ouvir('modo-marcacao-mudou', ({ modo }) => {
+    if (modo !== null) fecharPainelFocoOpcoes();
+  });
+  ouvir('filtro-exibicao-mudou', () => fecharPainelFocoOpcoes());
+  ouvir('layout-mudou', () => obterMapa()?.invalidateSize());
+}
+
+/** The map's tap router and what answers a finger below the hotspot canvas, top pane first. */
+function instalarToques(map: L.Map): void {
+  instalarRoteadorToques(map);
+  registrarObjetoTocavel({ nome: 'alvo', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueAlvo });
+  registrarObjetoTocavel({ nome: 'usuario', zIndex: ZINDEX_PANE_MARCADORES, reivindicar: reivindicarToqueUsuario });
+  registrarModoDeToque({ nome: 'marcacao-operacional', ativo: marcacaoOperacionalAtiva, aoTocar: aoTocarMapaEmMarcacao });
+}
+
 function ligarControles(): void {
   // Each control is wired to its feature here as the feature is built; a missing control is skipped.
   els.btnAtualizarAgora?.addEventListener('click', () => void atualizarAgoraPorBotao());
   instalarCopiaDados();
   instalarPainelFoco();
   instalarLocalizacao();
+  ligarPesquisaMunicipio();
   instalarAlvo();
+  instalarMarcacao();
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
   // The municipality search sets this selector and calls the same handler; a change made to the
   // selector directly is served alike.
@@ -84,12 +133,14 @@ function instalarEventosInteracao(map: L.Map): void {
 /** The start-up sequence. The map, its panes and layers exist already. */
 export function iniciarAplicativo(map: L.Map): void {
   instalarTratadoresGlobais();
-  // The manual fence's click test registers on the map here, before the general click handler.
+  preencherPortas();
+  assinarAnuncios();
+  // The manual fence's tap test registers with the router here, before the marking mode.
+  instalarToques(map);
   ligarControles();
   instalarBloqueioOrientacaoHorizontal();
   instalarEventosConectividade();
   instalarEventosInteracao(map);
-  instalarCliqueGeralMapa(map);
   instalarTogglePainelLateral();
   instalarArrastePaineisInfo();
   instalarCreditos();
@@ -97,7 +148,6 @@ export function iniciarAplicativo(map: L.Map): void {
   // The fence and navigation buttons come up to date here with those features.
   atualizarPainelOperacional();
   // The offline worker registration and the start-up offline check join here with their features.
-  instalarCapturaCliqueFoco();
 
   registrarDiagnostico('mapa/foco', 'app iniciado', {
     build: APP_BUILD,

@@ -1,0 +1,14 @@
+import { anunciar } from '../core/eventos';
+
+// The screen's layout changed under the map (the side panel folded or opened, the window turned):
+// whoever draws into the window measures it again.
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    'layout-mudou': { origem: 'painel-lateral' | 'orientacao' };
+  }
+}
+
+export function anunciarMudancaDeLayout(origem: 'painel-lateral' | 'orientacao'): void {
+  anunciar('layout-mudou', { origem });
+}
