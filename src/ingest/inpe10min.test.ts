@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CAMINHO_10MIN, iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-services/server';
+import { CAMINHO_10MIN, iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../../e2e/fake-services/server';
 import { csv10min, focosDoIntervalo } from '../../e2e/fake-services/inpe';
 import { definirConfiguracoes } from '../core/configuracoes';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
@@ -10,6 +10,7 @@ import {
   focoDosCampos10min,
   gerarUrlsCsv,
   parseCsvFocos,
+  temCabecalho10min,
   type ResultadoCsv,
 } from './inpe10min';
 import { geradorAleatorio } from '../../e2e/fake-services/inpe';
@@ -135,6 +136,22 @@ describe('parseCsvFocos', () => {
   });
 });
 
+describe('temCabecalho10min', () => {
+  it.each<[string, string, boolean]>([
+    ['the published header', 'lat,lon,satelite,data\n-16.1,-49.2,GOES-19,2026-09-26 22:40:00\n', true],
+    ['a header alone, without a line end', 'lat,lon,satelite,data', true],
+    ['a BOM, capitals and blanks', '\ufeff LAT , LON ,satelite,data\r\n', true],
+    ['a header after two joined files', '-16.1,-49.2,GOES-19,2026-09-26 22:40:00\n\tlat,lon,satelite,data\n', true],
+    ['an HTML page', '<html><body>lat,lon</body></html>', false],
+    ['data lines only', '-16.1,-49.2,GOES-19,2026-09-26 22:40:00\n', false],
+    ['the daily layout', 'id,lat,lon,data_hora_gmt,satelite\n', false],
+    ['"latitude" for "lat"', 'latitude,longitude\n', false],
+    ['an empty text', '', false],
+  ])('%s: %s', (_, texto, esperado) => {
+    expect(temCabecalho10min(texto)).toBe(esperado);
+  });
+});
+
 describe('contarLacunasInternas', () => {
   const r = (ok: boolean): ResultadoCsv => ({ ok, status: ok ? 200 : 404, focos: [], url: '' });
   it.each([
@@ -239,11 +256,46 @@ describe('window load against a local server', () => {
     falhas.set(nomeArquivo(urls[6]), { tipo: 'corpo', corpo: grande });
     const janela = await carregarJanela10min(12, agora);
     const porUrl = (i: number) => janela.resultados[i];
-    expect(porUrl(2)).toMatchObject({ ok: true, focos: [] });
-    expect(porUrl(3).ok).toBe(true);
+    // The HTML page and the garbage hold no header: answered with 200, and still failed files.
+    expect(porUrl(2)).toEqual({ ok: false, status: 200, focos: [], url: urls[2], motivoFalha: 'corpo sem cabeçalho CSV' });
+    expect(porUrl(3)).toMatchObject({ ok: false, status: 200, motivoFalha: 'corpo sem cabeçalho CSV' });
     expect(porUrl(4).focos).toHaveLength(1);
     expect(porUrl(5).focos).toHaveLength(1);
     expect(porUrl(6).focos).toHaveLength(grande.split('\n').length - 2);
-    expect(janela.csvsLidos).toBe(75);
+    expect(janela).toMatchObject({ csvsLidos: 73, csvsInvalidos: 2, csvsAusentes: 1, motivosFalha: { 'corpo sem cabeçalho CSV': 2 } });
   }, 60000);
+
+  it.each<[string, Falha, string]>([
+    ['a captive portal page', { tipo: 'corpo', corpo: '<!DOCTYPE html>\n<html><head><title>Wi-Fi</title></head><body>Entre, para navegar</body></html>\n' }, 'corpo sem cabeçalho CSV'],
+    ['data lines without a header', { tipo: 'corpo', corpo: ' -16.500000, -49.250000,GOES-19,2026-12-23 14:00:00\n' }, 'corpo sem cabeçalho CSV'],
+    ['another header', { tipo: 'corpo', corpo: 'latitude,longitude,satelite,data\n-16.5,-49.25,GOES-19,2026-12-23 14:00:00\n' }, 'corpo sem cabeçalho CSV'],
+    ['an empty body', { tipo: 'corpo', corpo: '' }, 'corpo vazio'],
+    ['a body of blank lines', { tipo: 'corpo', corpo: '\r\n  \n' }, 'corpo vazio'],
+  ])('counts every file answered with %s and 200 as failed, and logs the first three with the reason', async (_, falha, motivo) => {
+    for (const u of urls) servicos.controle.inpe10min.falhas.set(nomeArquivo(u), falha);
+    const janela = await carregarJanela10min(12, agora);
+    expect(janela).toMatchObject({ focos: [], csvsLidos: 0, csvsInvalidos: 76, csvsAusentes: 0, csvFalhasRede: 0, lacunasInternas: 0, motivosFalha: { [motivo]: 76 } });
+    const avisos = obterLinhasDiagnostico().filter((l) => l.includes('WARN inpe: CSV sem cabeçalho, contado como falha'));
+    expect(avisos).toHaveLength(3);
+    expect(avisos[0]).toContain(urls[0]);
+    expect(avisos[0]).toContain(`"motivo":"${motivo}"`);
+  });
+
+  it('tells unpublished files from failed ones: 404 is no failure, any other status is', async () => {
+    const falhas = servicos.controle.inpe10min.falhas;
+    [1, 2, 3].forEach((i) => falhas.set(nomeArquivo(urls[i]), { tipo: 'status', status: 500 }));
+    falhas.set(nomeArquivo(urls[4]), { tipo: 'status', status: 403 });
+    falhas.set(nomeArquivo(urls[5]), { tipo: 'status', status: 404 });
+    falhas.set(nomeArquivo(urls[6]), { tipo: 'rede' });
+    const janela = await carregarJanela10min(12, agora);
+    // 14:30 is not out yet (404) and 14:20 answers 404 on purpose: neither is a failure.
+    expect(janela).toMatchObject({ csvsLidos: 69, csvsAusentes: 6, csvFalhasRede: 1, csvsInvalidos: 0 });
+    expect(janela.motivosFalha).toEqual({ 'HTTP 500': 3, 'HTTP 403': 1, 'falha de rede': 1 });
+  });
+
+  it('reads a file that is only its header as a file without hotspots', async () => {
+    for (const u of urls) servicos.controle.inpe10min.conteudo.set(nomeArquivo(u), '\ufefflat,lon,satelite,data\r\n');
+    const janela = await carregarJanela10min(12, agora);
+    expect(janela).toMatchObject({ focos: [], csvsLidos: 75, csvsComFocos: 0, csvsInvalidos: 0, motivosFalha: {} });
+  });
 });

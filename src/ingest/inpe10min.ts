@@ -4,24 +4,35 @@ import { lerDecimal } from '../core/numero';
 import { fetchComTimeout } from '../core/rede';
 import { lerDecimalCsv, splitCsvLine } from './csv';
 import { parseData } from './datas';
+import {
+  contarMotivo,
+  motivoDoCorpoInvalido,
+  motivoDoErro,
+  STATUS_NAO_PUBLICADO,
+  type MotivosFalha,
+} from './falhas';
 import { FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE, novoFoco, type Foco } from './foco';
 
 export const INPE_CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
 export const INPE_10MIN_LIMITE_MS = 9000;
 export const INPE_10MIN_LOTE = 8;
 const INTERVALO_MS = 10 * 60 * 1000;
-const MAX_AVISOS_FALHA_REDE = 3;
+const MAX_AVISOS_FALHA = 3;
 
 export function inpeBase10min(): string {
   return configuracao('inpeUrl') + INPE_CAMINHO_10MIN;
 }
 
 export interface ResultadoCsv {
+  /** The file was read: a success status and a text in the file's layout. */
   ok: boolean;
   status: number;
   focos: Foco[];
   url: string;
+  /** Only on a result made up for a request that failed without an answer (network, time limit). */
   erroRede?: boolean;
+  /** Only on a success status whose text is not a file of this feed: why ("corpo sem cabeçalho CSV"). */
+  motivoFalha?: string;
 }
 
 export interface ResultadoJanela10min {
@@ -30,9 +41,18 @@ export interface ResultadoJanela10min {
   urls: number;
   csvsLidos: number;
   csvsComFocos: number;
+  /** Answered with a non-success status; a 404 is an interval not published yet. */
   csvsAusentes: number;
   csvFalhasRede: number;
+  /** Answered with success but with a text that is not a 10-minute file (an HTML page...). */
+  csvsInvalidos: number;
   lacunasInternas: number;
+  /**
+   * The files that failed, by reason: every status but 404 ("HTTP 500"), the requests without
+   * an answer ("tempo esgotado", "falha de rede") and the texts that are no CSV. A 404 is not
+   * here: the feed answered, the interval is simply not out.
+   */
+  motivosFalha: MotivosFalha;
 }
 
 function dois(n: number): string {
@@ -89,6 +109,25 @@ function aparado(texto: string): string {
   const p = texto.charCodeAt(0);
   const u = texto.charCodeAt(n - 1);
   return p > ESPACO && p < 127 && u > ESPACO && u < 127 ? texto : texto.trim();
+}
+
+/**
+ * Whether some line of the text is a header line ("lat,lon,..." in any case, blanks around the
+ * comma), by the rule the parser skips them with. Every published file has one, even when it holds
+ * no hotspot; a text without one is something else answered in its place.
+ */
+export function temCabecalho10min(texto: string): boolean {
+  const fim = texto.length;
+  let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
+  while (inicio < fim) {
+    let quebra = texto.indexOf('\n', inicio);
+    if (quebra < 0) quebra = fim;
+    // Only a line that begins with "l" or with a blank can be a header once trimmed.
+    const c = texto.charCodeAt(inicio);
+    if (((c | 0x20) === CODIGO_L || c <= 0x20 || c > 127) && CABECALHO.test(texto.slice(inicio, quebra).trim())) return true;
+    inicio = quebra + 1;
+  }
+  return false;
 }
 
 /** A line as the general rules read it: trimmed, header skipped, split honouring quotes. */
@@ -162,7 +201,12 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
   return focos;
 }
 
-/** One file. A failure without an answer (network, time limit) is raised to the caller. */
+/**
+ * One file. A failure without an answer (network, time limit, a body that stops arriving) is
+ * raised to the caller. A success whose text has no header line is not read: a captive portal or
+ * a proxy answers its own page with 200, and taking it for a file without hotspots would report
+ * "no fire" where nothing was learnt.
+ */
 export async function carregarCsv(url: string): Promise<ResultadoCsv> {
   const resposta = await fetchComTimeout(url, { cache: 'no-store' }, INPE_10MIN_LIMITE_MS);
   if (!resposta.ok) {
@@ -171,6 +215,9 @@ export async function carregarCsv(url: string): Promise<ResultadoCsv> {
     return { ok: false, status: resposta.status, focos: [], url };
   }
   const texto = await resposta.text();
+  if (!temCabecalho10min(texto)) {
+    return { ok: false, status: resposta.status, focos: [], url, motivoFalha: motivoDoCorpoInvalido(texto) };
+  }
   return { ok: true, status: resposta.status, focos: parseCsvFocos(texto, url), url };
 }
 
@@ -198,10 +245,12 @@ export async function carregarJanela10min(horas: number, agora: number = Date.no
   const urls = gerarUrlsCsv(horas, agora);
   const resultados: ResultadoCsv[] = [];
   const focos: Foco[] = [];
+  const motivosFalha: MotivosFalha = {};
   let csvsLidos = 0;
   let csvsComFocos = 0;
   let csvsAusentes = 0;
   let csvFalhasRede = 0;
+  let csvsInvalidos = 0;
 
   for (let i = 0; i < urls.length; i += INPE_10MIN_LOTE) {
     const lote = urls.slice(i, i + INPE_10MIN_LOTE);
@@ -214,12 +263,25 @@ export async function carregarJanela10min(horas: number, agora: number = Date.no
         if (resultado.ok) {
           csvsLidos++;
           if (resultado.focos.length > 0) csvsComFocos++;
+        } else if (resultado.motivoFalha !== undefined) {
+          csvsInvalidos++;
+          contarMotivo(motivosFalha, resultado.motivoFalha);
+          if (csvsInvalidos <= MAX_AVISOS_FALHA) {
+            registrarDiagnostico(
+              'inpe',
+              'CSV sem cabeçalho, contado como falha',
+              { url, status: resultado.status, motivo: resultado.motivoFalha },
+              'WARN',
+            );
+          }
         } else {
           csvsAusentes++;
+          if (resultado.status !== STATUS_NAO_PUBLICADO) contarMotivo(motivosFalha, `HTTP ${resultado.status}`);
         }
       } else {
         csvFalhasRede++;
-        if (csvFalhasRede <= MAX_AVISOS_FALHA_REDE) {
+        contarMotivo(motivosFalha, motivoDoErro(resposta.reason));
+        if (csvFalhasRede <= MAX_AVISOS_FALHA) {
           registrarDiagnostico('inpe', 'Falha de rede ao consultar CSV', { url, erro: resposta.reason }, 'WARN');
         }
         resultado = { ok: false, status: 0, focos: [], url, erroRede: true };
@@ -237,6 +299,8 @@ export async function carregarJanela10min(horas: number, agora: number = Date.no
     csvsComFocos,
     csvsAusentes,
     csvFalhasRede,
+    csvsInvalidos,
     lacunasInternas: contarLacunasInternas(resultados),
+    motivosFalha,
   };
 }

@@ -6,7 +6,7 @@ import type { MultiPolygon, Polygon } from 'geojson';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CAMINHO_DIARIO, CABECALHO_DIARIO, csvDiario, linhasDoDia } from '../../e2e/fake-services/diario';
 import { csv10min, focosDoIntervalo } from '../../e2e/fake-services/inpe';
-import { iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-services/server';
+import { iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../../e2e/fake-services/server';
 import { definirConfiguracoes } from '../core/configuracoes';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 import { acharFeicaoGoias, estadoGoias, GOIAS_BOUNDS, type Feicao } from '../territory/limite';
@@ -19,6 +19,7 @@ import {
   limparCacheDiario,
   normalizarExtraBDQ,
   parseFocosDiarioFallback,
+  temCabecalhoDiario,
 } from './inpeDiario';
 
 const MIN = 60000;
@@ -43,6 +44,20 @@ describe('gerarUrlsCsvDiarioFallback', () => {
     definirConfiguracoes({ inpeUrl: 'https://exemplo.test/' });
     const urls = gerarUrlsCsvDiarioFallback(horas, agora);
     expect(urls).toEqual(dias.map((d) => `https://exemplo.test/queimadas/queimadas/focos/csv/diario/Brasil/focos_diario_br_${d}.csv`));
+  });
+});
+
+describe('temCabecalhoDiario', () => {
+  it.each<[string, string, boolean]>([
+    ['the published header', CABECALHO_DIARIO + '\n', true],
+    ['a header alone, with BOM and CRLF, no line end after it', '\ufeff' + CABECALHO_DIARIO, true],
+    ['the annual layout', 'latitude,longitude,data_pas,satelite,pais\n', true],
+    ['no date-time column', 'id,lat,lon,satelite\n', false],
+    ['the header on the second line', '\n' + CABECALHO_DIARIO + '\n', false],
+    ['an HTML page', '<html><body>lat,lon,data</body></html>\n', false],
+    ['an empty text', '', false],
+  ])('%s: %s', (_, texto, esperado) => {
+    expect(temCabecalhoDiario(texto)).toBe(esperado);
   });
 });
 
@@ -248,6 +263,8 @@ describe('load against the fake services', () => {
     // "no-cache" on the wire: the server must confirm any stored copy.
     expect(pedidosDiarios().every((r) => r.cabecalhos['cache-control'] === 'max-age=0')).toBe(true);
     expect(resultado).toMatchObject({ csvsLidos: 1, urls: [ontem, hoje], cache: false });
+    // Not published yet is no failure.
+    expect(resultado).toMatchObject({ csvsAusentes: 1, motivosFalha: {} });
     expect(obterLinhasDiagnostico().filter((l) => l.includes('WARN'))).toEqual([]);
 
     // The rows of the previous day's file inside the box and the window, read from the generator.
@@ -300,6 +317,35 @@ describe('load against the fake services', () => {
     const avisos = obterLinhasDiagnostico().filter((l) => l.includes('WARN inpe: Falha ao consultar complemento diário'));
     expect(avisos).toHaveLength(2);
     expect(avisos[0]).toContain(CAMINHO_DIARIO);
+  });
+
+  it.each<[string, Falha, string]>([
+    ['a login page', { tipo: 'corpo', corpo: '<!DOCTYPE html><html><body><form>Usuário, senha</form></body></html>' }, 'corpo sem cabeçalho CSV'],
+    ['a CSV without coordinates', { tipo: 'corpo', corpo: 'municipio,estado,focos\nGOIÂNIA,GOIÁS,3\n' }, 'corpo sem cabeçalho CSV'],
+    ['an empty body', { tipo: 'corpo', corpo: '' }, 'corpo vazio'],
+    ['status 500', { tipo: 'status', status: 500 }, 'HTTP 500'],
+  ])('counts both files answered with %s as failed and leaves the cache alone', async (_, falha, motivo) => {
+    const dez = Date.UTC(2026, 11, 23, 10, 0);
+    await carregar(dez);
+    const salvo = { ...inpeDiarioComplementoCache };
+    const depois = dez + 40 * MIN;
+    for (const url of gerarUrlsCsvDiarioFallback(24, depois)) servicos.controle.inpeDiario.falhas.set(nomeArquivo(url), falha);
+    const r = await carregar(depois);
+    expect(r).toMatchObject({ focos: [], csvsLidos: 0, csvsAusentes: 0, cache: false, motivosFalha: { [motivo]: 2 } });
+    expect(inpeDiarioComplementoCache).toEqual(salvo);
+    if (falha.tipo === 'corpo') {
+      const avisos = obterLinhasDiagnostico().filter((l) => l.includes('WARN inpe: Falha ao consultar complemento diário'));
+      expect(avisos).toHaveLength(2);
+      expect(avisos[0]).toContain(`"motivo":"${motivo}"`);
+    }
+  });
+
+  it('reads files that are only their header as days without hotspots, and caches them', async () => {
+    const agora = Date.UTC(2026, 11, 23, 10, 0);
+    for (const url of gerarUrlsCsvDiarioFallback(24, agora)) servicos.controle.inpeDiario.conteudo.set(nomeArquivo(url), '\ufeff' + CABECALHO_DIARIO + '\r\n');
+    const r = await carregar(agora);
+    expect(r).toMatchObject({ focos: [], csvsLidos: 2, cache: false, motivosFalha: {} });
+    expect(inpeDiarioComplementoCache).toMatchObject({ salvoEm: agora, csvsLidos: 2, focos: [] });
   });
 
   it('is never hit across a change of UTC day', async () => {

@@ -7,6 +7,13 @@ import { fetchComTimeout } from '../core/rede';
 import { pontoDentroDeGoias } from '../territory/limite';
 import { indiceCampoCsv, lerDecimalCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
 import { formatarYmdUtc, parseData } from './datas';
+import {
+  contarMotivo,
+  motivoDoCorpoInvalido,
+  motivoDoErro,
+  STATUS_NAO_PUBLICADO,
+  type MotivosFalha,
+} from './falhas';
 import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, copiarExtraBDQ, novoFoco, type ExtraBDQ, type Foco } from './foco';
 
 export const INPE_CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
@@ -73,6 +80,39 @@ export function normalizarExtraBDQ(registro: Readonly<Record<string, string | nu
   return extra;
 }
 
+interface ColunasDiario {
+  /** The header texts, trimmed. */
+  cabecalho: string[];
+  iLat: number;
+  iLon: number;
+  iData: number;
+  /** −1 when the file has no satellite column. */
+  iSatelite: number;
+}
+
+/** The columns of a header line; null when latitude, longitude or date-time is missing. */
+function colunasDiario(linha: string): ColunasDiario | null {
+  const cabecalho = splitCsvLine(linha).map((c) => c.trim());
+  const normalizado = cabecalho.map(nomeCampoNormalizado);
+  const iLat = indiceCampoCsv(normalizado, CAMPOS_LAT);
+  const iLon = indiceCampoCsv(normalizado, CAMPOS_LON);
+  const iData = indiceCampoCsv(normalizado, CAMPOS_DATA);
+  if (iLat < 0 || iLon < 0 || iData < 0) return null;
+  return { cabecalho, iLat, iLon, iData, iSatelite: indiceCampoCsv(normalizado, CAMPOS_SATELITE) };
+}
+
+/**
+ * Whether the first line of the text is a header with the latitude, longitude and date-time
+ * columns. A text without one is not a daily file but something answered in its place.
+ */
+export function temCabecalhoDiario(texto: string): boolean {
+  const inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let fim = texto.indexOf('\n', inicio);
+  if (fim < 0) fim = texto.length;
+  if (fim > inicio && texto.charCodeAt(fim - 1) === 13) fim--;
+  return colunasDiario(texto.slice(inicio, fim)) !== null;
+}
+
 /**
  * The records of one daily file inside Goiás and inside the window (now − hours … now + 15 min).
  * Whole-country files are large: a row outside Goiás is dropped on its two coordinates, before
@@ -96,13 +136,9 @@ export function parseFocosDiarioFallback(texto: string, url: string, horas?: num
 
   const primeira = proximaLinha();
   if (primeira === null) return focos;
-  const cabecalho = splitCsvLine(primeira).map((c) => c.trim());
-  const normalizado = cabecalho.map(nomeCampoNormalizado);
-  const iLat = indiceCampoCsv(normalizado, CAMPOS_LAT);
-  const iLon = indiceCampoCsv(normalizado, CAMPOS_LON);
-  const iData = indiceCampoCsv(normalizado, CAMPOS_DATA);
-  const iSatelite = indiceCampoCsv(normalizado, CAMPOS_SATELITE);
-  if (iLat < 0 || iLon < 0 || iData < 0) return focos;
+  const colunas = colunasDiario(primeira);
+  if (colunas === null) return focos;
+  const { cabecalho, iLat, iLon, iData, iSatelite } = colunas;
 
   const desde = agora - horasDaJanela(horas) * HORA_MS;
   const ate = agora + INPE_DIARIO_TOLERANCIA_FUTURO_MS;
@@ -134,6 +170,10 @@ export interface ResultadoDiario {
   urls: string[];
   /** True when served from the 30-minute cache. */
   cache: boolean;
+  /** Files not published (yet), answered 404: the current day's, for a while after midnight. */
+  csvsAusentes: number;
+  /** Files that failed, by reason ("HTTP 500", "tempo esgotado", "corpo sem cabeçalho CSV"). */
+  motivosFalha: MotivosFalha;
 }
 
 /** The last load that read at least one file. Its records are never handed out themselves. */
@@ -158,7 +198,7 @@ function copiarFoco(f: Foco): Foco {
   return novoFoco(f.lat, f.lon, f.satelite, f.data, f.timestamp, f.fonte, f.fonteNome, f.tipoFonte, undefined, extra);
 }
 
-type Leitura = { lido: true; focos: Foco[] } | { lido: false };
+type Leitura = { lido: true; focos: Foco[] } | { lido: false; motivo: string | null };
 
 async function lerArquivo(url: string, horas: number | undefined, agora: number): Promise<Leitura> {
   let resposta: Response;
@@ -167,13 +207,19 @@ async function lerArquivo(url: string, horas: number | undefined, agora: number)
     if (!resposta.ok) {
       // The current day's file is missing for a while after midnight; the status says enough.
       resposta.body?.cancel().catch(() => undefined);
-      return { lido: false };
+      return { lido: false, motivo: resposta.status === STATUS_NAO_PUBLICADO ? null : `HTTP ${resposta.status}` };
     }
     const texto = await resposta.text();
+    if (!temCabecalhoDiario(texto)) {
+      // A login or error page answered with 200 is no day without hotspots.
+      const motivo = motivoDoCorpoInvalido(texto);
+      registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, status: resposta.status, motivo }, 'WARN');
+      return { lido: false, motivo };
+    }
     return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora) };
   } catch (erro) {
     registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, erro }, 'WARN');
-    return { lido: false };
+    return { lido: false, motivo: motivoDoErro(erro) };
   }
 }
 
@@ -187,19 +233,32 @@ export async function carregarFocosDiarioFallback(horas?: number, agora: number 
   const cache = inpeDiarioComplementoCache;
   const idade = agora - cache.salvoEm;
   if (cache.chave === chave && idade >= 0 && idade < INPE_DIARIO_COMPLEMENTO_CACHE_MS) {
-    return { focos: cache.focos.map(copiarFoco), csvsLidos: cache.csvsLidos, urls: cache.urls.slice(), cache: true };
+    return {
+      focos: cache.focos.map(copiarFoco),
+      csvsLidos: cache.csvsLidos,
+      urls: cache.urls.slice(),
+      cache: true,
+      csvsAusentes: 0,
+      motivosFalha: {},
+    };
   }
 
   const leituras = await Promise.all(urls.map((url) => lerArquivo(url, horas, agora)));
   const focos: Foco[] = [];
+  const motivosFalha: MotivosFalha = {};
   let csvsLidos = 0;
+  let csvsAusentes = 0;
   for (const leitura of leituras) {
-    if (!leitura.lido) continue;
+    if (!leitura.lido) {
+      if (leitura.motivo === null) csvsAusentes++;
+      else contarMotivo(motivosFalha, leitura.motivo);
+      continue;
+    }
     csvsLidos++;
     for (const foco of leitura.focos) focos.push(foco);
   }
   if (csvsLidos > 0) {
     Object.assign(cache, { chave, salvoEm: agora, focos: focos.map(copiarFoco), csvsLidos, urls: urls.slice() });
   }
-  return { focos, csvsLidos, urls, cache: false };
+  return { focos, csvsLidos, urls, cache: false, csvsAusentes, motivosFalha };
 }

@@ -21,6 +21,7 @@ import {
   focoNasaDosCampos,
   nasaUltimoDiagnostico,
   parseCsvFocosNasa,
+  temCabecalhoNasa,
   type ArquivoNasaFirms,
 } from './nasaFirms';
 
@@ -62,6 +63,20 @@ describe('arquivosNasaFirms', () => {
       (['noaa20', 'noaa21', 'snpp'] as const).map((id) => [id, publicos[id], publicos[id], '24h']),
     );
     expect(arquivosNasaFirms(24, modo)).toEqual(arquivos);
+  });
+});
+
+describe('temCabecalhoNasa', () => {
+  it.each<[string, string, boolean]>([
+    ['the published header', CABECALHO_FIRMS + '\n' + linhaGoiania, true],
+    ['a header alone, upper case, BOM and CRLF', '\ufeff' + CABECALHO_FIRMS.toUpperCase() + '\r\n', true],
+    ['only the four required columns, shuffled', 'acq_time,longitude,acq_date,latitude', true],
+    ['no acq_date column', CABECALHO_FIRMS.replace('acq_date', 'data'), false],
+    ['the header on the second line', '\n' + CABECALHO_FIRMS, false],
+    ['an HTML page', '<html><body>latitude,longitude,acq_date,acq_time</body></html>', false],
+    ['an empty text', '', false],
+  ])('%s: %s', (_, texto, esperado) => {
+    expect(temCabecalhoNasa(texto)).toBe(esperado);
   });
 });
 
@@ -296,12 +311,29 @@ describe('query against the fake services', () => {
     expect(quadros).toEqual([1, 2]);
   });
 
-  it('counts an HTML page answered with 200 as read, without records', async () => {
+  it('counts an HTML page answered with 200 as a failed file, and a file that is only its header as read', async () => {
     servicos.controle.firms.conteudo.set('noaa21', '<!DOCTYPE html>\n<html><body><h1>Earthdata Login</h1></body></html>\n');
+    servicos.controle.firms.conteudo.set('snpp', CABECALHO_FIRMS);
     const { focos, diagnostico } = await carregarFocosNasaFirms(24);
-    expect(diagnostico).toMatchObject({ disponivel: true, arquivos: 3, erro: '' });
-    expect(focos.some((f) => f.fonte.includes('J2_VIIRS'))).toBe(false);
+    expect(diagnostico).toMatchObject({ disponivel: true, arquivos: 2, erro: 'noaa21: corpo sem cabeçalho CSV' });
+    expect(focos.some((f) => f.fonte.includes('J2_VIIRS') || f.fonte.includes('SUOMI_VIIRS'))).toBe(false);
     expect(focos.some((f) => f.fonte.includes('J1_VIIRS'))).toBe(true);
+    const [aviso] = linhas('WARN').filter((l) => l.includes('Falha ao carregar arquivo'));
+    expect(aviso).toContain('J2_VIIRS_C2_South_America_24h.csv');
+    expect(aviso).toContain('corpo sem cabeçalho CSV');
+  });
+
+  it.each<[string, string, string]>([
+    ['an HTML page', '<html><head><title>Portal</title></head><body>Aceite os termos</body></html>', 'corpo sem cabeçalho CSV'],
+    ['a CSV without acq_time', CABECALHO_FIRMS.replace('acq_time', 'hora') + '\n' + linhaGoiania + '\n', 'corpo sem cabeçalho CSV'],
+    ['an empty body', '', 'corpo vazio'],
+  ])('with %s from every file the source is unavailable, each file listed', async (_, corpo, motivo) => {
+    for (const id of ['noaa20', 'noaa21', 'snpp'] as const) servicos.controle.firms.falhas.set(id, { tipo: 'corpo', corpo });
+    const { focos, diagnostico } = await carregarFocosNasaFirms(24);
+    expect(focos).toEqual([]);
+    expect(diagnostico).toMatchObject({ disponivel: false, arquivos: 0, recebidos: 0, erro: `noaa20: ${motivo}; noaa21: ${motivo}; snpp: ${motivo}` });
+    expect(nasaUltimoDiagnostico.disponivel).toBe(false);
+    expect(linhas('ERROR').filter((l) => l.includes('Consulta concluída'))).toHaveLength(1);
   });
 
   it('marks the query cached when one answer says X-PWA-Cache: fallback', async () => {

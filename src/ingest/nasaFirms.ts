@@ -8,6 +8,7 @@ import { baseNasaFirms, modoHost, type ModoHost } from '../core/host';
 import { GOIAS_BOUNDS, pontoDentroDeGoias } from '../territory/limite';
 import { nomeCampoNormalizado, splitCsvLine } from './csv';
 import { parseData } from './datas';
+import { motivoDoCorpoInvalido } from './falhas';
 import { FONTE_NOME_NASA_GOES, FONTE_NOME_NASA_VIIRS, TIPO_FONTE_NASA_FIRMS, novoFoco, type Foco } from './foco';
 
 export const NASA_FIRMS_PERIODO = '24h';
@@ -79,6 +80,21 @@ export function colunasNasa(cabecalho: readonly string[]): ColunasNasa {
   };
 }
 
+const RETORNO = 13;
+
+/**
+ * Whether the first line of the text is a header with the four required columns. A text without
+ * one (an Earthdata login page, a proxy's error page) is no FIRMS file, even with status 200.
+ */
+export function temCabecalhoNasa(texto: string): boolean {
+  const inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let fim = texto.indexOf('\n', inicio);
+  if (fim < 0) fim = texto.length;
+  if (fim > inicio && texto.charCodeAt(fim - 1) === RETORNO) fim--;
+  const c = colunasNasa(splitCsvLine(texto.slice(inicio, fim)));
+  return c.lat >= 0 && c.lon >= 0 && c.data >= 0 && c.hora >= 0;
+}
+
 /** A coordinate cell: a plain decimal with a point, as FIRMS writes them. */
 function numero(campo: string | undefined): number {
   return campo === undefined ? NaN : lerDecimal(campo);
@@ -124,7 +140,6 @@ export function focoNasaDosCampos(
   );
 }
 
-const RETORNO = 13;
 
 /**
  * The Goiás records of one FIRMS file. A South America file is some MB of which about 2 % lies in
@@ -274,6 +289,8 @@ export async function carregarFocosNasaFirms(horas?: number): Promise<ResultadoN
         throw new Error(`HTTP ${resposta.status}`);
       }
       const texto = await resposta.text();
+      // A page answered in the file's place is a failure, not a file without detections.
+      if (!temCabecalhoNasa(texto)) throw new Error(motivoDoCorpoInvalido(texto));
       const doArquivo = parseCsvFocosNasa(texto, arquivo);
       lidos++;
       if (resposta.headers.get('X-PWA-Cache')?.trim().toLowerCase() === 'fallback') cache = true;

@@ -2,13 +2,15 @@
 // merged base below was worked out by hand from them.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CABECALHO_DIARIO } from '../../e2e/fake-services/diario';
 import { CABECALHO_FIRMS } from '../../e2e/fake-services/firms';
-import { iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-services/server';
+import { iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../../e2e/fake-services/server';
 import { definirConfiguracoes } from '../core/configuracoes';
 import { pontoDestino } from '../core/geo';
-import { limparCacheDiario } from '../ingest/inpeDiario';
+import { gerarUrlsCsv } from '../ingest/inpe10min';
+import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
+import { gerarUrlsCsvDiarioFallback, limparCacheDiario } from '../ingest/inpeDiario';
 import { acharFeicaoGoias, estadoGoias, type Feicao } from '../territory/limite';
 import { carregarBaseGlobal } from './base';
 
@@ -74,9 +76,12 @@ it('keeps each detection once, INPE first with its NASA twin merged, inside Goi�
   c.firms.conteudo.set('noaa21', CABECALHO_FIRMS + '\n');
   c.firms.conteudo.set('snpp', CABECALHO_FIRMS + '\n');
 
-  const { base, janela, diario, nasa } = await carregarBaseGlobal(12);
+  const { base, janela, diario, nasa, arquivosLidos, nenhumArquivoLido, inpe } = await carregarBaseGlobal(12);
 
   expect([janela.csvsLidos, diario.csvsLidos, nasa.diagnostico.arquivos]).toEqual([1, 2, 3]);
+  expect(arquivosLidos).toEqual({ inpe10min: 1, inpeDiario: 2, nasa: 3 });
+  expect(nenhumArquivoLido).toBe(false);
+  expect(inpe).toMatchObject({ disponivel: true, lidos10min: 1, ausentes10min: 75, lidosDiario: 2, erro: '' });
   expect(
     base.map((f) => [f.lat, f.lon, f.satelite, f.tipoFonte, f.fonteNome, f.fontesCombinadas ?? null]),
   ).toEqual([
@@ -94,4 +99,77 @@ it('keeps each detection once, INPE first with its NASA twin merged, inside Goi�
   expect(d.extraBDQ).toMatchObject({ municipio: 'PARAÚNA', frp: '3.1', bioma: 'Cerrado' });
   // Every kept record has its identity.
   expect(base.every((f) => typeof f.id === 'string' && f.id.length > 0)).toBe(true);
+});
+
+describe('when the files cannot be read', () => {
+  const PORTAL = '<!DOCTYPE html><html><head><title>Wi-Fi do posto</title></head><body>Aceite os termos</body></html>';
+  const nome = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+
+  beforeEach(() => {
+    const c = servicos.controle;
+    c.inpe10min.somente = null;
+    c.inpe10min.conteudo.clear();
+    c.inpe10min.falhas.clear();
+    c.inpeDiario.conteudo.clear();
+    c.inpeDiario.falhas.clear();
+    c.firms.conteudo.clear();
+    c.firms.falhas.clear();
+    limparCacheDiario();
+  });
+
+  /** Every file of the three feeds answered the same way. */
+  function todos(falha: Falha | null, corpos?: { inpe10min: string; inpeDiario: string; firms: string }): void {
+    const c = servicos.controle;
+    // Even the newest intervals are out.
+    if (corpos) c.inpe10min.somente = new Set(gerarUrlsCsv(12, AGORA).map(nome));
+    for (const url of gerarUrlsCsv(12, AGORA)) {
+      if (falha) c.inpe10min.falhas.set(nome(url), falha);
+      if (corpos) c.inpe10min.conteudo.set(nome(url), corpos.inpe10min);
+    }
+    for (const url of gerarUrlsCsvDiarioFallback(24, AGORA)) {
+      if (falha) c.inpeDiario.falhas.set(nome(url), falha);
+      if (corpos) c.inpeDiario.conteudo.set(nome(url), corpos.inpeDiario);
+    }
+    for (const id of ['noaa20', 'noaa21', 'snpp'] as const) {
+      if (falha) c.firms.falhas.set(id, falha);
+      if (corpos) c.firms.conteudo.set(id, corpos.firms);
+    }
+  }
+
+  it.each<[string, Falha]>([
+    ['a captive portal answering every file with 200', { tipo: 'corpo', corpo: PORTAL }],
+    ['every server failing', { tipo: 'status', status: 503 }],
+    ['no network', { tipo: 'rede' }],
+  ])('%s: no file of any feed read, both sources unavailable', async (_, falha) => {
+    todos(falha);
+    const r = await carregarBaseGlobal(12);
+    expect(r.base).toEqual([]);
+    expect(r.arquivosLidos).toEqual({ inpe10min: 0, inpeDiario: 0, nasa: 0 });
+    expect(r.nenhumArquivoLido).toBe(true);
+    expect(r.inpe).toMatchObject({ disponivel: false, lidos10min: 0, lidosDiario: 0, falhas10min: 76, falhasDiario: 2 });
+    expect(r.inpe.erro).toMatch(/^10 min: 76 arquivo\(s\) com falha \(.+ ×76\); diário: 2 arquivo\(s\) com falha \(.+ ×2\)$/);
+    expect(r.nasa.diagnostico).toMatchObject({ disponivel: false, arquivos: 0 });
+    expect(inpeUltimoDiagnostico).toEqual(r.inpe);
+  });
+
+  it('files that are only their header: every file read, no hotspot', async () => {
+    todos(null, { inpe10min: 'lat,lon,satelite,data\n', inpeDiario: CABECALHO_DIARIO + '\n', firms: CABECALHO_FIRMS + '\n' });
+    const r = await carregarBaseGlobal(12);
+    expect(r.base).toEqual([]);
+    expect(r.arquivosLidos).toEqual({ inpe10min: 76, inpeDiario: 2, nasa: 3 });
+    expect(r.nenhumArquivoLido).toBe(false);
+    expect(r.inpe).toMatchObject({ disponivel: true, erro: '' });
+    expect(r.nasa.diagnostico).toMatchObject({ disponivel: true, erro: '' });
+  });
+
+  it('a daily complement served from the cache is no reading of this refresh', async () => {
+    todos(null, { inpe10min: 'lat,lon,satelite,data\n', inpeDiario: CABECALHO_DIARIO + '\n', firms: CABECALHO_FIRMS + '\n' });
+    await carregarBaseGlobal(12);
+    todos({ tipo: 'rede' });
+    const r = await carregarBaseGlobal(12);
+    expect(r.diario).toMatchObject({ cache: true, csvsLidos: 2 });
+    expect(r.arquivosLidos).toEqual({ inpe10min: 0, inpeDiario: 0, nasa: 0 });
+    expect(r.nenhumArquivoLido).toBe(true);
+    expect(r.inpe).toMatchObject({ disponivel: false, diarioCache: true });
+  });
 });

@@ -3,6 +3,7 @@ import { deduplicar } from '../ingest/deduplicacao';
 import type { Foco } from '../ingest/foco';
 import { carregarFocosDiarioFallback, type ResultadoDiario } from '../ingest/inpeDiario';
 import { carregarJanela10min, quantidadeArquivos10min, type ResultadoJanela10min } from '../ingest/inpe10min';
+import { atualizarDiagnosticoInpe, type DiagnosticoInpe } from '../ingest/inpeDiagnostico';
 import { carregarFocosNasaFirms, type ResultadoNasaFirms } from '../ingest/nasaFirms';
 import { pontoDentroDeGoias } from '../territory/limite';
 
@@ -19,6 +20,14 @@ export function dentroDasHoras(focos: readonly Foco[], horas: number, agora: num
   return focos.filter((f) => !f.timestamp || f.timestamp >= limite);
 }
 
+/** Files of each feed read by this refresh. */
+export interface ArquivosLidos {
+  inpe10min: number;
+  /** Daily files downloaded and read now; 0 when the 30-minute cache served the complement. */
+  inpeDiario: number;
+  nasa: number;
+}
+
 export interface BaseGlobal {
   base: Foco[];
   /** The instant the 24-hour cut was taken from. */
@@ -26,6 +35,15 @@ export interface BaseGlobal {
   janela: ResultadoJanela10min;
   diario: ResultadoDiario;
   nasa: ResultadoNasaFirms;
+  /** A copy of the INPE diagnosis this refresh left. */
+  inpe: DiagnosticoInpe;
+  arquivosLidos: ArquivosLidos;
+  /**
+   * No file of any feed could be read now (failures, pages answered in place of the files, no
+   * 10-minute file published): an empty base then means "nothing learnt", not "no fire", and the
+   * refresh keeps the previous base and drawing. A complement served from the cache is no reading.
+   */
+  nenhumArquivoLido: boolean;
 }
 
 export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlobal> {
@@ -42,6 +60,7 @@ export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlob
   const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS);
   // 10-minute records first: they survive their identical daily copies.
   const focosInpe = deduplicar([...janela.focos, ...diario.focos]);
+  const inpe = atualizarDiagnosticoInpe(janela, diario);
   registrarDiagnostico(
     'inpe',
     'Consulta concluída com complemento diário',
@@ -51,14 +70,17 @@ export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlob
       csvsComFocos10min: janela.csvsComFocos,
       csvsAusentes10min: janela.csvsAusentes,
       csvFalhasRede: janela.csvFalhasRede,
+      csvsInvalidos10min: janela.csvsInvalidos,
       lacunasInternas10min: janela.lacunasInternas,
       focos10min: janela.focos.length,
       csvsDiariosLidos: diario.csvsLidos,
       focosDiarioComplemento: diario.focos.length,
       diarioCache: diario.cache,
       focosInpeUnicos: focosInpe.length,
+      disponivel: inpe.disponivel,
+      erro: inpe.erro,
     },
-    janela.lacunasInternas > 0 ? 'WARN' : 'INFO',
+    janela.lacunasInternas > 0 || !inpe.disponivel ? 'WARN' : 'INFO',
   );
 
   const resultadoNasa = await nasa;
@@ -68,5 +90,11 @@ export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlob
   const naJanela = dentroDasHoras([...focosInpe, ...focosNasa], PERIODO_MAXIMO_HORAS, agoraBase);
   // INPE first: an INPE record survives its NASA twin and takes its details.
   const base = deduplicar(naJanela.filter((f) => pontoDentroDeGoias(f.lat, f.lon)));
-  return { base, agoraBase, janela, diario, nasa: resultadoNasa };
+  const arquivosLidos: ArquivosLidos = {
+    inpe10min: janela.csvsLidos,
+    inpeDiario: diario.cache ? 0 : diario.csvsLidos,
+    nasa: resultadoNasa.diagnostico.arquivos,
+  };
+  const nenhumArquivoLido = arquivosLidos.inpe10min + arquivosLidos.inpeDiario + arquivosLidos.nasa === 0;
+  return { base, agoraBase, janela, diario, nasa: resultadoNasa, inpe, arquivosLidos, nenhumArquivoLido };
 }

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { contarMotivo, motivoDoCorpoInvalido, motivoDoErro, textoDosMotivos, totalDeFalhas, type MotivosFalha } from './falhas';
+
+describe('motivoDoErro', () => {
+  it.each<[string, unknown, string]>([
+    ['an aborted fetch (time limit, or a body that stopped)', new DOMException('This operation was aborted', 'AbortError'), 'tempo esgotado'],
+    ['an error named AbortError', Object.assign(new Error('x'), { name: 'AbortError' }), 'tempo esgotado'],
+    ['a timeout signal', new DOMException('signal timed out', 'TimeoutError'), 'tempo esgotado'],
+    ['the client that cannot cancel', new Error('Timeout de rede'), 'tempo esgotado'],
+    ['a refused connection', new TypeError('fetch failed'), 'falha de rede'],
+    ['a thrown text', 'estranho', 'falha de rede'],
+    ['nothing', undefined, 'falha de rede'],
+  ])('%s reads %j', (_, erro, motivo) => {
+    expect(motivoDoErro(erro)).toBe(motivo);
+  });
+});
+
+describe('motivoDoCorpoInvalido', () => {
+  it.each([
+    ['', 'corpo vazio'],
+    [' \r\n\t', 'corpo vazio'],
+    ['<html></html>', 'corpo sem cabeçalho CSV'],
+  ])('%j reads %j', (texto, motivo) => {
+    expect(motivoDoCorpoInvalido(texto)).toBe(motivo);
+  });
+});
+
+describe('tally of reasons', () => {
+  it('counts, totals and writes them, the most frequent first and ties by name', () => {
+    const motivos: MotivosFalha = {};
+    for (const m of ['tempo esgotado', 'HTTP 500', 'HTTP 500', 'HTTP 503', 'HTTP 500', 'tempo esgotado', 'falha de rede']) contarMotivo(motivos, m);
+    expect(totalDeFalhas(motivos)).toBe(7);
+    expect(textoDosMotivos(motivos)).toBe('HTTP 500 ×3, tempo esgotado ×2, HTTP 503 ×1, falha de rede ×1');
+    expect([totalDeFalhas({}), textoDosMotivos({})]).toEqual([0, '']);
+  });
+});

@@ -1,0 +1,44 @@
+// How a feed file failed, in the few words the diagnostic log and the source chips show, and the
+// tally of those words over the files of one query ("HTTP 500 ×70, tempo esgotado ×6").
+
+/** A 200 answer whose text holds no header line with the columns the feed needs (a login page...). */
+export const MOTIVO_SEM_CABECALHO = 'corpo sem cabeçalho CSV';
+/** A 200 answer with nothing in it, or only blanks. */
+export const MOTIVO_CORPO_VAZIO = 'corpo vazio';
+export const MOTIVO_TEMPO_ESGOTADO = 'tempo esgotado';
+export const MOTIVO_FALHA_REDE = 'falha de rede';
+/** A file not published (yet) answers this; the feed did answer, so it is no failure. */
+export const STATUS_NAO_PUBLICADO = 404;
+
+/** Why a 200 answer is not a file of the feed. */
+export function motivoDoCorpoInvalido(texto: string): string {
+  return texto.trim() === '' ? MOTIVO_CORPO_VAZIO : MOTIVO_SEM_CABECALHO;
+}
+
+/** Why a request got no usable answer: cut by the time limit, or anything else of the network. */
+export function motivoDoErro(erro: unknown): string {
+  const { name, message } = (erro ?? {}) as { name?: unknown; message?: unknown };
+  if (name === 'AbortError' || name === 'TimeoutError' || message === 'Timeout de rede') return MOTIVO_TEMPO_ESGOTADO;
+  return MOTIVO_FALHA_REDE;
+}
+
+/** Failed files by reason. */
+export type MotivosFalha = Record<string, number>;
+
+export function contarMotivo(motivos: MotivosFalha, motivo: string): void {
+  motivos[motivo] = (motivos[motivo] ?? 0) + 1;
+}
+
+export function totalDeFalhas(motivos: MotivosFalha): number {
+  let total = 0;
+  for (const motivo of Object.keys(motivos)) total += motivos[motivo];
+  return total;
+}
+
+/** "HTTP 500 ×70, tempo esgotado ×6": the most frequent reason first. */
+export function textoDosMotivos(motivos: MotivosFalha): string {
+  return Object.keys(motivos)
+    .sort((a, b) => motivos[b] - motivos[a] || (a < b ? -1 : a > b ? 1 : 0))
+    .map((motivo) => `${motivo} ×${motivos[motivo]}`)
+    .join(', ');
+}
