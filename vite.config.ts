@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
-import { pluginConfiguracoes } from './server/vite-plugin.ts';
+import { pluginCompressao, pluginConfiguracoes } from './server/vite-plugin.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [pluginConfiguracoes()],
+  plugins: [pluginConfiguracoes(), pluginCompressao()],
   build: {
     outDir: 'dist',
     sourcemap: true,

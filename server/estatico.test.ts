@@ -78,12 +78,17 @@ afterAll(async () => {
 });
 
 describe('static files', () => {
-  it('serves index.html at / without long caching and logs the request', async () => {
-    const r = await pedir(servidor.porta, '/?v=1');
-    expect(r.status).toBe(200);
-    expect(r.corpo).toBe(INDEX);
-    expect(r.cabecalhos['content-type']).toBe('text/html; charset=utf-8');
-    expect(r.cabecalhos['cache-control']).toBe('no-cache');
+  it('serves index.html, with the settings written in, at / and /index.html without long caching, and logs the request', async () => {
+    for (const caminho of ['/?v=1', '/index.html']) {
+      const r = await pedir(servidor.porta, caminho);
+      expect(r.status).toBe(200);
+      // The page as built, then the settings block (this page has no </head> to put it before).
+      expect(r.corpo.startsWith(INDEX + '<script id="quelvaris-configuracoes" type="application/json">')).toBe(true);
+      const bloco = r.corpo.slice(r.corpo.indexOf('>', INDEX.length) + 1, -'</script>'.length);
+      expect(JSON.parse(bloco).inpeUrl).toBe('http://127.0.0.1:9/inpe');
+      expect(r.cabecalhos['content-type']).toBe('text/html; charset=utf-8');
+      expect(r.cabecalhos['cache-control']).toBe('no-cache');
+    }
     expect(await linhaDoRegistro(/^GET \/ /)).toMatch(/^GET \/ 200 \d+ms$/);
   });
 
@@ -93,7 +98,6 @@ describe('static files', () => {
     ['/data/goias.geojson', 'application/geo+json; charset=utf-8', '{"type":"FeatureCollection","features":[]}', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}', 'no-cache'],
     ['/icone.svg', 'image/svg+xml', '<svg/>', 'no-cache'],
-    ['/index.html', 'text/html; charset=utf-8', INDEX, 'no-cache'],
   ])('%s is served as %s', async (caminho, tipo, corpo, cache) => {
     const r = await pedir(servidor.porta, caminho);
     expect(r.status).toBe(200);

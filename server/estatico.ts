@@ -1,7 +1,9 @@
-import { realpath, open } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { CODIFICACOES, comprimivel, NOMES_TEXTO, escolherCodificacao, SUFIXO, type Codificacao } from './compressao.ts';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,11 +22,14 @@ const TIPOS: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
+  '.csv': 'text/csv; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
   '.pbf': 'application/x-protobuf',
   '.woff2': 'font/woff2',
 };
 
 export function tipoDoArquivo(arquivo: string): string {
+  if (NOMES_TEXTO.has(path.basename(arquivo))) return 'text/plain; charset=utf-8';
   return TIPOS[path.extname(arquivo).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -64,7 +69,7 @@ export function resolverCaminho(pasta: string, caminhoBruto: string): string {
 }
 
 /** Opens the file only when its real location (links followed) is still inside the folder. */
-async function abrirDentro(pasta: string, arquivo: string) {
+export async function abrirDentro(pasta: string, arquivo: string) {
   const [raizReal, arquivoReal] = await Promise.all([realpath(pasta), realpath(arquivo)]);
   if (!arquivoReal.startsWith(raizReal + path.sep)) throw new CaminhoRecusado(404);
   // Stat through the open handle, so the size sent is the size of the file actually streamed.
@@ -92,14 +97,42 @@ export function responderErro(res: ServerResponse, status: number, extras: Recor
   res.end(texto);
 }
 
-/** Answers a GET or HEAD for a file of the build folder. */
+/** True when If-None-Match names this ETag (compared weakly, as a list or "*"). */
+export function etagCorresponde(cabecalho: string | undefined, etag: string): boolean {
+  if (!cabecalho) return false;
+  const semFraco = (t: string) => t.trim().replace(/^W\//, '');
+  const alvo = semFraco(etag);
+  return cabecalho.split(',').some((t) => t.trim() === '*' || semFraco(t) === alvo);
+}
+
+type Aberto = Awaited<ReturnType<typeof abrirDentro>>;
+
+/**
+ * The codings the build wrote a copy of for this file, newest build only: a copy older than its
+ * file belongs to another build and is never sent.
+ */
+async function copiasDisponiveis(arquivo: string, original: Stats): Promise<Codificacao[]> {
+  if (!comprimivel(arquivo)) return [];
+  const copias: Codificacao[] = [];
+  for (const codificacao of CODIFICACOES) {
+    try {
+      const info = await stat(arquivo + SUFIXO[codificacao]);
+      if (info.isFile() && info.mtimeMs >= original.mtimeMs) copias.push(codificacao);
+    } catch {
+      // no such copy
+    }
+  }
+  return copias;
+}
+
+/** Answers a GET or HEAD for a file of the build folder, compressed when the client takes it. */
 export async function servirEstatico(pasta: string, caminhoBruto: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     responderErro(res, 405, { Allow: 'GET, HEAD' });
     return;
   }
   let arquivo: string;
-  let aberto: Awaited<ReturnType<typeof abrirDentro>>;
+  let aberto: Aberto;
   try {
     arquivo = resolverCaminho(pasta, caminhoBruto);
     aberto = await abrirDentro(pasta, arquivo);
@@ -109,29 +142,44 @@ export async function servirEstatico(pasta: string, caminhoBruto: string, req: I
     if (codigo === 'ENOENT' || codigo === 'ENOTDIR' || codigo === 'EISDIR' || codigo === 'ELOOP') return responderErro(res, 404);
     throw erro;
   }
-  const { handle, info } = aberto;
+  const { info } = aberto;
+  let enviado: Aberto = aberto;
   try {
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-    const cabecalhos = {
+    const copias = await copiasDisponiveis(arquivo, info);
+    let codificacao = escolherCodificacao(req.headers['accept-encoding'], copias);
+    if (codificacao) {
+      try {
+        enviado = await abrirDentro(pasta, arquivo + SUFIXO[codificacao]);
+      } catch {
+        // The copy went away (or leads outside): the plain file still answers.
+        codificacao = null;
+      }
+    }
+    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${codificacao ? '-' + codificacao : ''}"`;
+    const cabecalhos: Record<string, string> = {
       'Content-Type': tipoDoArquivo(arquivo),
       'Cache-Control': cacheDe(pasta, arquivo),
       'Last-Modified': info.mtime.toUTCString(),
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
     };
-    if (req.headers['if-none-match'] === etag) {
+    // Caches must keep the copies apart whenever the answer depends on the header.
+    if (copias.length > 0) cabecalhos.Vary = 'Accept-Encoding';
+    if (codificacao) cabecalhos['Content-Encoding'] = codificacao;
+    if (etagCorresponde(req.headers['if-none-match'], etag)) {
       res.writeHead(304, cabecalhos);
       res.end();
       return;
     }
-    res.writeHead(200, { ...cabecalhos, 'Content-Length': info.size });
+    res.writeHead(200, { ...cabecalhos, 'Content-Length': String(enviado.info.size) });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
     // A client that leaves mid-file ends the pipeline with an error; the socket is already gone.
-    await pipeline(handle.createReadStream({ autoClose: false }), res).catch(() => res.destroy());
+    await pipeline(enviado.handle.createReadStream({ autoClose: false }), res).catch(() => res.destroy());
   } finally {
-    await handle.close();
+    if (enviado !== aberto) await enviado.handle.close();
+    await aberto.handle.close();
   }
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { configuracoesDoAmbiente } from './configuracoes';
 import { responderErro, servirEstatico } from './estatico';
+import { criarServidorPagina } from './pagina';
 import { encaminharCensipam, LIMITE_PROXY_PADRAO_MS, ROTA_CENSIPAM } from './proxy';
 
 export interface OpcoesServidor {
@@ -13,7 +14,7 @@ export interface OpcoesServidor {
   host?: string;
   /** Default 8080; 0 takes a free port. */
   porta?: number;
-  /** Variables that settings.json is built from; default process.env. */
+  /** Variables that the settings (written into the page and settings.json) come from; default process.env. */
   ambiente?: NodeJS.ProcessEnv;
   /** Censipam base address for the proxy route; default the censipamUrl setting of `ambiente`. */
   censipamUrl?: string;
@@ -44,6 +45,7 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorA
   const censipamUrl = opcoes.censipamUrl ?? configuracoesDoAmbiente(ambiente).censipamUrl;
   const limiteMs = opcoes.limiteProxyMs ?? LIMITE_PROXY_PADRAO_MS;
   const registrar = opcoes.registrar ?? ((linha: string) => console.log(linha));
+  const servirPagina = criarServidorPagina(opcoes.pastaBuild, () => configuracoesDoAmbiente(ambiente));
 
   async function atender(req: IncomingMessage, res: ServerResponse, caminho: string, consulta: string): Promise<void> {
     if (caminho === '/settings.json') {
@@ -57,6 +59,8 @@ export async function iniciarServidor(opcoes: OpcoesServidor): Promise<ServidorA
       res.end(req.method === 'HEAD' ? undefined : corpo);
       return;
     }
+    // The page itself, with the settings written into it.
+    if (caminho === '/' || caminho === '/index.html') return servirPagina(req, res);
     if (caminho.startsWith(ROTA_CENSIPAM)) {
       return encaminharCensipam({ censipamUrl, limiteMs }, caminho.slice(ROTA_CENSIPAM.length), consulta, req, res);
     }

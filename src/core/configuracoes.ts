@@ -1,6 +1,10 @@
 // Base addresses of the remote services. The defaults are the real public services; a deployment,
 // the demo or a test points the app elsewhere through a settings.json beside index.html, written by
-// the server from QUELVARIS_* environment variables. The page and the workers read the same file.
+// the server from QUELVARIS_* environment variables. The page and the workers read the same file;
+// the loopback server also writes the settings into the page itself, so the page has them at once.
+// With extensions: the build's own config (through the loopback server's code) loads this file.
+import { registrarDiagnostico } from './diagnostico.ts';
+import { fetchComTimeout } from './rede.ts';
 
 export const CONFIGURACOES_PADRAO = {
   inpeUrl: 'https://dataserver-coids.inpe.br',
@@ -49,16 +53,67 @@ export function definirConfiguracoes(valores: unknown): void {
   atuais = normalizarConfiguracoes(valores);
 }
 
+/** Id of the inline JSON block in which the server hands the page its settings. */
+export const ID_BLOCO_CONFIGURACOES = 'quelvaris-configuracoes';
+/** The whole wait for settings.json, body included: past it the app starts with the defaults. */
+export const LIMITE_CONFIGURACOES_MS = 5000;
+
+/** The settings the page was served with, or undefined when it has no readable block. */
+function configuracoesDaPagina(): unknown {
+  if (typeof document === 'undefined') return undefined;
+  const bloco = document.getElementById(ID_BLOCO_CONFIGURACOES);
+  if (!bloco) return undefined;
+  try {
+    return JSON.parse(bloco.textContent ?? '');
+  } catch {
+    registrarDiagnostico('configuracoes', 'Bloco de configurações ilegível na página', undefined, 'WARN');
+    return undefined;
+  }
+}
+
+async function lerArquivoConfiguracoes(url: string, sinal: AbortSignal | undefined): Promise<unknown> {
+  const resposta = await fetchComTimeout(url, sinal ? { cache: 'no-store', signal: sinal } : { cache: 'no-store' }, LIMITE_CONFIGURACOES_MS);
+  if (!resposta.ok) {
+    resposta.body?.cancel().catch(() => undefined);
+    throw new Error(`HTTP ${resposta.status}`);
+  }
+  return resposta.json();
+}
+
 /**
- * Reads settings.json; a missing or unreadable file leaves the defaults. Never throws: the app
- * must start even when the file server is odd.
+ * Sets the settings in force before the map is made: from the page's own block when it has one
+ * (no wait at all), else from settings.json within LIMITE_CONFIGURACOES_MS. Never throws and never
+ * waits longer: a missing, failing, stalled or garbled file leaves the defaults, and an answer
+ * that comes after the limit is dropped, so the settings never change under a running app.
  */
 export async function carregarConfiguracoes(url = './settings.json'): Promise<Configuracoes> {
+  const daPagina = configuracoesDaPagina();
+  if (daPagina !== undefined) {
+    definirConfiguracoes(daPagina);
+    return atuais;
+  }
+  const cancelamento = typeof AbortController === 'undefined' ? null : new AbortController();
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  // The limit covers the body too: a server that sends its headers and then nothing must not
+  // hold the start-up.
+  const limite = new Promise<'limite'>((resolver) => {
+    relogio = setTimeout(() => resolver('limite'), LIMITE_CONFIGURACOES_MS);
+  });
+  const leitura = lerArquivoConfiguracoes(url, cancelamento?.signal);
+  // Once the limit has passed, how the reading ends no longer matters to anyone.
+  leitura.catch(() => undefined);
   try {
-    const resposta = await fetch(url, { cache: 'no-store' });
-    if (resposta.ok) definirConfiguracoes(await resposta.json());
-  } catch {
-    // defaults stand
+    const valor = await Promise.race([leitura, limite]);
+    if (valor === 'limite') {
+      cancelamento?.abort();
+      registrarDiagnostico('configuracoes', 'settings.json sem resposta no limite; usando os padrões', { url, limiteMs: LIMITE_CONFIGURACOES_MS }, 'WARN');
+    } else {
+      definirConfiguracoes(valor);
+    }
+  } catch (erro) {
+    registrarDiagnostico('configuracoes', 'settings.json indisponível; usando os padrões', { url, erro }, 'WARN');
+  } finally {
+    clearTimeout(relogio);
   }
   return atuais;
 }
