@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { ambienteDosServicos, iniciarApp, iniciarShellNativo, SCRIPT_PONTE_ANDROID, type AppEmTeste } from './app';
+import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
 import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 import { abrirNavegador } from './navegador';
 
@@ -39,9 +40,6 @@ interface Pagina {
   dialogos: string[];
 }
 
-const diagnostico = (p: Page): Promise<string[]> =>
-  p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
-
 async function abrir(url: string, opcoes: BrowserContextOptions = {}, antes?: (c: BrowserContext) => Promise<void>): Promise<Pagina> {
   contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opcoes });
   await antes?.(contexto);
@@ -55,49 +53,6 @@ async function abrir(url: string, opcoes: BrowserContextOptions = {}, antes?: (c
   await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('app iniciado')), { timeout: 20000 }).toBe(true);
   return { p, dialogos };
 }
-
-/** Waits until a drawing of the hotspots put tappable flames on the map. */
-async function esperarChamas(p: Page): Promise<void> {
-  await expect
-    .poll(
-      async () =>
-        (await diagnostico(p)).some((l) => {
-          if (!l.includes('focos desenhados e clicaveis')) return false;
-          return (JSON.parse(l.slice(l.indexOf(' | ') + 3)) as { totalClicaveis: number }).totalClicaveis > 0;
-        }),
-      { timeout: 30000 },
-    )
-    .toBe(true);
-}
-
-/**
- * A screen point over the map: on a painted flame (`naChama`) or at least 40 px from any, and in
- * both cases not under a panel or a button.
- */
-const pontoNoMapa = (p: Page, naChama: boolean) =>
-  p.evaluate((naChama) => {
-    const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
-    const caixa = canvas.getBoundingClientRect();
-    const escala = canvas.width / caixa.width;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const pintado = (x: number, y: number) => {
-      const cx = Math.round((x - caixa.left) * escala);
-      const cy = Math.round((y - caixa.top) * escala);
-      if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
-      return data[(cy * canvas.width + cx) * 4 + 3] > 0;
-    };
-    const livre = (x: number, y: number) => {
-      for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
-      return true;
-    };
-    for (let y = 60; y < innerHeight - 60; y += 7) {
-      for (let x = 60; x < innerWidth - 60; x += 7) {
-        if (document.elementFromPoint(x, y) !== canvas) continue;
-        if (naChama ? pintado(x, y) : livre(x, y)) return { x, y };
-      }
-    }
-    return null;
-  }, naChama);
 
 /** Pixels of nearly this colour on the canvas of the target's pane. */
 const pixelsNoPaneDoAlvo = (p: Page, cor: [number, number, number]) =>
@@ -127,7 +82,7 @@ const botaoAlvoPainel = (p: Page) => p.locator('#painelFocoConteudo button[data-
 const rotulos = (p: Page) =>
   p.evaluate(() => {
     const marcador = document.querySelector('.leaflet-paneRota-pane .alvo-operacional-icone')?.getBoundingClientRect();
-    return Array.from(document.querySelectorAll('.leaflet-paneRota-pane .alvo-raio-rotulo'), (el) => {
+    return Array.from(document.querySelectorAll('.leaflet-tooltip-pane .alvo-raio-rotulo'), (el) => {
       const caixa = el.getBoundingClientRect();
       return { texto: el.textContent, aLeste: !!marcador && caixa.left + caixa.width / 2 > marcador.right };
     });

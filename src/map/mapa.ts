@@ -96,6 +96,23 @@ function criarCamadaTiles(url: string, maxNativeZoom: number, opacity: number, k
   });
 }
 
+/**
+ * Lifts the popup pane out of the map's pane stack. The kit's panes live inside one moving
+ * element that is a stacking context of its own, so no popup inside it could ever lie above the
+ * side panel: a popup near the panel was cut by it. Outside, beside that element, the pane takes
+ * the same offset after every move and lies above the panel (stacking 1500).
+ */
+function elevarPanePopups(map: L.Map): void {
+  const pane = map.getPane('popupPane');
+  const paneMapa = map.getPane('mapPane');
+  if (!pane || !paneMapa) return;
+  pane.style.zIndex = '1500';
+  map.getContainer().appendChild(pane);
+  const acompanhar = () => L.DomUtil.setPosition(pane, L.DomUtil.getPosition(paneMapa));
+  map.on('move moveend zoom zoomend viewreset resize', acompanhar);
+  acompanhar();
+}
+
 export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
   const map = L.map(elemento, {
     preferCanvas: true,
@@ -131,8 +148,8 @@ export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
   criarPane(map, 'paneEstradas');
   criarPane(map, 'paneCercoManual');
   criarPane(map, 'paneRota');
-  map.getPane('popupPane')!.style.zIndex = '1500';
   map.getPane('tooltipPane')!.style.zIndex = '1290';
+  elevarPanePopups(map);
 
   const grupo = () => L.layerGroup().addTo(map);
   camadas = {

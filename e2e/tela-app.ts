@@ -1,0 +1,52 @@
+// Readings of the app's own page shared by the browser tests: the diagnostic log, the moment the
+// flames are drawn, and free or painted points of the map.
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const diagnostico = (p: Page): Promise<string[]> =>
+  p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
+
+
+/** Waits until a drawing of the hotspots put tappable flames on the map. */
+export async function esperarChamas(p: Page): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await diagnostico(p)).some((l) => {
+          if (!l.includes('focos desenhados e clicaveis')) return false;
+          return (JSON.parse(l.slice(l.indexOf(' | ') + 3)) as { totalClicaveis: number }).totalClicaveis > 0;
+        }),
+      { timeout: 30000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * A screen point over the map: on a painted flame (`naChama`) or at least 40 px from any, and in
+ * both cases not under a panel or a button.
+ */
+export const pontoNoMapa = (p: Page, naChama: boolean) =>
+  p.evaluate((naChama) => {
+    const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
+    const caixa = canvas.getBoundingClientRect();
+    const escala = canvas.width / caixa.width;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const pintado = (x: number, y: number) => {
+      const cx = Math.round((x - caixa.left) * escala);
+      const cy = Math.round((y - caixa.top) * escala);
+      if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
+      return data[(cy * canvas.width + cx) * 4 + 3] > 0;
+    };
+    const livre = (x: number, y: number) => {
+      for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
+      return true;
+    };
+    for (let y = 60; y < innerHeight - 60; y += 7) {
+      for (let x = 60; x < innerWidth - 60; x += 7) {
+        if (document.elementFromPoint(x, y) !== canvas) continue;
+        if (naChama ? pintado(x, y) : livre(x, y)) return { x, y };
+      }
+    }
+    return null;
+  }, naChama);
+
