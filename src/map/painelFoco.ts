@@ -1,6 +1,7 @@
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { escapeHtml } from '../core/html';
+import { lerDecimal } from '../core/numero';
 import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import { classificarIntensidadeFrp, nomeFonteFoco, type Foco, type InfoVisual } from '../ingest/foco';
 import { resetarNascimentoPainelInfo } from '../shell/arrastePaineis';
@@ -188,9 +189,9 @@ export function atualizarBotaoAlvoPainelFoco(): void {
   }
 }
 
-/** A data attribute as a number; a missing or blank one is NaN, not the 0 that Number('') gives. */
+/** A data attribute as a number; a missing, blank or not plain decimal one is NaN. */
 function numeroDoAtributo(valor: string | undefined): number {
-  return valor === undefined || valor.trim() === '' ? Number.NaN : Number(valor);
+  return valor === undefined ? Number.NaN : lerDecimal(valor);
 }
 
 export function fecharPainelFocoOpcoes(): void {
@@ -209,7 +210,7 @@ function aoTocarAcaoFoco(evento: Event): void {
   if (!botao) return;
   evento.preventDefault();
   const d = botao.dataset;
-  portaAlvoDoFoco.alternarAlvoDoFoco(d.alvoId ?? '', Number(d.lat), Number(d.lon), d.titulo || 'foco/evento');
+  portaAlvoDoFoco.alternarAlvoDoFoco(d.alvoId ?? '', numeroDoAtributo(d.lat), numeroDoAtributo(d.lon), d.titulo || 'foco/evento');
 }
 
 /** Wires the close button "×" and the content's target button (one handler for every content); once. */

@@ -156,6 +156,8 @@ describe('definirAlvoDoMapa', () => {
     ['NaN', Number.NaN, -49.2],
     ['a word', 'abc', -49.2],
     ['an empty text', '', -49.2],
+    ['a hexadecimal text', '0x10', -49.2],
+    ['a text with an exponent', '-1.65e1', -49.2],
     ['no value', null, -49.2],
     ['an infinite longitude', -16.5, Number.POSITIVE_INFINITY],
   ])('refuses %s and changes nothing', (_caso, lat, lon) => {

@@ -4,6 +4,7 @@ import { copiarTexto } from '../core/copiar';
 import { els } from '../core/els';
 import { pontoDestino } from '../core/geo';
 import { escapeHtml } from '../core/html';
+import { lerDecimal } from '../core/numero';
 import { anunciar } from '../core/eventos';
 import { abrirUrlNativo, modoHost } from '../core/host';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
@@ -81,10 +82,10 @@ const FOLGA_ENQUADRAMENTO = 0.15;
 
 // ---- small readers --------------------------------------------------------------------------
 
-/** A coordinate as a number; blank texts and absent values are not coordinates. */
+/** A coordinate as a number; only plain decimals count ("0x10" is not 16, a blank is not 0). */
 function numero(valor: unknown): number {
   if (typeof valor === 'number') return valor;
-  if (typeof valor === 'string') return valor.trim() === '' ? Number.NaN : Number(valor);
+  if (typeof valor === 'string') return lerDecimal(valor);
   return Number.NaN;
 }
 
