@@ -1,9 +1,12 @@
-// parseCsvFocos against papaparse on one synthetic 25 MB window-layout file, same text, same run.
+// parseCsvFocos against papaparse on one synthetic 25 MB window-layout file, same text, same run,
+// in interleaved rounds.
 import Papa from 'papaparse';
 import { focoDosCampos10min, parseCsvFocos } from '../src/ingest/inpe10min';
 import type { Foco } from '../src/ingest/foco';
 import { formatarCoordenadaInpe, formatarDataHoraUtc, geradorAleatorio } from '../e2e/fake-services/inpe';
-import { medianaMs } from './comum';
+import { mediana, rodadasAlternadas } from './comum';
+
+const RODADAS = 7;
 
 const SATELITES = ['GOES-19', 'NOAA-20', 'NOAA-21', 'AQUA_M-T', 'NPP-375', 'METOP-B'];
 
@@ -53,12 +56,16 @@ export function benchCsv(): void {
   if (nossos.length !== dele.length || JSON.stringify(nossos) !== JSON.stringify(dele)) {
     throw new Error(`registros diferentes: ${nossos.length} contra ${dele.length}`);
   }
-  const tNosso = medianaMs(() => parseCsvFocos(texto, url), 5);
-  const tPapa = medianaMs(() => parsePapa(texto, url), 5);
-  const vNosso = mb / (tNosso / 1000);
-  const vPapa = mb / (tPapa / 1000);
+  const rodadas = rodadasAlternadas(
+    () => parseCsvFocos(texto, url),
+    () => parsePapa(texto, url),
+    RODADAS,
+  );
+  const vNosso = mb / (mediana(rodadas.nosso) / 1000);
+  const vPapa = mb / (mediana(rodadas.peer) / 1000);
   console.log(
     `parseCsvFocos: ${vNosso.toFixed(1)} MB/s, papaparse: ${vPapa.toFixed(1)} MB/s, ` +
-      `razão ${(vNosso / vPapa).toFixed(2)}× (alvo ≥ 1.5×), ${nossos.length} registros idênticos em ${mb.toFixed(1)} MB`,
+      `razão ${mediana(rodadas.razoes).toFixed(2)}× (alvo ≥ 1.5×; mediana das razões de ${RODADAS} rodadas alternadas), ` +
+      `${nossos.length} registros idênticos em ${mb.toFixed(1)} MB`,
   );
 }

@@ -11,6 +11,7 @@ import { PASTA_BUILD, prepararBuild } from '../server/construcao';
 import { iniciarServidor } from '../server/servidor';
 import { ambienteApontandoPara, iniciarServicosFalsos } from '../e2e/fake-services/server';
 import { abrirNavegador } from '../e2e/navegador';
+import { mediana } from './comum';
 
 const CARGAS = 7;
 
@@ -63,11 +64,6 @@ async function servidorLeafletPuro(servicos: string): Promise<{ url: string; par
   return { url: `http://127.0.0.1:${porta}/`, parar: () => new Promise((r) => servidor.close(() => r())) };
 }
 
-function mediana(valores: number[]): number {
-  const v = [...valores].sort((a, b) => a - b);
-  return v[Math.floor(v.length / 2)];
-}
-
 function tamanhosJs(): { nosso: number; leaflet: number } {
   const pasta = path.join(PASTA_BUILD, 'assets');
   let nosso = 0;
@@ -110,18 +106,23 @@ export async function benchNavegador(): Promise<void> {
     const tilesApp: number[] = [];
     const consultasApp: number[] = [];
     const tilesPuro: number[] = [];
+    const razoes: number[] = [];
+    // One load of each page untimed: the first launch of a page pays for the browser's own start.
+    await medir(app.url, true);
+    await medir(puro.url, false);
     for (let i = 0; i < CARGAS; i++) {
-      // Alternate so that machine noise falls on both alike.
+      // Interleaved, and compared within the round, so that machine noise falls on both alike.
       const a = await medir(app.url, true);
+      const p = await medir(puro.url, false);
       tilesApp.push(a.tile);
       consultasApp.push(a.consulta!);
-      tilesPuro.push((await medir(puro.url, false)).tile);
+      tilesPuro.push(p.tile);
+      razoes.push(a.tile / p.tile);
     }
-    const tApp = mediana(tilesApp);
-    const tPuro = mediana(tilesPuro);
     console.log(
-      `primeira pintura do mapa: app ${tApp.toFixed(0)} ms, Leaflet puro ${tPuro.toFixed(0)} ms, ` +
-        `razão ${(tApp / tPuro).toFixed(2)}× (alvo ≤ 2×); primeira "Consulta feita em:" ${mediana(consultasApp).toFixed(0)} ms (mediana de ${CARGAS})`,
+      `primeira pintura do mapa: app ${mediana(tilesApp).toFixed(0)} ms, Leaflet puro ${mediana(tilesPuro).toFixed(0)} ms, ` +
+        `razão ${mediana(razoes).toFixed(2)}× (alvo ≤ 1.5×; mediana das razões de ${CARGAS} rodadas alternadas); ` +
+        `primeira "Consulta feita em:" ${mediana(consultasApp).toFixed(0)} ms (mediana de ${CARGAS})`,
     );
     const js = tamanhosJs();
     console.log(`JS gzip: nosso ${(js.nosso / 1024).toFixed(1)} KB (alvo ≤ 60 KB), Leaflet ${(js.leaflet / 1024).toFixed(1)} KB`);

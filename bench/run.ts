@@ -5,6 +5,7 @@ import { benchFocos } from './focos';
 import { benchNasa } from './nasa';
 import { benchNavegador } from './navegador';
 import { benchNumeracao } from './numeracao';
+import { benchPartida } from './partida';
 import { benchSplitCsvLine } from './split';
 
 benchCsv();
@@ -14,4 +15,5 @@ benchDeduplicacao();
 benchFiltro();
 benchNumeracao();
 await benchNavegador();
+await benchPartida();
 await benchFocos();
