@@ -96,15 +96,16 @@ export async function carregarConfiguracoes(url = './settings.json'): Promise<Co
   let relogio: ReturnType<typeof setTimeout> | undefined;
   // The limit covers the body too: a server that sends its headers and then nothing must not
   // hold the start-up.
-  const limite = new Promise<'limite'>((resolver) => {
-    relogio = setTimeout(() => resolver('limite'), LIMITE_CONFIGURACOES_MS);
+  const esgotado = Symbol('limite');
+  const limite = new Promise<typeof esgotado>((resolver) => {
+    relogio = setTimeout(() => resolver(esgotado), LIMITE_CONFIGURACOES_MS);
   });
   const leitura = lerArquivoConfiguracoes(url, cancelamento?.signal);
   // Once the limit has passed, how the reading ends no longer matters to anyone.
   leitura.catch(() => undefined);
   try {
     const valor = await Promise.race([leitura, limite]);
-    if (valor === 'limite') {
+    if (valor === esgotado) {
       cancelamento?.abort();
       registrarDiagnostico('configuracoes', 'settings.json sem resposta no limite; usando os padrões', { url, limiteMs: LIMITE_CONFIGURACOES_MS }, 'WARN');
     } else {
