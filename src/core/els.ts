@@ -24,6 +24,7 @@ interface TiposControles {
   totalRecentes: HTMLElement;
   totalAnteriores: HTMLElement;
   fontesResumo: HTMLDivElement;
+  fonteInpeChip: HTMLElement;
   fonteInpeCount: HTMLElement;
   fonteNasaChip: HTMLElement;
   fonteNasaCount: HTMLElement;
@@ -127,6 +128,7 @@ const IDS: readonly IdControle[] = [
   'totalRecentes',
   'totalAnteriores',
   'fontesResumo',
+  'fonteInpeChip',
   'fonteInpeCount',
   'fonteNasaChip',
   'fonteNasaCount',

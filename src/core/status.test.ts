@@ -12,6 +12,12 @@ describe('setStatus', () => {
     ['Buscando dados...', 'warn', 'Buscando dados...', 'status-warn'],
     ['  Consulta feita em: 23/12/2026, 10:00:00 ', 'ok', 'Consulta feita em: 23/12/2026, 10:00:00', 'status-ok'],
     ['Consulta feita em: <b>x</b>', 'ok', 'Consulta feita em: <b>x</b>', 'status-ok'],
+    [
+      'Fontes de focos indisponíveis. Mostrando a consulta feita em: 23/12/2026, 10:00:00',
+      'warn',
+      'Fontes de focos indisponíveis. Mostrando a consulta feita em: 23/12/2026, 10:00:00',
+      'status-warn',
+    ],
   ] as const)('shows %j', (texto, tipo, mostrado, classe) => {
     expect(setStatus(texto, tipo)).toBe(true);
     expect(linha().textContent).toBe(mostrado);

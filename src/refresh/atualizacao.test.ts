@@ -17,17 +17,17 @@ vi.mock('../ingest/inpe10min', async (original) => ({
 // The other sources, the territory loads and the drawing have tests of their own; these tests
 // are about the cycle's flags and the base it keeps.
 vi.mock('../ingest/inpeDiario', () => ({
-  carregarFocosDiarioFallback: vi.fn(async () => ({ focos: [], csvsLidos: 0, urls: [], cache: false })),
+  carregarFocosDiarioFallback: vi.fn(async () => ({ focos: [], csvsLidos: 0, csvsAusentes: 0, motivosFalha: {}, urls: [], cache: false })),
 }));
 vi.mock('../ingest/nasaFirms', () => ({
-  carregarFocosNasaFirms: vi.fn(async () => ({ focos: [], diagnostico: {} })),
+  carregarFocosNasaFirms: vi.fn(async () => ({ focos: [], diagnostico: { arquivos: 0 } })),
   nasaUltimoDiagnostico: {},
 }));
 vi.mock('./filtro', () => ({
   aplicarFiltrosFocosGlobais: vi.fn(async () => []),
   resumoFocosDiagnostico: vi.fn(() => ({ total: 0, inpe: 0, nasa: 0 })),
+  atualizarChipsFontes: vi.fn(),
 }));
-vi.mock('../map/painelFoco', () => ({ fecharPainelFocoOpcoes: vi.fn() }));
 vi.mock('../territory/goias', async (original) => ({
   ...(await original<typeof import('../territory/goias')>()),
   carregarLimiteGoias: vi.fn(async () => undefined),
@@ -35,7 +35,6 @@ vi.mock('../territory/goias', async (original) => ({
 vi.mock('../territory/municipios', async (original) => ({
   ...(await original<typeof import('../territory/municipios')>()),
   carregarMunicipiosGoias: vi.fn(async () => undefined),
-  atualizarDestaqueMunicipioSelecionado: vi.fn(),
 }));
 
 const { atualizar, atualizarAutomaticamente, atualizarPorMudancaDeFiltro, estadoAtualizacao } = await import('./atualizacao');
@@ -44,8 +43,8 @@ const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diag
 
 const HORA = 3600000;
 
-function janelaCom(focos: ResultadoJanela10min['focos']): ResultadoJanela10min {
-  return { focos, resultados: [], urls: 76, csvsLidos: 70, csvsComFocos: 3, csvsAusentes: 6, csvFalhasRede: 0, lacunasInternas: 0 };
+function janelaCom(focos: ResultadoJanela10min['focos'], csvsLidos = 70): ResultadoJanela10min {
+  return { focos, resultados: [], urls: 76, csvsLidos, csvsComFocos: 3, csvsAusentes: 6, csvFalhasRede: 0, csvsInvalidos: 0, lacunasInternas: 0, motivosFalha: {} };
 }
 
 const origens = () =>
@@ -100,6 +99,34 @@ describe('refresh cycle', () => {
     expect(status.textContent).toMatch(/^Consulta feita em: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
     expect(status.classList.contains('status-ok')).toBe(true);
     expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(agora);
+  });
+
+  it('keeps the previous base when no file of any feed could be read, and says so with the time of the last good query', async () => {
+    const foco = { lat: -16, lon: -49, satelite: 'GOES-19', data: '', timestamp: Date.now() - HORA, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' };
+    const primeira = atualizar();
+    (await janela(0)).resolver(janelaCom([foco]));
+    await primeira;
+    const boa = estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm;
+    const status = document.getElementById('status')!;
+    const textoBom = status.textContent;
+
+    vi.advanceTimersByTime(10 * 60000);
+    const segunda = atualizar();
+    (await janela(1)).resolver(janelaCom([], 0));
+    await segunda;
+    expect(estadoAtualizacao.focosGlobais12h).toEqual([foco]);
+    expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(boa);
+    expect(status.textContent).toBe('Fontes de focos indisponíveis. Mostrando a consulta feita em: ' + textoBom!.slice('Consulta feita em: '.length));
+    expect(status.classList.contains('status-warn')).toBe(true);
+    expect(obterLinhasDiagnostico().some((l) => l.includes('WARN atualizacao: Nenhum arquivo das fontes pôde ser lido'))).toBe(true);
+  });
+
+  it('says that no query has been completed yet when the very first refresh reads nothing', async () => {
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
+    const execucao = atualizar();
+    (await janela(0)).resolver(janelaCom([], 0));
+    await execucao;
+    expect(document.getElementById('status')!.textContent).toBe('Fontes de focos indisponíveis. Nenhuma consulta concluída ainda.');
   });
 
   it('serves any number of requests made during a refresh with exactly one re-run, "filtro-pendente"', async () => {

@@ -2,14 +2,14 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { posicaoNuncaObtida } from '../core/posicao';
-import { setStatus } from '../core/status';
+import { PREFIXO_FONTES_INDISPONIVEIS, setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
 import { carregarLimiteGoias } from '../territory/goias';
 import { carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
 import { carregarBaseGlobal, dentroDasHoras, REFERENCIA_GLOBAL_HORAS } from './base';
 import { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from './estado';
-import { aplicarFiltrosFocosGlobais, resumoFocosDiagnostico } from './filtro';
+import { aplicarFiltrosFocosGlobais, atualizarChipsFontes, resumoFocosDiagnostico } from './filtro';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
 import { portasAtualizacao } from './portas';
 import { atualizarAvisoDadosAtrasados, calcularReferenciaTemporalFocos } from './referencia';
@@ -41,6 +41,17 @@ export function atualizarEstadoBotaoAtualizarAgora(emAndamento: boolean): void {
   botao.disabled = emAndamento;
   botao.textContent = emAndamento ? '↻ Atualizando...' : '↻ Atualizar';
   botao.setAttribute('aria-busy', emAndamento ? 'true' : 'false');
+}
+
+/** The warning line of a refresh that could read no file: with the time of the last good query. */
+export function mostrarFontesIndisponiveis(): void {
+  const ultima = estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm;
+  setStatus(
+    ultima > 0
+      ? PREFIXO_FONTES_INDISPONIVEIS + ' Mostrando a consulta feita em: ' + formatarDataLocal(ultima)
+      : PREFIXO_FONTES_INDISPONIVEIS + ' Nenhuma consulta concluída ainda.',
+    'warn',
+  );
 }
 
 /** One refresh. Never rejects: every failure ends in the log and, at worst, in the old data. */
@@ -85,7 +96,27 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     await carregarLimiteGoias();
     await carregarMunicipiosGoias();
     portasAtualizacao.destacarMunicipioSelecionado();
-    const { base, agoraBase, janela } = await carregarBaseGlobal(periodoSelecionadoHoras());
+    const { base, agoraBase, janela, nenhumArquivoLido, arquivosLidos, inpe } = await carregarBaseGlobal(periodoSelecionadoHoras());
+    if (nenhumArquivoLido) {
+      // Nothing was learnt: an empty base now would read as "no fires". What was shown stays,
+      // and the status line says how old it is.
+      mostrarFontesIndisponiveis();
+      atualizarChipsFontes();
+      registrarDiagnostico(
+        'atualizacao',
+        'Nenhum arquivo das fontes pôde ser lido: base anterior mantida',
+        {
+          duracaoMs: Date.now() - inicio,
+          arquivosLidos,
+          inpe: inpe.erro,
+          nasaFirms: nasaUltimoDiagnostico.erro,
+          focosMantidos: estado.focosGlobais12h.length,
+          ultimaConsultaBemSucedida: estado.ultimaConsultaFocosBemSucedidaEm,
+        },
+        'WARN',
+      );
+      return;
+    }
     estado.focosGlobais12h = base;
 
     const amostra = dentroDasHoras(estado.focosGlobais12h, REFERENCIA_GLOBAL_HORAS, agoraBase);

@@ -10,10 +10,12 @@ const { definirPortasAtualizacao } = await import('./portas');
 definirPortasAtualizacao({ desenharFocos });
 const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
 const { nasaUltimoDiagnostico } = await import('../ingest/nasaFirms');
+const { inpeUltimoDiagnostico } = await import('../ingest/inpeDiagnostico');
 const { estadoMunicipios } = await import('../territory/municipios');
 const { estadoAtualizacao } = await import('./atualizacao');
 const {
   aplicarFiltrosFocosGlobais,
+  atualizarChipsFontes,
   atualizarPainelDados,
   estadoFiltro,
   exportarDadosTexto,
@@ -58,7 +60,7 @@ function montarPagina(): void {
       <option value="6">6</option><option value="12" selected>12</option><option value="24">24</option>
     </select>
     <select id="municipio"><option value="">Todos os municípios</option><option value="${QUADRADO.id}">Quadrado</option></select>
-    <span class="fonte-chip">INPE <strong id="fonteInpeCount">0</strong></span>
+    <span id="fonteInpeChip" class="fonte-chip">INPE <strong id="fonteInpeCount">0</strong></span>
     <span id="fonteNasaChip" class="fonte-chip">NASA FIRMS <strong id="fonteNasaCount">…</strong></span>
     <button id="btnCopiarDados" type="button">Copiar dados</button>`;
 }
@@ -272,6 +274,29 @@ describe('atualizarPainelDados', () => {
     expect(chip().classList.contains('source-unavailable')).toBe(ambar);
     expect(chip().classList.contains('fonte-chip')).toBe(true);
     expect(nasaUltimoDiagnostico.exibidos).toBe(focos.filter((f) => f.tipoFonte === 'nasa-firms').length);
+  });
+
+  it.each([
+    { caso: 'INPE read', disponivel: true, erro: '', texto: '1', dica: '1 foco(s) INPE exibido(s)', ambar: false },
+    { caso: 'INPE not queried yet', disponivel: null, erro: '', texto: '1', dica: '1 foco(s) INPE exibido(s)', ambar: false },
+    {
+      caso: 'every INPE file failed',
+      disponivel: false,
+      erro: '10 min: 76 arquivo(s) com falha (HTTP 500 ×76)',
+      texto: '--',
+      dica: '10 min: 76 arquivo(s) com falha (HTTP 500 ×76)',
+      ambar: true,
+    },
+  ])('INPE chip: $caso', ({ disponivel, erro, texto: esperado, dica, ambar }) => {
+    Object.assign(inpeUltimoDiagnostico, { disponivel, erro });
+    atualizarPainelDados([foco('a'), nasa('n1')]);
+    const chipInpe = document.getElementById('fonteInpeChip')!;
+    expect([texto('fonteInpeCount'), chipInpe.title, chipInpe.classList.contains('source-unavailable')]).toEqual([esperado, dica, ambar]);
+    // The chips alone again, as after a refresh that read nothing: the same reading.
+    estadoFiltro.focosAtuais = [foco('a'), nasa('n1')];
+    atualizarChipsFontes();
+    expect([texto('fonteInpeCount'), chipInpe.title, chipInpe.classList.contains('source-unavailable')]).toEqual([esperado, dica, ambar]);
+    Object.assign(inpeUltimoDiagnostico, { disponivel: null, erro: '' });
   });
 
   it('takes NASA records shown without any query as restored from the cache', () => {

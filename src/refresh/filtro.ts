@@ -6,6 +6,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { formatarTempoAteAgora } from '../ingest/datas';
 import { nomeFonteFoco, TIPO_FONTE_NASA_FIRMS, type Foco } from '../ingest/foco';
+import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
 import { pontoDentroDoFiltroMunicipio, textoFiltroCidade } from '../territory/municipios';
 import { estadoAtualizacao, periodoSelecionadoHoras } from './estado';
@@ -80,6 +81,7 @@ export function resumoFocosDiagnostico(): ResumoFontes {
 /** The INPE and NASA chips, called by the drawing once it has drawn a selection. */
 export function atualizarPainelDados(focos: readonly Foco[]): void {
   const { inpe, nasa } = contarFocosPorFonte(focos);
+  escreverChipInpe(inpe);
   const diagnostico = nasaUltimoDiagnostico;
   // NASA records with no query behind them come from a restored snapshot: they were read once,
   // so the chip shows them as available from the cache instead of "not queried yet".
@@ -90,10 +92,32 @@ export function atualizarPainelDados(focos: readonly Foco[]): void {
     diagnostico.cache = true;
   }
   diagnostico.exibidos = nasa;
+  escreverChipNasa(nasa);
+}
 
+/**
+ * The chips again after a refresh that read no file: the counts of what is still shown stay,
+ * a source that failed shows "--" with its failures as the hint.
+ */
+export function atualizarChipsFontes(): void {
+  const { inpe, nasa } = contarFocosPorFonte(estadoFiltro.focosAtuais);
+  escreverChipInpe(inpe);
+  escreverChipNasa(nasa);
+}
+
+function escreverChipInpe(inpe: number): void {
+  const falhou = inpeUltimoDiagnostico.disponivel === false;
+  const chip = els.fonteInpeChip;
+  if (chip) {
+    chip.classList.toggle('source-unavailable', falhou);
+    chip.title = falhou ? inpeUltimoDiagnostico.erro || 'Falha sem detalhe' : `${inpe} foco(s) INPE exibido(s)`;
+  }
   const inpeCount = els.fonteInpeCount;
-  if (inpeCount) inpeCount.textContent = String(inpe);
+  if (inpeCount) inpeCount.textContent = falhou ? '--' : String(inpe);
+}
 
+function escreverChipNasa(nasa: number): void {
+  const diagnostico = nasaUltimoDiagnostico;
   let texto: string;
   let dica: string;
   if (diagnostico.disponivel === false) {
