@@ -149,6 +149,16 @@ describe('fetchComTimeout', () => {
     },
   );
 
+  it('fails a copy of a silent answer with the same AbortError', async () => {
+    const chegada = proximoParado();
+    const resposta = await fetchComTimeout(`${base}/mudo`, {}, LIMITE_MS);
+    const copia = resposta.clone();
+    const [erroCopia, erroOriginal] = await Promise.all([copia.text().catch((e: unknown) => e), resposta.blob().catch((e: unknown) => e)]);
+    expect(erroCopia).toMatchObject({ name: 'AbortError' });
+    expect(erroOriginal).toBe(erroCopia);
+    await fechamentoDe(await chegada);
+  });
+
   it('drops a silent body even when nobody reads it', async () => {
     const chegada = proximoParado();
     const resposta = await fetchComTimeout(`${base}/mudo`, {}, LIMITE_MS);

@@ -104,6 +104,12 @@ function vigiarCorpo(resposta: Response, limite: number, cortar: () => unknown):
   const leitor = origem.getReader();
   let temporizador: ReturnType<typeof setTimeout> | undefined;
   let encerrado = false;
+  let erroDoCorpo: unknown;
+  const falhar = (controle: ReadableStreamDefaultController<Uint8Array>, erro: unknown): void => {
+    encerrado = true;
+    erroDoCorpo = erro;
+    controle.error(erro);
+  };
   const parar = (): void => {
     clearTimeout(temporizador);
     temporizador = undefined;
@@ -115,8 +121,7 @@ function vigiarCorpo(resposta: Response, limite: number, cortar: () => unknown):
         temporizador = setTimeout(() => {
           temporizador = undefined;
           if (encerrado) return;
-          encerrado = true;
-          controle.error(cortar());
+          falhar(controle, cortar());
           leitor.cancel().catch(() => undefined);
           resolve();
         }, limite);
@@ -134,10 +139,7 @@ function vigiarCorpo(resposta: Response, limite: number, cortar: () => unknown):
           },
           (erro: unknown) => {
             parar();
-            if (!encerrado) {
-              encerrado = true;
-              controle.error(erro);
-            }
+            if (!encerrado) falhar(controle, erro);
             resolve();
           },
         );
@@ -155,11 +157,43 @@ function vigiarCorpo(resposta: Response, limite: number, cortar: () => unknown):
     statusText: resposta.statusText,
     headers: resposta.headers,
   });
-  // What the constructor cannot set is kept from the real answer.
-  Object.defineProperties(vigiada, {
-    url: { value: resposta.url },
-    redirected: { value: resposta.redirected },
-    type: { value: resposta.type },
-  });
+  completarResposta(vigiada, resposta, () => erroDoCorpo);
   return vigiada;
+}
+
+const LEITURAS_DO_CORPO = ['arrayBuffer', 'blob', 'bytes', 'formData', 'json', 'text'] as const;
+
+/**
+ * Gives a rebuilt answer what its constructor cannot: the address, redirect flag and kind of the
+ * real one, and the error that failed its body. Chromium's own readers (text(), json()...) report
+ * any failure of a body they did not fetch themselves as a plain "Failed to fetch" TypeError,
+ * which would hide a cut for silence, or a caller's cancellation, behind a network failure.
+ */
+function completarResposta(vigiada: Response, original: Response, erroDoCorpo: () => unknown): void {
+  Object.defineProperties(vigiada, {
+    url: { value: original.url },
+    redirected: { value: original.redirected },
+    type: { value: original.type },
+  });
+  const metodos = vigiada as unknown as Record<string, unknown>;
+  for (const nome of LEITURAS_DO_CORPO) {
+    const ler = metodos[nome];
+    if (typeof ler !== 'function') continue;
+    Object.defineProperty(vigiada, nome, {
+      configurable: true,
+      value: () =>
+        (ler as () => Promise<unknown>).call(vigiada).catch((erro: unknown) => {
+          throw erroDoCorpo() ?? erro;
+        }),
+    });
+  }
+  const clonar = vigiada.clone;
+  Object.defineProperty(vigiada, 'clone', {
+    configurable: true,
+    value: () => {
+      const copia = clonar.call(vigiada);
+      completarResposta(copia, original, erroDoCorpo);
+      return copia;
+    },
+  });
 }
