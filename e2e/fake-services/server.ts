@@ -50,7 +50,12 @@ export type Falha =
   | { tipo: 'parado' } // never answers (until the server stops)
   | { tipo: 'corpo'; corpo: string | Buffer; status?: number }
   | { tipo: 'atraso'; ms: number }
-  | { tipo: 'segurar'; ate: Promise<void> }; // answers normally once the promise settles
+  | { tipo: 'segurar'; ate: Promise<void> } // answers normally once the promise settles
+  | { tipo: 'mudo' } // status 200 and the headers at once, then not one byte of the body until the server stops
+  | { tipo: 'gotejar'; intervaloMs: number; bytes?: number }; // the real answer, its body a small piece at a time
+
+/** Size of each piece of a body sent with `gotejar` when the test does not say. */
+export const BYTES_GOTEJAR_PADRAO = 64;
 
 export interface Requisicao {
   metodo: string;
@@ -203,9 +208,43 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       res.end(falha.corpo, terminar);
     } else if (falha.tipo === 'atraso') {
       setTimeout(responder, falha.ms);
+    } else if (falha.tipo === 'mudo') {
+      res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
+      res.flushHeaders();
+      parados.add(res);
+    } else if (falha.tipo === 'gotejar') {
+      gotejar(res, falha.intervaloMs, falha.bytes ?? BYTES_GOTEJAR_PADRAO);
+      responder();
     } else {
       void falha.ate.then(responder, responder);
     }
+  }
+
+  /**
+   * Makes the answer's end() send its body slowly: the headers at once, then one piece every
+   * intervaloMs, then the end. Stops when the client goes away.
+   */
+  function gotejar(res: http.ServerResponse, intervaloMs: number, bytes: number): void {
+    const terminarOriginal = res.end.bind(res) as (cb?: () => void) => http.ServerResponse;
+    res.end = ((...args: unknown[]) => {
+      const aoTerminar = args.find((a): a is () => void => typeof a === 'function');
+      const primeiro = args[0];
+      const corpo = Buffer.isBuffer(primeiro) ? primeiro : typeof primeiro === 'string' ? Buffer.from(primeiro) : Buffer.alloc(0);
+      res.flushHeaders();
+      let posicao = 0;
+      const enviar = (): void => {
+        if (res.destroyed) return;
+        if (posicao >= corpo.length) {
+          terminarOriginal(aoTerminar);
+          return;
+        }
+        res.write(corpo.subarray(posicao, posicao + bytes));
+        posicao += bytes;
+        setTimeout(enviar, intervaloMs);
+      };
+      enviar();
+      return res;
+    }) as typeof res.end;
   }
 
   function responderJson(res: http.ServerResponse, status: number, corpo: unknown, terminar: () => void): void {

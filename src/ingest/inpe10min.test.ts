@@ -293,6 +293,18 @@ describe('window load against a local server', () => {
     expect(janela.motivosFalha).toEqual({ 'HTTP 500': 3, 'HTTP 403': 1, 'falha de rede': 1 });
   });
 
+  it('reads a file that trickles in small pieces as it reads the whole file', async () => {
+    const nome = nomeArquivo(urls[5]);
+    const texto = csv10min(focosDoIntervalo(Date.UTC(2026, 11, 23, 13, 40)));
+    servicos.controle.inpe10min.somente = new Set([nome]);
+    servicos.controle.inpe10min.conteudo.set(nome, texto);
+    servicos.controle.inpe10min.falhas.set(nome, { tipo: 'gotejar', intervaloMs: 20, bytes: 40 });
+    expect(texto.length).toBeGreaterThan(400); // more than ten pieces
+    const janela = await carregarJanela10min(12, agora);
+    expect(janela.csvsLidos).toBe(1);
+    expect(janela.focos).toEqual(parseCsvFocos(texto, urls[5]));
+  });
+
   it('reads a file that is only its header as a file without hotspots', async () => {
     for (const u of urls) servicos.controle.inpe10min.conteudo.set(nomeArquivo(u), '\ufefflat,lon,satelite,data\r\n');
     const janela = await carregarJanela10min(12, agora);
