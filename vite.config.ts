@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
-import { pluginCompressao, pluginConfiguracoes } from './server/vite-plugin.ts';
+import { pluginCompressao, pluginConfiguracoes, pluginPreCarregarInicio } from './server/vite-plugin.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [pluginConfiguracoes(), pluginCompressao()],
+  plugins: [pluginConfiguracoes(), pluginPreCarregarInicio(), pluginCompressao()],
   build: {
     outDir: 'dist',
     sourcemap: true,

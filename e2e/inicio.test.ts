@@ -1,11 +1,23 @@
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
+import { diagnostico } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 
-const diagnostico = (p: Page): Promise<string[]> =>
-  p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
+it('asks for the start-up script with the page, before the entry imports it after the map exists', async () => {
+  const p = await ambiente.navegador.newPage();
+  const pedidos: string[] = [];
+  p.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+  await p.goto(ambiente.app.url);
+  await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('app iniciado')), { timeout: 20000 }).toBe(true);
+  const preCarregados = await p.locator('link[rel="modulepreload"]').evaluateAll((ls) => ls.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+  const inicio = preCarregados.find((c) => /\/assets\/inicio-[\w-]+\.js$/.test(c));
+  expect(inicio).toBeDefined();
+  // Asked once, before any tile: fetched beside the entry, not after it.
+  expect(pedidos.filter((c) => c === inicio)).toHaveLength(1);
+  expect(pedidos.indexOf(inicio!)).toBeLessThan(pedidos.findIndex((c) => c.includes('/tile/')));
+  await p.close();
+});
 
 it('logs a global error and an unhandled rejection and keeps running', async () => {
   const p = await ambiente.navegador.newPage();

@@ -49,3 +49,30 @@ export function pluginCompressao(): Plugin {
     },
   };
 }
+
+/**
+ * The start-up is imported by the entry only after the map exists; the page asks for its script
+ * at once anyway, beside the entry's, so no round trip is added on a slow link.
+ */
+export function pluginPreCarregarInicio(): Plugin {
+  return {
+    name: 'quelvaris-pre-carregar-inicio',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, contexto) {
+        const pedacos = Object.values(contexto.bundle ?? {}).filter(
+          (p): p is Extract<typeof p, { type: 'chunk' }> => p.type === 'chunk' && p.isDynamicEntry && /src[\\/]app[\\/]inicio\.ts$/.test(p.facadeModuleId ?? ''),
+        );
+        return {
+          html,
+          tags: pedacos.map((p) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + p.fileName },
+            injectTo: 'head' as const,
+          })),
+        };
+      },
+    },
+  };
+}

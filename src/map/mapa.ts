@@ -113,7 +113,16 @@ function elevarPanePopups(map: L.Map): void {
   acompanhar();
 }
 
-export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
+/** What the first stage of the map building leaves for the second. */
+let base: { map: L.Map; baseSatelite: L.LayerGroup; sateliteImagem: L.TileLayer; relevoSombreado: L.TileLayer; sateliteRodovias: L.TileLayer } | null =
+  null;
+
+/**
+ * First stage of the map building: the view, the own panes below the imagery and the satellite
+ * base, enough to paint. The browser asks for the first tiles as soon as the task that ran this
+ * ends, so the start-up may let it end before the second stage.
+ */
+export function criarMapaComBase(elemento: string | HTMLElement = 'map'): L.Map {
   const map = L.map(elemento, {
     preferCanvas: true,
     zoomControl: false,
@@ -141,7 +150,14 @@ export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
   const relevoSombreado = criarCamadaTiles(modelos.relevo, 13, 0.1, 0);
   const sateliteRodovias = criarCamadaTiles(modelos.rodovias, 19, 1, 1);
   const baseSatelite = L.layerGroup([sateliteImagem, relevoSombreado, sateliteRodovias]).addTo(map);
+  base = { map, baseSatelite, sateliteImagem, relevoSombreado, sateliteRodovias };
+  return map;
+}
 
+/** Second stage: the hotspot canvas, the panes above the imagery and the layer groups. */
+export function completarMapa(): CamadasMapa {
+  if (!base) throw new Error('mapa ainda não criado');
+  const { map, baseSatelite, sateliteImagem, relevoSombreado, sateliteRodovias } = base;
   criarPane(map, 'paneFocos');
   criarRendererFocos(map);
   criarPane(map, 'paneUserLocation');
@@ -177,4 +193,10 @@ export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
   map.on('popupopen', () => popupsAbertos++);
   map.on('popupclose', () => (popupsAbertos = Math.max(0, popupsAbertos - 1)));
   return camadas;
+}
+
+/** The whole map building at once. */
+export function criarMapa(elemento: string | HTMLElement = 'map'): CamadasMapa {
+  criarMapaComBase(elemento);
+  return completarMapa();
 }

@@ -1,7 +1,7 @@
 import { els } from '../core/els';
 import { ouvir } from '../core/eventos';
 import { atualizarPorMudancaDeFiltro } from '../refresh/atualizacao';
-import { estadoMunicipios, municipioSelecionado, normalizarNomeMunicipio, type Municipio } from '../territory/municipios';
+import { compararNomesMunicipios, estadoMunicipios, municipioSelecionado, normalizarNomeMunicipio, type Municipio } from '../territory/municipios';
 
 // The municipality search box of the side panel. Typing only suggests; the filter changes when a
 // suggestion is chosen (touch, or arrows and Enter) or when the field is emptied. The list is our
@@ -29,7 +29,6 @@ export const estadoPesquisaMunicipio = {
   municipioSugestaoAtiva: -1,
 };
 
-const colacao = new Intl.Collator('pt-BR');
 
 type MudancaDeFiltro = () => unknown;
 let mudarFiltro: MudancaDeFiltro = atualizarPorMudancaDeFiltro;
@@ -51,7 +50,7 @@ export function sugestoesMunicipio(texto: unknown): Municipio[] {
     if (posicao === 0) comeco.push(m);
     else if (posicao > 0) meio.push(m);
   }
-  const porNome = (a: Municipio, b: Municipio) => colacao.compare(a.nome, b.nome);
+  const porNome = (a: Municipio, b: Municipio) => compararNomesMunicipios(a.nome, b.nome);
   return [...comeco.sort(porNome), ...meio.sort(porNome)].slice(0, MAX_SUGESTOES_MUNICIPIO);
 }
 

@@ -44,7 +44,14 @@ export const estadoMunicipios = {
   municipiosCarregados: false,
 };
 
-const colacao = new Intl.Collator('pt-BR');
+// Made at the first comparison, not at start: building a collation costs the start-up a few ms.
+let colacao: Intl.Collator | null = null;
+
+/** Names in Brazilian Portuguese order. */
+export function compararNomesMunicipios(a: string, b: string): number {
+  colacao ??= new Intl.Collator('pt-BR');
+  return colacao.compare(a, b);
+}
 
 function primeiroValor(propriedades: Record<string, unknown> | null | undefined, campos: readonly string[]): string {
   if (!propriedades) return '';
@@ -123,7 +130,7 @@ export function montarMunicipios(feicoes: readonly unknown[], nomes: ReadonlyMap
     const nome = nomes.get(id) || nomeFeicao || `Município ${id}`;
     return { id, nome, feature };
   });
-  return municipios.sort((a, b) => colacao.compare(a.nome, b.nome));
+  return municipios.sort((a, b) => compararNomesMunicipios(a.nome, b.nome));
 }
 
 function opcao(texto: string, valor: string): HTMLOptionElement {
