@@ -7,10 +7,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { PASTA_BUILD, prepararBuild } from '../server/construcao';
-import { iniciarServidor } from '../server/servidor';
-import { ambienteApontandoPara, iniciarServicosFalsos } from '../e2e/fake-services/server';
+import { PASTA_BUILD } from '../server/construcao';
 import { abrirNavegador } from '../e2e/navegador';
+import { iniciarAppLocal } from './appLocal';
 import { mediana } from './comum';
 
 const CARGAS = 7;
@@ -78,14 +77,8 @@ function tamanhosJs(): { nosso: number; leaflet: number } {
 }
 
 export async function benchNavegador(): Promise<void> {
-  await prepararBuild();
-  const servicos = await iniciarServicosFalsos();
-  const app = await iniciarServidor({
-    pastaBuild: PASTA_BUILD,
-    porta: 0,
-    ambiente: { ...process.env, ...ambienteApontandoPara(servicos.url) },
-    registrar: () => undefined,
-  });
+  const app = await iniciarAppLocal();
+  const { servicos } = app;
   const puro = await servidorLeafletPuro(servicos.url);
   const navegador = await abrirNavegador();
   try {
@@ -130,6 +123,5 @@ export async function benchNavegador(): Promise<void> {
     await navegador.close();
     await puro.parar();
     await app.parar();
-    await servicos.parar();
   }
 }

@@ -2,10 +2,8 @@
 // the fake services: the bytes of the app's own origin as Chromium received them (compressed,
 // headers included) and as decoded, and the time from navigation to the first flames drawn.
 import type { CDPSession } from 'playwright-core';
-import { PASTA_BUILD, prepararBuild } from '../server/construcao';
-import { iniciarServidor } from '../server/servidor';
-import { ambienteApontandoPara, iniciarServicosFalsos } from '../e2e/fake-services/server';
 import { abrirNavegador } from '../e2e/navegador';
+import { iniciarAppLocal } from './appLocal';
 import { mediana } from './comum';
 
 const PARTIDAS = 3;
@@ -75,14 +73,7 @@ function mb(bytes: number): string {
 }
 
 export async function benchPartida(): Promise<void> {
-  await prepararBuild();
-  const servicos = await iniciarServicosFalsos();
-  const app = await iniciarServidor({
-    pastaBuild: PASTA_BUILD,
-    porta: 0,
-    ambiente: { ...process.env, ...ambienteApontandoPara(servicos.url) },
-    registrar: () => undefined,
-  });
+  const app = await iniciarAppLocal();
   const navegador = await abrirNavegador();
   try {
     const origem = new URL(app.url).origin;
@@ -123,6 +114,5 @@ export async function benchPartida(): Promise<void> {
   } finally {
     await navegador.close();
     await app.parar();
-    await servicos.parar();
   }
 }
