@@ -1,0 +1,88 @@
+import * as L from 'leaflet';
+import { anunciar } from '../core/eventos';
+import { obterCamadas, obterMapa } from '../map/mapa';
+
+// The fences on the map, automatic and manual alike: one layer holds every fence group, and one
+// map finds the group of an id (an automatic fence under its target's registry id, a manual one
+// under its own id). At most one group per id.
+
+export type TipoCerco = 'automatico' | 'manual';
+
+/** A group of fence lines added to and removed from the map as one. */
+export interface GrupoCerco extends L.FeatureGroup {
+  __tipoCerco: TipoCerco;
+  __cercoManualId?: string;
+  __cercoManualCoords?: [number, number][];
+  __cercoManualTotalPontos?: number;
+}
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** A fence group was stored, replaced or removed. */
+    'cercos-mudaram': { id: string | null; motivo: string };
+  }
+}
+
+export const estradasCamadasPorAlvo = new Map<string, GrupoCerco>();
+
+export function criarGrupoCerco(tipo: TipoCerco): GrupoCerco {
+  const grupo = L.featureGroup() as GrupoCerco;
+  grupo.__tipoCerco = tipo;
+  return grupo;
+}
+
+function camadaCercos(): L.LayerGroup | null {
+  return obterMapa() ? obterCamadas().layerEstradasDestaque : null;
+}
+
+/** Stores the group under the id, in place of any group stored there, and puts it on the map. */
+export function guardarGrupoCerco(id: string, grupo: GrupoCerco, motivo = 'guardado'): void {
+  const anterior = estradasCamadasPorAlvo.get(id);
+  const camada = camadaCercos();
+  if (anterior && anterior !== grupo) camada?.removeLayer(anterior);
+  estradasCamadasPorAlvo.set(id, grupo);
+  camada?.addLayer(grupo);
+  anunciar('cercos-mudaram', { id, motivo });
+}
+
+/** Removes the group stored under the id, whatever its kind; true when there was one. */
+export function removerAceiroDoAlvo(id: string): boolean {
+  const grupo = estradasCamadasPorAlvo.get(id);
+  if (!grupo) return false;
+  camadaCercos()?.removeLayer(grupo);
+  estradasCamadasPorAlvo.delete(id);
+  anunciar('cercos-mudaram', { id, motivo: 'removido' });
+  return true;
+}
+
+/** Lines of the automatic groups (a group counts at least 1). */
+export function totalElementosCercoAutomatico(): number {
+  let total = 0;
+  for (const grupo of estradasCamadasPorAlvo.values()) {
+    if (grupo.__tipoCerco === 'manual') continue;
+    total += Math.max(1, grupo.getLayers().length);
+  }
+  return total;
+}
+
+/**
+ * What the manual fence reports of a marking in progress, for the fence buttons and for clearing
+ * every fence; the start-up fills it with the manual fence's answers.
+ */
+export interface PortaMarcacaoCercoManual {
+  marcacaoAtiva: () => boolean;
+  /** Points tapped so far in the marking in progress. */
+  pontosMarcados: () => number;
+  /** Ends a marking in progress, dropping its points, and clears the selection. */
+  encerrarMarcacaoESelecao: () => void;
+}
+
+export const portaMarcacaoCercoManual: PortaMarcacaoCercoManual = {
+  marcacaoAtiva: () => false,
+  pontosMarcados: () => 0,
+  encerrarMarcacaoESelecao: () => undefined,
+};
+
+export function definirPortaMarcacaoCercoManual(porta: PortaMarcacaoCercoManual): void {
+  Object.assign(portaMarcacaoCercoManual, porta);
+}
