@@ -12,7 +12,7 @@ import { atualizarDestaqueMunicipioSelecionado, centralizarGoiasNoZoomMinimo, de
 import { instalarRoteadorToques, registrarModoDeToque, registrarObjetoTocavel } from '../map/toques';
 import { instalarBotoesZoom } from '../map/zoom';
 import { instalarLocalizacao, reivindicarToqueUsuario } from '../navigation/localizacao';
-import { alvoParaPainelFoco, instalarAlvo, reivindicarToqueAlvo } from '../operations/alvo';
+import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
 import { aoTocarMapaEmMarcacao, instalarMarcacao, marcacaoOperacionalAtiva } from '../operations/marcacao';
 import { atualizarPainelOperacional } from '../operations/painelOperacional';
 import {
@@ -77,6 +77,10 @@ export function assinarAnuncios(): void {
   ouvir('municipios-carregados', () => limparDivisasMunicipais());
   ouvir('alvo-mudou', () => atualizarPainelOperacional());
   ouvir('alvo-mudou', () => atualizarBotaoAlvoPainelFoco());
+  // A removed fence no longer keeps its target's registry id.
+  ouvir('cercos-mudaram', ({ id, motivo }) => {
+    if (motivo === 'removido' && id) liberarIdSeSemUso(id);
+  });
   ouvir('posicao-atualizada', () => atualizarPainelOperacional());
   ouvir('modo-marcacao-mudou', ({ modo }) => {
     if (modo !== null) fecharPainelFocoOpcoes();

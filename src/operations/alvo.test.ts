@@ -29,6 +29,7 @@ import {
   textoCopiaAlvo,
   type AlvoOperacional,
 } from './alvo';
+import { criarGrupoCerco, guardarGrupoCerco, removerAceiroDoAlvo } from './cercos';
 import { adicionarPontoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional, instalarMarcacao } from './marcacao';
 
 const corpoDaPagina = (): string => {
@@ -427,6 +428,39 @@ describe('marking mode', () => {
 });
 
 describe('registry entries of drawn hotspots', () => {
+  const f = (lat: number): Foco => ({ lat, lon: -49.5, satelite: 'NOAA-20', data: '', timestamp: 0, fonte: 'x' });
+  const info = { tipo: 'anterior', label: 'Foco anterior' };
+  const idDoPainel = (html: string) => /data-alvo-id="([^"]+)"/.exec(html)![1]!;
+
+  it('give a hotspot with a fence the same id at the next drawing, so its fence is found again', () => {
+    liberarAlvosDosFocosDesenhados();
+    const id = idDoPainel(popupFoco(f(-16.25), info));
+    definirAlvoDoMapa(-16.25, -49.5, 'Foco anterior', id);
+    guardarGrupoCerco(id, criarGrupoCerco('automatico'));
+    limparAlvoOperacional();
+    // The next refresh draws the same hotspot again.
+    liberarAlvosDosFocosDesenhados();
+    expect(idDoPainel(popupFoco(f(-16.25), info))).toBe(id);
+    // Once the fence is gone and the hotspot is no target, the id goes at the next drawing.
+    removerAceiroDoAlvo(id);
+    liberarAlvosDosFocosDesenhados();
+    expect(alvosEstradas.has(id)).toBe(false);
+    expect(idDoPainel(popupFoco(f(-16.25), info))).not.toBe(id);
+  });
+
+  it('forget the id of a marked target once another target replaces it, unless a fence keeps it', () => {
+    definirAlvoDoMapa(-16.3, -49.3, 'Alvo marcado no mapa');
+    const semCerco = registrarAlvoEstradas([[-16.3, -49.3]], 'Alvo marcado no mapa');
+    definirAlvoDoMapa(-16.3, -49.3, 'Alvo marcado no mapa', semCerco);
+    const comCerco = registrarAlvoEstradas([[-16.4, -49.3]], 'outro');
+    definirAlvoDoMapa(-16.4, -49.3, 'outro', comCerco);
+    expect(alvosEstradas.has(semCerco)).toBe(false);
+    guardarGrupoCerco(comCerco, criarGrupoCerco('automatico'));
+    limparAlvoOperacional();
+    expect(alvosEstradas.has(comCerco)).toBe(true);
+    removerAceiroDoAlvo(comCerco);
+  });
+
   it('are dropped at the next drawing, except the one the current target uses', () => {
     liberarAlvosDosFocosDesenhados();
     const antes = alvosEstradas.size;

@@ -11,6 +11,7 @@ import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
 import type { PortaAlvoDoFoco } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
+import { estradasCamadasPorAlvo } from './cercos';
 import './alvo.css';
 
 // The one operational target every field tool works on, its action area on the map, and the
@@ -134,7 +135,45 @@ export function registrarAlvoEstradas(coords: readonly (readonly unknown[])[] | 
   }
   const id = novoIdAlvo();
   alvosEstradas.set(id, { coords: pares, titulo: tituloOuPadrao(titulo) });
+  if (pares.length === 1) idPorPonto.set(chavePonto(pares[0]![0], pares[0]![1]), id);
   return id;
+}
+
+// A hotspot keeps its id from one drawing to the next while something still needs it (it is the
+// target, or a fence is stored under it): a refresh then hands the same hotspot the same id, and
+// its fence button finds its fence instead of offering to draw a second one.
+const idPorPonto = new Map<string, string>();
+
+function chavePonto(lat: number, lon: number): string {
+  // Six decimals: the hotspot panel writes its coordinates so, and two points this close are the
+  // same target.
+  return lat.toFixed(6) + ',' + lon.toFixed(6);
+}
+
+/** The id of a hotspot point: the one still kept for it, else a new one. */
+export function registrarAlvoDoFoco(coords: [number, number][], titulo: string): string {
+  if (coords.length === 1) {
+    const [lat, lon] = coords[0]!;
+    const guardado = Number.isFinite(lat) && Number.isFinite(lon) ? idPorPonto.get(chavePonto(lat, lon)) : undefined;
+    if (guardado !== undefined && alvosEstradas.has(guardado)) return guardado;
+  }
+  return registrarAlvoEstradas(coords, titulo);
+}
+
+/** Whether the id is still needed: the target's own, or the key of a stored fence. */
+function idEmUso(id: string): boolean {
+  return id === (estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') || estradasCamadasPorAlvo.has(id);
+}
+
+/** Forgets the id unless it is still needed. */
+export function liberarIdSeSemUso(id: string): void {
+  if (id === '' || idEmUso(id)) return;
+  const registro = alvosEstradas.get(id);
+  alvosEstradas.delete(id);
+  if (registro && registro.coords.length === 1) {
+    const chave = chavePonto(registro.coords[0]![0], registro.coords[0]![1]);
+    if (idPorPonto.get(chave) === id) idPorPonto.delete(chave);
+  }
 }
 
 // ---- target ---------------------------------------------------------------------------------
@@ -220,6 +259,7 @@ export function definirAlvoDoMapa(
   }
   desenharAreaAcaoAlvo();
 
+  if (anterior) liberarIdSeSemUso(anterior.alvoId);
   // The panels follow; the offline save and the wind and altitude queries join as listeners.
   anunciar('alvo-mudou', { atual: estadoAlvo.alvoOperacionalAtual, anterior });
 }
@@ -290,6 +330,7 @@ export function limparAlvoOperacional(): void {
     c.layerAlvoOperacional.clearLayers();
     c.layerAreaAcao.clearLayers();
   }
+  if (anterior) liberarIdSeSemUso(anterior.alvoId);
   // Late wind and altitude answers go stale and a route to the target is cleared by listeners.
   anunciar('alvo-mudou', { atual: null, anterior });
 }
@@ -300,17 +341,16 @@ export function alternarAlvoDoFoco(alvoId: unknown, lat: unknown, lon: unknown, 
   else definirAlvoDoMapa(lat, lon, titulo, alvoId);
 }
 
-/** Drops the registry ids of a previous hotspot drawing, keeping the one the target uses. */
+/** Drops the registry ids of a previous hotspot drawing, keeping those still needed. */
 export function liberarAlvosDosFocos(ids: readonly string[]): void {
-  const manter = estadoAlvo.alvoOperacionalAtual?.alvoId ?? '';
-  for (const id of ids) if (id !== manter) alvosEstradas.delete(id);
+  for (const id of ids) liberarIdSeSemUso(id);
 }
 
 /** What the hotspot panel asks of the target; the start-up hands it to the panel. */
 export const alvoParaPainelFoco: PortaAlvoDoFoco = {
   focoEstaComoAlvo,
   alternarAlvoDoFoco,
-  registrarAlvoDoFoco: registrarAlvoEstradas,
+  registrarAlvoDoFoco,
   liberarAlvosDosFocos,
 };
 
