@@ -182,3 +182,24 @@ it('on a small phone the hotspot panel ends above the credits line, so its butto
   expect(await p.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('data-acao'), b)).toBe('alvo');
   await p.screenshot({ path: process.env.QUELVARIS_CAPTURAS ? process.env.QUELVARIS_CAPTURAS + '/painel-foco-844.png' : undefined });
 });
+
+it('a double tap on the target opens it and leaves the zoom; on the open map it zooms in', async () => {
+  const p = await abrirTelefone();
+  const marcador = await marcarAlvoLivre(p);
+  const distanciaDoRotulo = async () => {
+    const m = centro(await caixa(p, '.alvo-operacional-icone'));
+    const r = centro(await caixa(p, '.alvo-raio-rotulo >> nth=2'));
+    return Math.hypot(r.x - m.x, r.y - m.y);
+  };
+  const antes = await distanciaDoRotulo();
+  const ponto = centro(marcador);
+  await p.mouse.dblclick(ponto.x, ponto.y);
+  await expect.poll(() => popupAberto(p)).toEqual(['Alvo operacional: Alvo marcado no mapa']);
+  expect(Math.abs((await distanciaDoRotulo()) - antes)).toBeLessThan(1);
+
+  await p.locator('.leaflet-popup-close-button').tap();
+  const livre = await pontoNoMapa(p, false);
+  await p.mouse.dblclick(livre!.x, livre!.y);
+  // One level deeper: the rings are drawn twice as large.
+  await expect.poll(async () => (await distanciaDoRotulo()) / antes).toBeCloseTo(2, 1);
+});

@@ -126,8 +126,8 @@ function entregarToque(camada: L.Layer, evento: L.LeafletMouseEvent): void {
   );
 }
 
-/** Routes one map click; true when some object, mode or the fallback took it. */
-export function rotearToque(map: L.Map, evento: L.LeafletMouseEvent): boolean {
+/** The object under the tap, asked from the highest pane down, with the layer it claims. */
+function objetoSobToque(map: L.Map, evento: L.LeafletMouseEvent): { objeto: ObjetoTocavel; camada: L.Layer } | null {
   const ponto = evento.containerPoint ?? map.latLngToContainerPoint(evento.latlng);
   for (const objeto of objetos) {
     let camada: L.Layer | null = null;
@@ -136,9 +136,17 @@ export function rotearToque(map: L.Map, evento: L.LeafletMouseEvent): boolean {
     } catch (erro) {
       registrarDiagnostico(CATEGORIA, 'objeto tocável falhou', { objeto: objeto.nome, erro }, 'ERROR');
     }
-    if (!camada) continue;
-    registrarDiagnostico(CATEGORIA, 'toque entregue a objeto do mapa', { objeto: objeto.nome });
-    entregarToque(camada, evento);
+    if (camada) return { objeto, camada };
+  }
+  return null;
+}
+
+/** Routes one map click; true when some object, mode or the fallback took it. */
+export function rotearToque(map: L.Map, evento: L.LeafletMouseEvent): boolean {
+  const achado = objetoSobToque(map, evento);
+  if (achado) {
+    registrarDiagnostico(CATEGORIA, 'toque entregue a objeto do mapa', { objeto: achado.objeto.nome });
+    entregarToque(achado.camada, evento);
     return true;
   }
 
@@ -154,6 +162,19 @@ export function rotearToque(map: L.Map, evento: L.LeafletMouseEvent): boolean {
 
 let mapaComRoteador: L.Map | null = null;
 
+/**
+ * A double tap zooms in (out with Shift), as the kit's own handler does, except on an object of
+ * the map: tapping a base or the target twice opens it, it does not zoom the map away from it.
+ * The kit's handler cannot tell, since the hotspot canvas above takes both taps.
+ */
+function aoTocarDuasVezes(map: L.Map, evento: L.LeafletMouseEvent): void {
+  if (objetoSobToque(map, evento)) return;
+  const passo = (map.options.zoomDelta ?? 1) * ((evento.originalEvent as MouseEvent | undefined)?.shiftKey ? -1 : 1);
+  const zoom = map.getZoom() + passo;
+  if (map.options.doubleClickZoom === 'center') map.setZoom(zoom);
+  else map.setZoomAround(evento.containerPoint, zoom);
+}
+
 /** Installs the router on the map, once: it is the map's only click listener for taps. */
 export function instalarRoteadorToques(map: L.Map): void {
   if (mapaComRoteador === map) return;
@@ -161,4 +182,8 @@ export function instalarRoteadorToques(map: L.Map): void {
   map.on('click', (evento: L.LeafletMouseEvent) => {
     rotearToque(map, evento);
   });
+  if (map.options.doubleClickZoom !== false) {
+    map.doubleClickZoom.disable();
+    map.on('dblclick', (evento: L.LeafletMouseEvent) => aoTocarDuasVezes(map, evento));
+  }
 }
