@@ -1,5 +1,6 @@
 import { benchCsv } from './csv';
 import { benchDeduplicacao } from './deduplicacao';
+import { benchEstradas } from './estradas';
 import { benchFiltro } from './filtro';
 import { benchFocos } from './focos';
 import { benchNasa } from './nasa';
@@ -14,6 +15,7 @@ benchNasa();
 benchDeduplicacao();
 benchFiltro();
 benchNumeracao();
+benchEstradas();
 await benchNavegador();
 await benchPartida();
 await benchFocos();

@@ -7,6 +7,7 @@ describe('settings', () => {
     ['inpeUrl', 'QUELVARIS_INPE_URL'],
     ['esriImageryUrl', 'QUELVARIS_ESRI_IMAGERY_URL'],
     ['nativeHost', 'QUELVARIS_NATIVE_HOST'],
+    ['overpassUrls', 'QUELVARIS_OVERPASS_URLS'],
   ])('%s is carried by %s', (nome, variavel) => {
     expect(nomeVariavelAmbiente(nome)).toBe(variavel);
   });
@@ -16,5 +17,18 @@ describe('settings', () => {
     expect(configuracoesDoAmbiente({ QUELVARIS_INPE_URL: '  ' })).toEqual(CONFIGURACOES_PADRAO);
     expect(normalizarConfiguracoes({ outra: 'x', inpeUrl: 42 })).toEqual(CONFIGURACOES_PADRAO);
     expect(normalizarConfiguracoes(null)).toEqual(CONFIGURACOES_PADRAO);
+  });
+
+  it('reads QUELVARIS_OVERPASS_URLS as a comma-separated list of http(s) addresses', () => {
+    const overpass = (valor: string) => configuracoesDoAmbiente({ QUELVARIS_OVERPASS_URLS: valor }).overpassUrls;
+    expect(overpass(' http://127.0.0.1:9/a/api/interpreter/ , https://b.test/api/interpreter ')).toBe(
+      'http://127.0.0.1:9/a/api/interpreter,https://b.test/api/interpreter',
+    );
+    // One address is one endpoint; blanks, other schemes and mistyped entries are dropped.
+    expect(overpass('http://um.test/api/interpreter,,ftp://x.test,nao é endereço')).toBe('http://um.test/api/interpreter');
+    // Past the second endpoint, another would only add a whole time limit to a failing search.
+    expect(overpass('http://a.test,http://b.test,http://c.test')).toBe('http://a.test,http://b.test');
+    expect(overpass('javascript:alert(1), ,')).toBe(CONFIGURACOES_PADRAO.overpassUrls);
+    expect(CONFIGURACOES_PADRAO.overpassUrls).toBe('https://overpass-api.de/api/interpreter,https://overpass.kumi.systems/api/interpreter');
   });
 });

@@ -5,6 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { CAMINHO_DIARIO, csvDiario, inicioDoArquivoDiario, linhasDoDia } from './diario';
 import { CAMINHO_FIRMS, idFirmsDoCaminho, textoFirms, type IdFirms } from './firms';
 import { csv10min, focosDoIntervalo, inicioDoArquivo10min } from './inpe';
+import {
+  caixaDaConsulta,
+  CAMINHOS_OVERPASS,
+  centroDaCaixa,
+  elementosDaRede,
+  modoDaConsulta,
+  respostaOverpass,
+  VIAS_PADRAO,
+  type EndpointOverpass,
+  type PedidoOverpass,
+} from './overpass';
 import { pngTile } from './png';
 import {
   CAMINHO_ESTADOS,
@@ -95,7 +106,27 @@ export interface ControleServicos {
   censipam: { falha: Falha | null };
   tiles: { falha: Falha | null };
   territorio: { falhas: Map<ServicoTerritorio, Falha> };
+  /** The two Overpass interpreters, "a" first. */
+  overpass: {
+    /** How each endpoint misbehaves (see `falhasOverpass`); one without an entry answers. */
+    falhas: Map<EndpointOverpass, Falha>;
+    /** The answer to a query (an object is sent as JSON); the usual network around the box when null. */
+    responder: ((pedido: PedidoOverpass) => unknown) | null;
+    /** Every query received, in order. */
+    pedidos: PedidoOverpass[];
+  };
 }
+
+/** The ways an Overpass endpoint misbehaves in the tests. */
+export const falhasOverpass = {
+  limite429: { tipo: 'status', status: 429 },
+  /** Never answers: the app's time limit ends the request. */
+  semResposta: { tipo: 'parado' },
+  semElementos: { tipo: 'corpo', corpo: JSON.stringify(respostaOverpass([])) },
+  /** A captive portal's or a proxy's page, with status 200. */
+  html200: { tipo: 'corpo', corpo: '<!DOCTYPE html><html><body><h1>Bem-vindo</h1><p>Faça login para navegar.</p></body></html>' },
+  jsonInvalido: { tipo: 'corpo', corpo: '{"version":0.6,"elements":[{"type":"node","id":1,"lat":-16.5,' },
+} as const satisfies Record<string, Falha>;
 
 export interface ServicosFalsos {
   /** The request handler, for a server of the test's own (the native shell's https origin). */
@@ -122,6 +153,7 @@ export function ambienteApontandoPara(url: string): Record<string, string> {
     QUELVARIS_IBGE_URL: url,
     QUELVARIS_STATES_GEOJSON_URL: url + CAMINHO_ESTADOS,
     QUELVARIS_MUNICIPIOS_GEOJSON_URL: url + CAMINHO_MUNICIPIOS,
+    QUELVARIS_OVERPASS_URLS: url + CAMINHOS_OVERPASS.a + ',' + url + CAMINHOS_OVERPASS.b,
   };
 }
 
@@ -136,6 +168,7 @@ export function controlePadrao(): ControleServicos {
     censipam: { falha: null },
     tiles: { falha: null },
     territorio: { falhas: new Map() },
+    overpass: { falhas: new Map(), responder: null, pedidos: [] },
   };
 }
 
@@ -283,6 +316,39 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
     responderJson(res, 404, { erro: 'rota nativa desconhecida' }, terminar);
   }
 
+  /** The usual network around the box of the query, or what the test asked for. */
+  function respostaAoPedido(pedido: PedidoOverpass): unknown {
+    const responder = controle.overpass.responder;
+    if (responder) return responder(pedido);
+    if (!pedido.caixa) return respostaOverpass([]);
+    const centro = centroDaCaixa(pedido.caixa);
+    return respostaOverpass(elementosDaRede(centro.lat, centro.lon, VIAS_PADRAO, pedido.caixa, pedido.modo));
+  }
+
+  function responderOverpass(endpoint: EndpointOverpass, req: http.IncomingMessage, res: http.ServerResponse, terminar: () => void): void {
+    const partes: Buffer[] = [];
+    req.on('data', (parte: Buffer) => partes.push(parte));
+    req.on('end', () => {
+      const corpo = Buffer.concat(partes).toString('utf8');
+      const consulta = new URLSearchParams(corpo).get('data') ?? '';
+      const pedido: PedidoOverpass = {
+        endpoint,
+        metodo: req.method ?? '',
+        tipoConteudo: String(req.headers['content-type'] ?? ''),
+        consulta,
+        modo: modoDaConsulta(consulta),
+        caixa: caixaDaConsulta(consulta),
+      };
+      controle.overpass.pedidos.push(pedido);
+      comFalha(controle.overpass.falhas.get(endpoint), res, terminar, () => {
+        if (req.method !== 'POST') return responderJson(res, 405, { erro: 'use POST' }, terminar);
+        const resposta = respostaAoPedido(pedido);
+        res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'application/json' });
+        res.end(typeof resposta === 'string' ? resposta : JSON.stringify(resposta), terminar);
+      });
+    });
+  }
+
   const manipular: http.RequestListener = (req, res) => {
     const [caminhoBruto, consulta = ''] = (req.url ?? '/').split('?');
     let caminho: string;
@@ -341,6 +407,11 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
         res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'application/json; charset=utf-8' });
         res.end(texto(), terminar);
       });
+      return;
+    }
+    const overpass = (Object.keys(CAMINHOS_OVERPASS) as EndpointOverpass[]).find((e) => CAMINHOS_OVERPASS[e] === caminho);
+    if (overpass) {
+      responderOverpass(overpass, req, res, terminar);
       return;
     }
     if (caminho.startsWith(PREFIXO_NATIVO)) {

@@ -4,7 +4,15 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { carregarConfiguracoes, configuracao, CONFIGURACOES_PADRAO, definirConfiguracoes, ID_BLOCO_CONFIGURACOES, LIMITE_CONFIGURACOES_MS } from './configuracoes';
+import {
+  carregarConfiguracoes,
+  configuracao,
+  CONFIGURACOES_PADRAO,
+  definirConfiguracoes,
+  enderecosOverpass,
+  ID_BLOCO_CONFIGURACOES,
+  LIMITE_CONFIGURACOES_MS,
+} from './configuracoes';
 
 type Atender = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -119,5 +127,17 @@ describe('carregarConfiguracoes', () => {
     // The request is dropped, so no late answer can change the settings under the running app.
     await Promise.all([...pendentes].map((res) => new Promise((r) => res.once('close', r))));
     expect(todas()).toEqual(CONFIGURACOES_PADRAO);
+  });
+});
+
+describe('enderecosOverpass', () => {
+  it('gives the endpoints in the order they are tried, the public pair by default', () => {
+    definirConfiguracoes({});
+    expect(enderecosOverpass()).toEqual(['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter']);
+    definirConfiguracoes({ overpassUrls: 'http://127.0.0.1:9/overpass-a/api/interpreter,http://127.0.0.1:9/overpass-b/api/interpreter' });
+    expect(enderecosOverpass()).toEqual(['http://127.0.0.1:9/overpass-a/api/interpreter', 'http://127.0.0.1:9/overpass-b/api/interpreter']);
+    // A list with no usable address keeps the public pair rather than leaving the survey without any.
+    definirConfiguracoes({ overpassUrls: 'nada, ,data:x' });
+    expect(enderecosOverpass()).toEqual(['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter']);
   });
 });

@@ -19,6 +19,9 @@ export const CONFIGURACOES_PADRAO = {
   statesGeojsonUrl: 'https://raw.githubusercontent.com/codeforamerica/click_that_hood/master/public/data/brazil-states.geojson',
   municipiosGeojsonUrl: 'https://raw.githubusercontent.com/tbrugz/geodata-br/master/geojson/geojs-52-mun.json',
   mapsUrl: 'https://www.google.com',
+  // Two Overpass API interpreters, comma-separated, tried in this order: the main public
+  // instance, then a public mirror.
+  overpassUrls: 'https://overpass-api.de/api/interpreter,https://overpass.kumi.systems/api/interpreter',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;
@@ -32,13 +35,44 @@ export function nomeVariavelAmbiente(nome: string): string {
   return 'QUELVARIS_' + snake.toUpperCase();
 }
 
+/** At most this many Overpass endpoints are tried: each one may cost a whole time limit. */
+export const MAXIMO_ENDPOINTS_OVERPASS = 2;
+
+/**
+ * The http(s) addresses of a comma-separated list, each without its final slash, at most
+ * MAXIMO_ENDPOINTS_OVERPASS; null when none is usable. A blank or mistyped entry is dropped
+ * rather than tried: a request to it would only cost the crew a time limit.
+ */
+function listaDeEnderecos(valor: string): string | null {
+  const enderecos: string[] = [];
+  for (const parte of valor.split(',')) {
+    const endereco = parte.trim().replace(/\/+$/, '');
+    if (!enderecoHttp(endereco)) continue;
+    if (enderecos.length < MAXIMO_ENDPOINTS_OVERPASS) enderecos.push(endereco);
+  }
+  return enderecos.length > 0 ? enderecos.join(',') : null;
+}
+
+function enderecoHttp(texto: string): boolean {
+  if (texto === '' || /\s/.test(texto)) return false;
+  try {
+    const { protocol } = new URL(texto);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** Keeps only known settings whose value is a non-empty text; an address loses its final slash. */
 export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
   const resultado: Configuracoes = { ...CONFIGURACOES_PADRAO };
   if (!bruto || typeof bruto !== 'object') return resultado;
   for (const nome of Object.keys(CONFIGURACOES_PADRAO) as NomeConfiguracao[]) {
     const valor = (bruto as Record<string, unknown>)[nome];
-    if (typeof valor === 'string' && valor.trim() !== '') {
+    if (typeof valor !== 'string' || valor.trim() === '') continue;
+    if (nome === 'overpassUrls') {
+      resultado[nome] = listaDeEnderecos(valor) ?? CONFIGURACOES_PADRAO[nome];
+    } else {
       resultado[nome] = valor.trim().replace(/\/+$/, '');
     }
   }
@@ -47,6 +81,11 @@ export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
 
 export function configuracao(nome: NomeConfiguracao): string {
   return atuais[nome];
+}
+
+/** The Overpass interpreter endpoints in force, in the order they are tried. */
+export function enderecosOverpass(): string[] {
+  return atuais.overpassUrls.split(',');
 }
 
 export function definirConfiguracoes(valores: unknown): void {
