@@ -6,7 +6,15 @@ import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { alvoOperacionalValido, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas, type AlvoRegistrado } from './alvo';
-import { criarGrupoCerco, estradasCamadasPorAlvo, guardarGrupoCerco, portaMarcacaoCercoManual, removerAceiroDoAlvo, totalElementosCercoAutomatico } from './cercos';
+import {
+  buscasCercoEmCurso,
+  criarGrupoCerco,
+  estradasCamadasPorAlvo,
+  guardarGrupoCerco,
+  portaMarcacaoCercoManual,
+  removerAceiroDoAlvo,
+  totalElementosCercoAutomatico,
+} from './cercos';
 import {
   agoraLocal,
   bboxPontosComBuffer,
@@ -84,13 +92,8 @@ function textoErro(erro: unknown): string {
 
 // ---- searches in progress -------------------------------------------------------------------
 
-interface BuscaEmCurso {
-  seq: number;
-  cancelamento: AbortController | null;
-}
-
 let ultimaSequencia = 0;
-const buscasEmCurso = new Map<string, BuscaEmCurso>();
+const buscasEmCurso = buscasCercoEmCurso;
 
 /** Whether a search for this id is running. */
 export function buscaCercoEmCurso(id: string): boolean {

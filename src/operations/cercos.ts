@@ -18,12 +18,28 @@ export interface GrupoCerco extends L.FeatureGroup {
 
 declare module '../core/eventos' {
   interface EventosApp {
-    /** A fence group was stored, replaced or removed. */
+    /**
+     * A fence group was stored, replaced or removed ("removido"), every fence was cleared
+     * ("limpos", no id), or an automatic-fence search for the id started or ended
+     * ("busca-iniciada", "busca-encerrada").
+     */
     'cercos-mudaram': { id: string | null; motivo: string };
   }
 }
 
 export const estradasCamadasPorAlvo = new Map<string, GrupoCerco>();
+
+export interface BuscaCercoEmCurso {
+  /** Number of the search: a newer one for the same id makes this one stale. */
+  seq: number;
+  cancelamento: AbortController | null;
+}
+
+/**
+ * The automatic-fence searches running, by target id. While one runs its id is still needed:
+ * the answer will be stored under it, also when the target has changed meanwhile.
+ */
+export const buscasCercoEmCurso = new Map<string, BuscaCercoEmCurso>();
 
 export function criarGrupoCerco(tipo: TipoCerco): GrupoCerco {
   const grupo = L.featureGroup() as GrupoCerco;
