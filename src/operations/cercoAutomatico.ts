@@ -1,36 +1,32 @@
-import * as L from 'leaflet';
-import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
-import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { alvoOperacionalValido, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas, type AlvoRegistrado } from './alvo';
 import {
   buscasCercoEmCurso,
-  criarGrupoCerco,
   estradasCamadasPorAlvo,
-  guardarGrupoCerco,
+  gruposNaCamadaCercos,
   portaMarcacaoCercoManual,
+  registrarLogCerco,
   removerAceiroDoAlvo,
   totalElementosCercoAutomatico,
 } from './cercos';
+import { desenharEstradasOverpass } from './desenhoCercoAutomatico';
 import {
   agoraLocal,
   bboxPontosComBuffer,
   DEBUG_CERCO_ULTIMO,
-  estiloEstradaPorDistancia,
   fetchOverpassEstradas,
   queryOverpassEstradas,
   resumoElementosOverpass,
-  tag,
   type ModoConsulta,
   type Ponto,
-  type RespostaOverpass,
 } from './estradas';
-import { marcacaoOperacionalAtiva } from './marcacao';
-import { selecionarEstradasSemTravar, type CandidatoEstrada, type SelecaoEstradas } from './selecaoEstradas';
 import './cercoAutomatico.css';
+
+export { desenharEstradasOverpass } from './desenhoCercoAutomatico';
+export { registrarLogCerco } from './cercos';
 
 // The automatic fence: on request, the real roads, tracks and firebreaks around the target,
 // surveyed from OpenStreetMap, selected by distance, class and direction, and drawn in colours
@@ -42,18 +38,10 @@ import './cercoAutomatico.css';
 // target's button says so and cannot be pressed again. An answer for a target that is no longer
 // the current one is stored under its own id but does not move the map away from the crew's work.
 
-export const CATEGORIA_CERCO = 'cerco';
 const TITULO_ALVO_CERCO = 'alvo operacional';
 const PREVIA_QUERY_TENTATIVA = 2500;
 const PREVIA_COORDS_ALVO = 12;
-const PREVIA_CANDIDATOS = 60;
-const PREVIA_SELECIONADOS = 80;
-/** The fence and its target on the screen: the box of both grown by this much on every side. */
-const FOLGA_ENQUADRAMENTO = 0.22;
-const ZOOM_MAXIMO_ENQUADRAMENTO = 16;
 const ATRASO_SALVAMENTO_CERCO_MS = 500;
-const OBSERVACAO_DESENHO =
-  'Somente linhas reais recebidas do Overpass/OpenStreetMap. Linhas visíveis apenas no satélite devem ser marcadas pelo aceiro manual assistido.';
 
 export interface TentativaCerco {
   nome: string;
@@ -72,10 +60,6 @@ export const TENTATIVAS_CERCO: readonly TentativaCerco[] = [
 // stop whatever the crew is doing when the answer comes, up to a minute after the press.
 export const MENSAGEM_CERCO_FALHOU = 'Não foi possível buscar as vias agora. Tente de novo.';
 export const MENSAGEM_CERCO_SEM_VIAS = 'Nenhuma via mapeada encontrada perto do alvo.';
-
-export function registrarLogCerco(evento: string, dados?: unknown): void {
-  registrarDiagnostico(CATEGORIA_CERCO, evento, dados, 'INFO');
-}
 
 function alertar(mensagem: string): void {
   try {
@@ -189,15 +173,11 @@ export function atualizarBotaoLimparCercoAutomatico(): void {
   ajustarBotao(els.btnLimparCercoAutomatico, ha, ha);
 }
 
-function gruposNaCamada(): number {
-  return obterMapa() ? obterCamadas().layerEstradasDestaque.getLayers().length : estradasCamadasPorAlvo.size;
-}
-
 /** "Limpar cercos", "Limpar cerco automático" and the target's fence button. */
 export function atualizarBotaoCerco(): void {
   const limparCercos = els.btnAreaAcaoAlvo;
   if (limparCercos) limparCercos.textContent = 'Limpar cercos';
-  const algo = gruposNaCamada() > 0 || portaMarcacaoCercoManual.pontosMarcados() > 0 || portaMarcacaoCercoManual.marcacaoAtiva();
+  const algo = gruposNaCamadaCercos() > 0 || portaMarcacaoCercoManual.pontosMarcados() > 0 || portaMarcacaoCercoManual.marcacaoAtiva();
   ajustarBotao(limparCercos, algo, algo);
   atualizarBotaoLimparCercoAutomatico();
   atualizarBotaoCercoAutomaticoAlvo();
@@ -365,122 +345,6 @@ export async function buscarEstradasDoAlvo(alvoId: string): Promise<{ total: num
   }
   anunciar('cercos-mudaram', { id, motivo: 'busca-encerrada' });
   return { total, resultado };
-}
-
-// ---- drawing --------------------------------------------------------------------------------
-
-function textoOuNulo(valor: string): string | null {
-  return valor === '' ? null : valor;
-}
-
-function nomeDaVia(c: CandidatoEstrada): string | null {
-  return textoOuNulo(tag(c.tags, 'name') || tag(c.tags, 'ref'));
-}
-
-function resumoDesenho(
-  selecao: SelecaoEstradas,
-  titulo: string,
-  alvoId: string,
-  totalDesenhado: number,
-  boundsValido: boolean,
-): Record<string, unknown> {
-  const aceiro = (c: CandidatoEstrada) =>
-    textoOuNulo(tag(c.tags, 'firebreak') || tag(c.tags, 'barrier') || tag(c.tags, 'natural') || tag(c.tags, 'landuse'));
-  return {
-    titulo,
-    alvoId,
-    totalElementos: selecao.totalElementos,
-    totalNodes: selecao.totalNodes,
-    totalWays: selecao.totalWays,
-    totalCandidatos: selecao.candidatos.length,
-    totalNaoVias: selecao.totalNaoVias,
-    totalAte2_3Km: selecao.totalAte2_3Km,
-    totalTrilhasAte3_5Km: selecao.totalTrilhasAte3_5Km,
-    totalSelecionados: selecao.totalSelecionados,
-    totalDesenhado,
-    observacao: OBSERVACAO_DESENHO,
-    boundsValido,
-    candidatosMaisProximos: selecao.candidatos.slice(0, PREVIA_CANDIDATOS).map((c) => ({
-      id: c.el.id ?? null,
-      distanciaKm: Number(c.distanciaKm.toFixed(4)),
-      setor: c.setor,
-      highway: textoOuNulo(c.highway),
-      isTrilha: c.isTrilha,
-      name: nomeDaVia(c),
-      surface: textoOuNulo(tag(c.tags, 'surface')),
-      tracktype: textoOuNulo(tag(c.tags, 'tracktype')),
-      trail_visibility: textoOuNulo(tag(c.tags, 'trail_visibility')),
-      firebreak: aceiro(c),
-      man_made: textoOuNulo(tag(c.tags, 'man_made')),
-      nodes: c.coords.length,
-    })),
-    selecionadosPreview: selecao.selecionados.slice(0, PREVIA_SELECIONADOS).map((c) => ({
-      id: c.el.id ?? null,
-      distanciaKm: Number(c.distanciaKm.toFixed(4)),
-      setor: c.setor,
-      highway: textoOuNulo(c.highway),
-      isTrilha: c.isTrilha,
-      name: nomeDaVia(c),
-      nodes: c.coords.length,
-    })),
-    layerEstradasDestaqueLayers: gruposNaCamada(),
-    estradasCamadasPorAlvoSize: estradasCamadasPorAlvo.size,
-  };
-}
-
-/** Whether a finished fence may move the map: only for the target on the screen, and not while the crew is marking. */
-function podeEnquadrar(alvoId: string): boolean {
-  if ((estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') !== alvoId || alvoId === '') return false;
-  return !marcacaoOperacionalAtiva() && !portaMarcacaoCercoManual.marcacaoAtiva();
-}
-
-/**
- * Selects the ways of the answer and draws them as the fence of the id; the number drawn. The
- * selection yields to the browser as it goes; `valida` is asked once it is done, and a search
- * that went stale meanwhile draws nothing.
- */
-export async function desenharEstradasOverpass(
-  resposta: RespostaOverpass | unknown,
-  titulo: string,
-  pontosAlvo: readonly Ponto[],
-  alvoId: string,
-  opcoes: { valida?: () => boolean; entrada?: AlvoRegistrado } = {},
-): Promise<number> {
-  const selecao = await selecionarEstradasSemTravar(resposta, pontosAlvo);
-  if (opcoes.valida && !opcoes.valida()) return 0;
-
-  const grupo = criarGrupoCerco('automatico');
-  const limites = L.latLngBounds([]);
-  for (const c of selecao.selecionados) {
-    const estilo = estiloEstradaPorDistancia(c.highway, c.distanciaKm, c.tags);
-    L.polyline(c.coords as [number, number][], {
-      pane: estilo.pane,
-      color: estilo.color,
-      weight: estilo.weight,
-      opacity: estilo.opacity,
-      ...(estilo.dashArray ? { dashArray: estilo.dashArray } : {}),
-      lineCap: 'round',
-      lineJoin: 'round',
-      interactive: false,
-    }).addTo(grupo);
-    for (const p of c.coords) limites.extend(p as [number, number]);
-  }
-  const total = selecao.selecionados.length;
-  for (const p of pontosAlvo) limites.extend(p as [number, number]);
-
-  if (total > 0 && alvoId !== '') {
-    if (opcoes.entrada && !alvosEstradas.has(alvoId)) alvosEstradas.set(alvoId, opcoes.entrada);
-    guardarGrupoCerco(alvoId, grupo, 'automatico');
-  }
-  const map = obterMapa();
-  const boundsValido = limites.isValid();
-  if (total > 0 && map && boundsValido && podeEnquadrar(alvoId)) {
-    enquadrarNaAreaLivre(map, limites.pad(FOLGA_ENQUADRAMENTO), { maxZoom: ZOOM_MAXIMO_ENQUADRAMENTO, animate: true });
-  }
-  const resumo = resumoDesenho(selecao, titulo, alvoId, total, boundsValido);
-  DEBUG_CERCO_ULTIMO.desenho = resumo;
-  registrarLogCerco('desenhar-estradas-overpass', resumo);
-  return total;
 }
 
 // ---- clearing -------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { registrarDiagnostico } from '../core/diagnostico';
 import { anunciar } from '../core/eventos';
 import { obterCamadas, obterMapa } from '../map/mapa';
 
@@ -49,6 +50,18 @@ export function criarGrupoCerco(tipo: TipoCerco): GrupoCerco {
 
 function camadaCercos(): L.LayerGroup | null {
   return obterMapa() ? obterCamadas().layerEstradasDestaque : null;
+}
+
+/** Groups on the fence layer (the stored ones when there is no map). */
+export function gruposNaCamadaCercos(): number {
+  return camadaCercos()?.getLayers().length ?? estradasCamadasPorAlvo.size;
+}
+
+export const CATEGORIA_CERCO = 'cerco';
+
+/** An INFO line of the fences' log. */
+export function registrarLogCerco(evento: string, dados?: unknown): void {
+  registrarDiagnostico(CATEGORIA_CERCO, evento, dados, 'INFO');
 }
 
 /** Stores the group under the id, in place of any group stored there, and puts it on the map. */
