@@ -9,7 +9,8 @@ import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { distanciaPontoSegmentoPx } from '../map/toques';
 import { painelLateralRecolhido, setPainelLateralRecolhido } from '../shell/painelLateral';
 import { distanciaPontoSegmentoCoordKm } from '../territory/geometria';
-import { alvoOperacionalValido, alvosEstradas, estadoAlvo, registrarAlvoEstradas } from './alvo';
+import { alvoOperacionalValido } from './alvo';
+import { garantirIdEstradasDoAlvoOperacional } from './cercoAutomatico';
 import { criarGrupoCerco, estradasCamadasPorAlvo, guardarGrupoCerco, removerAceiroDoAlvo, type GrupoCerco, type PortaMarcacaoCercoManual } from './cercos';
 import { atualizarBotoesMarcacaoOperacional, cancelarMarcacaoOperacional, marcacaoOperacionalAtiva } from './marcacao';
 
@@ -41,7 +42,6 @@ export const estadoCercoManual = {
 const CATEGORIA = 'cerco';
 const TIPO_MANUAL = 'manual';
 const INFIXO_ID = '_manual_';
-const TITULO_ALVO_SEM_NOME = 'alvo operacional';
 
 export const COR_CERCO_MANUAL = '#fffb8a';
 export const COR_MARCACAO_CERCO_MANUAL = '#ffe95c';
@@ -378,18 +378,6 @@ export function iniciarAceiroManual(alvoId: unknown): void {
   anunciarMudanca('iniciado');
 }
 
-/** The target's registry id, registering the target first when it has none yet. */
-function idDoAlvoParaMarcacao(): string {
-  const alvo = estadoAlvo.alvoOperacionalAtual!;
-  const atual = String(alvo.alvoId ?? '');
-  if (atual !== '' && alvosEstradas.has(atual)) return atual;
-  const pontos = alvo.coords && alvo.coords.length > 0 ? alvo.coords : [[alvo.lat, alvo.lon]];
-  const titulo = String(alvo.titulo ?? '').trim() || TITULO_ALVO_SEM_NOME;
-  const id = registrarAlvoEstradas(pontos, titulo);
-  alvo.alvoId = id;
-  return id;
-}
-
 /** "Marcar cerco manual". */
 export function iniciarCercoManualPeloPainel(): void {
   if (!alvoOperacionalValido()) {
@@ -397,7 +385,7 @@ export function iniciarCercoManualPeloPainel(): void {
     return;
   }
   if (estadoCercoManual.aceiroManualAtivo) return;
-  iniciarAceiroManual(idDoAlvoParaMarcacao());
+  iniciarAceiroManual(garantirIdEstradasDoAlvoOperacional());
   atualizarControlesCercoManualPainel();
 }
 
