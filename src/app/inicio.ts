@@ -13,8 +13,19 @@ import { instalarRoteadorToques, registrarModoDeToque, registrarObjetoTocavel } 
 import { instalarBotoesZoom } from '../map/zoom';
 import { instalarLocalizacao, reivindicarToqueUsuario } from '../navigation/localizacao';
 import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
-import { aoTocarMapaEmMarcacao, instalarMarcacao, marcacaoOperacionalAtiva } from '../operations/marcacao';
-import { atualizarPainelOperacional } from '../operations/painelOperacional';
+import {
+  aoTocarMapaEmCercoManual,
+  cancelarAceiroManual,
+  cercoManualMarcacaoAtiva,
+  instalarCercoManual,
+  portaCercoManual,
+  reivindicarToqueCercoManual,
+} from '../operations/cercoManual';
+import { atualizarBotaoCerco, instalarCercoAutomatico } from '../operations/cercoAutomatico';
+import { definirPortaMarcacaoCercoManual } from '../operations/cercos';
+import { adicionarBaseOperacional, carregarPontosOperacionais, fecharPainelBaseOpcoes, instalarBases, reivindicarToqueBase } from '../operations/bases';
+import { aoTocarMapaEmMarcacao, definirPortaMarcacaoBase, instalarMarcacao, marcacaoOperacionalAtiva } from '../operations/marcacao';
+import { atualizarBotoesPainelFoco, atualizarPainelOperacional } from '../operations/painelOperacional';
 import {
   atualizar,
   atualizarAgoraPorBotao,
@@ -67,8 +78,11 @@ export function preencherPortas(): void {
     destacarMunicipioSelecionado: () => atualizarDestaqueMunicipioSelecionado(),
   });
   definirPortaAlvoDoFoco(alvoParaPainelFoco);
+  definirPortaMarcacaoBase(adicionarBaseOperacional);
   registrarSinalDeUso(existePopupAberto);
   registrarSinalDeUso(marcacaoOperacionalAtiva);
+  definirPortaMarcacaoCercoManual(portaCercoManual);
+  registrarSinalDeUso(cercoManualMarcacaoAtiva);
 }
 
 /** Listeners of the announcements, each list in the order its calls must run. */
@@ -77,14 +91,28 @@ export function assinarAnuncios(): void {
   ouvir('municipios-carregados', () => limparDivisasMunicipais());
   ouvir('alvo-mudou', () => atualizarPainelOperacional());
   ouvir('alvo-mudou', () => atualizarBotaoAlvoPainelFoco());
-  // A removed fence no longer keeps its target's registry id.
+  // A removed fence, or a search that drew none, no longer keeps its target's registry id.
   ouvir('cercos-mudaram', ({ id, motivo }) => {
-    if (motivo === 'removido' && id) liberarIdSeSemUso(id);
+    if ((motivo === 'removido' || motivo === 'busca-encerrada') && id) liberarIdSeSemUso(id);
   });
+  // The fence buttons follow the fences, the searches for them and the target.
+  ouvir('cercos-mudaram', () => atualizarBotaoCerco());
+  ouvir('cercos-mudaram', () => atualizarBotoesPainelFoco());
+  ouvir('alvo-mudou', () => atualizarBotaoCerco());
   ouvir('posicao-atualizada', () => atualizarPainelOperacional());
   ouvir('modo-marcacao-mudou', ({ modo }) => {
     if (modo !== null) fecharPainelFocoOpcoes();
   });
+  ouvir('modo-marcacao-mudou', ({ modo }) => {
+    if (modo !== null) fecharPainelBaseOpcoes();
+  });
+  // One marking at a time: a target or base marking ends a manual fence being drawn.
+  ouvir('modo-marcacao-mudou', () => {
+    if (cercoManualMarcacaoAtiva()) cancelarAceiroManual();
+  });
+  // A marking's points count for "Limpar cercos" as the fences do.
+  ouvir('cerco-manual-mudou', () => atualizarBotaoCerco());
+  ouvir('cerco-manual-mudou', () => atualizarBotoesPainelFoco());
   ouvir('filtro-exibicao-mudou', () => fecharPainelFocoOpcoes());
   ouvir('layout-mudou', () => obterMapa()?.invalidateSize());
 }
@@ -92,8 +120,12 @@ export function assinarAnuncios(): void {
 /** The map's tap router and what answers a finger below the hotspot canvas, top pane first. */
 function instalarToques(map: L.Map): void {
   instalarRoteadorToques(map);
+  registrarObjetoTocavel({ nome: 'cerco-manual', zIndex: PANES.paneCercoManual.zIndex, reivindicar: reivindicarToqueCercoManual });
+  // Bases before the target: in their shared pane a base is drawn above the target marker.
+  registrarObjetoTocavel({ nome: 'bases', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueBase });
   registrarObjetoTocavel({ nome: 'alvo', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueAlvo });
   registrarObjetoTocavel({ nome: 'usuario', zIndex: ZINDEX_PANE_MARCADORES, reivindicar: reivindicarToqueUsuario });
+  registrarModoDeToque({ nome: 'cerco-manual', ativo: cercoManualMarcacaoAtiva, aoTocar: aoTocarMapaEmCercoManual });
   registrarModoDeToque({ nome: 'marcacao-operacional', ativo: marcacaoOperacionalAtiva, aoTocar: aoTocarMapaEmMarcacao });
 }
 
@@ -106,6 +138,9 @@ function ligarControles(): void {
   ligarPesquisaMunicipio();
   instalarAlvo();
   instalarMarcacao();
+  instalarCercoAutomatico();
+  instalarCercoManual();
+  instalarBases();
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
   // The municipality search sets this selector and calls the same handler; a change made to the
   // selector directly is served alike.
@@ -139,7 +174,7 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarTratadoresGlobais();
   preencherPortas();
   assinarAnuncios();
-  // The manual fence's tap test registers with the router here, before the marking mode.
+  // The manual fence's tap test is the router's first claimant, before the marking modes.
   instalarToques(map);
   ligarControles();
   instalarBloqueioOrientacaoHorizontal();
@@ -148,8 +183,10 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarTogglePainelLateral();
   instalarArrastePaineisInfo();
   instalarCreditos();
+  carregarPontosOperacionais();
   instalarBotoesZoom();
   // The fence and navigation buttons come up to date here with those features.
+  atualizarBotaoCerco();
   atualizarPainelOperacional();
   // The offline worker registration and the start-up offline check join here with their features.
 

@@ -62,6 +62,7 @@ interface TiposControles {
   btnLimparCercoAutomatico: HTMLButtonElement;
   btnAreaAcaoAlvo: HTMLButtonElement;
   btnRemoverCercoSelecionado: HTMLButtonElement;
+  cercoAutomaticoStatus: HTMLDivElement;
 
   // card "Base operacional"
   btnMarcarBase: HTMLButtonElement;
@@ -162,6 +163,7 @@ const IDS: readonly IdControle[] = [
   'btnLimparCercoAutomatico',
   'btnAreaAcaoAlvo',
   'btnRemoverCercoSelecionado',
+  'cercoAutomaticoStatus',
   'btnMarcarBase',
   'btnLimparBases',
   'btnToggleRota',

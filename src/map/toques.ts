@@ -165,9 +165,12 @@ let mapaComRoteador: L.Map | null = null;
 /**
  * A double tap zooms in (out with Shift), as the kit's own handler does, except on an object of
  * the map: tapping a base or the target twice opens it, it does not zoom the map away from it.
- * The kit's handler cannot tell, since the hotspot canvas above takes both taps.
+ * The kit's handler cannot tell, since the hotspot canvas above takes both taps. During a marking
+ * it does not zoom at all.
  */
 function aoTocarDuasVezes(map: L.Map, evento: L.LeafletMouseEvent): void {
+  // While a marking waits, quick taps are points, not a zoom.
+  if (modos.some((modo) => modo.ativo())) return;
   if (objetoSobToque(map, evento)) return;
   const passo = (map.options.zoomDelta ?? 1) * ((evento.originalEvent as MouseEvent | undefined)?.shiftKey ? -1 : 1);
   const zoom = map.getZoom() + passo;

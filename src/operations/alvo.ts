@@ -11,7 +11,7 @@ import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
 import type { PortaAlvoDoFoco } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
-import { estradasCamadasPorAlvo } from './cercos';
+import { buscasCercoEmCurso, estradasCamadasPorAlvo } from './cercos';
 import './alvo.css';
 
 // The one operational target every field tool works on, its action area on the map, and the
@@ -160,9 +160,9 @@ export function registrarAlvoDoFoco(coords: [number, number][], titulo: string):
   return registrarAlvoEstradas(coords, titulo);
 }
 
-/** Whether the id is still needed: the target's own, or the key of a stored fence. */
+/** Whether the id is still needed: the target's own, the key of a stored fence or of a fence being searched. */
 function idEmUso(id: string): boolean {
-  return id === (estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') || estradasCamadasPorAlvo.has(id);
+  return id === (estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') || estradasCamadasPorAlvo.has(id) || buscasCercoEmCurso.has(id);
 }
 
 /** Forgets the id unless it is still needed. */

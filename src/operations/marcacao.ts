@@ -4,6 +4,7 @@ import { anunciar } from '../core/eventos';
 import { obterMapa } from '../map/mapa';
 import { setPainelLateralRecolhido } from '../shell/painelLateral';
 import { definirAlvoDoMapa, TITULO_ALVO_MARCADO } from './alvo';
+import { portaMarcacaoCercoManual } from './cercos';
 
 // The marking mode: the next map tap that no object on the map claims places the target or a
 // base. While it waits, the buttons say so, a bar offers "Cancelar", the cursor is a crosshair
@@ -36,9 +37,9 @@ export function marcacaoOperacionalAtiva(): boolean {
   return estadoMarcacao.modoMarcacaoOperacional !== null;
 }
 
-/** The manual fence being drawn also wants the crosshair; it reports here once it exists. */
+/** The manual fence being drawn also wants the crosshair; it answers through the fence port. */
 function marcacaoAceiroManualAtiva(): boolean {
-  return false;
+  return portaMarcacaoCercoManual.marcacaoAtiva();
 }
 
 function telaDeToqueOuEstreita(): boolean {
@@ -81,13 +82,20 @@ export function atualizarBotoesMarcacaoOperacional(): void {
 /** The next map tap places the target ("alvo") or a base (anything else). */
 export function iniciarMarcacaoOperacional(modo: unknown): void {
   const novo: Exclude<ModoMarcacao, null> = modo === 'alvo' ? 'alvo' : 'base';
-  // A manual fence being drawn is cancelled here (cancelarAceiroManual) with the manual fence.
+  // A manual fence being drawn ends through the start-up's listener of the mode change.
   mudarModo(novo);
   // Leave the map free for the tap; this is not the crew's own choice, so it is not stored.
   if (telaDeToqueOuEstreita()) setPainelLateralRecolhido(true, false);
 }
 
 export type PosicaoToque = { lat: number; lng: number } | { lat: number; lon: number };
+
+/** Where a tap in mode "base" puts its base; the bases sit above this file, the start-up fills it. */
+export const portaMarcacaoBase = { adicionarBase: (_lat: number, _lon: number): unknown => undefined };
+
+export function definirPortaMarcacaoBase(adicionarBase: (lat: number, lon: number) => unknown): void {
+  portaMarcacaoBase.adicionarBase = adicionarBase;
+}
 
 /** Places the target or a base at a tapped point; false when no marking mode is set. */
 export function adicionarPontoOperacional(latlng: PosicaoToque | null | undefined): boolean {
@@ -100,12 +108,12 @@ export function adicionarPontoOperacional(latlng: PosicaoToque | null | undefine
     definirAlvoDoMapa(latlng.lat, lon, TITULO_ALVO_MARCADO, '');
     return true;
   }
-  // Mode "base": the base is added at the tap here, with the bases; until then the tap is unused.
-  return false;
+  portaMarcacaoBase.adicionarBase(latlng.lat, lon);
+  return true;
 }
 
 export function cancelarMarcacaoOperacional(): void {
-  // A manual fence being drawn is cancelled here too, with the manual fence.
+  // A manual fence being drawn ends here too, through the same listener.
   mudarModo(null);
   setPainelLateralRecolhido(false, false);
 }

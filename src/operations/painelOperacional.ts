@@ -4,6 +4,8 @@ import { formatarDistanciaOperacional } from '../core/formato';
 import { atualizarBotaoAlvoPainelFoco } from '../map/painelFoco';
 import { estadoLocalizacao } from '../navigation/localizacao';
 import { alvoOperacionalValido, estadoAlvo } from './alvo';
+import { atualizarBotaoCercoAutomaticoAlvo } from './cercoAutomatico';
+import { atualizarControlesCercoManualPainel } from './cercoManual';
 
 // The "Operação de campo" card and the target line above it. The panel keeps nothing of its own:
 // every refresh reads the target and the last GPS fix again and rewrites the texts.
@@ -61,8 +63,9 @@ export function atualizarPainelOperacional(): void {
 /** The buttons whose state depends on the target. */
 export function atualizarAcoesAlvoPainel(): void {
   const usavel = alvoOperacionalValido();
-  // btnCercoAutomaticoAlvo ("Marcar cerco automático" / "Remover cerco automático", highlighted
-  // while on) follows cercoAutomaticoAtivoDoAlvoOperacional here once the automatic fence exists.
+  // "Marcar cerco automático" / "Remover cerco automático" (highlighted while on, "Buscando vias…"
+  // while its search runs), from cercoAutomaticoAtivoDoAlvoOperacional.
+  atualizarBotaoCercoAutomaticoAlvo();
   const gpsExterno = els.btnGpsExternoAlvo;
   if (gpsExterno) gpsExterno.disabled = !usavel;
 }
@@ -72,8 +75,7 @@ export function atualizarAcoesAlvoPainel(): void {
  * open hotspot panel, whose content may have been built before the target changed.
  */
 export function atualizarBotoesPainelFoco(): void {
-  // The manual-fence controls (atualizarControlesCercoManualPainel) are refreshed here first once
-  // the manual fence exists.
+  atualizarControlesCercoManualPainel();
   atualizarAcoesAlvoPainel();
   atualizarBotaoAlvoPainelFoco();
 }
