@@ -205,6 +205,8 @@ it('A, B, C tapped and "Parar marcação" make one yellow dashed fence through t
     [a!, b!],
     [b!, c!],
   ]) {
+    // The fence's canvas repaints on the next frame: wait for it, then read the line.
+    await expect.poll(async () => Math.min(...(await largurasAmarelas(p, de, ate)))).toBeGreaterThan(3);
     const larguras = await largurasAmarelas(p, de, ate);
     const maior = Math.max(...larguras);
     // Unbroken from one point to the next, 9 px wide, pinched at every dash's end.
