@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { diagnostico, esperarChamas, parado, pontoNoMapa, type Caixa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -15,7 +15,6 @@ afterEach(async () => {
 });
 
 type Ponto = { x: number; y: number };
-type Caixa = Ponto & { width: number; height: number };
 
 const TELEFONE = { width: 844, height: 390 };
 const capturas = (nome: string) => (process.env.QUELVARIS_CAPTURAS ? `${process.env.QUELVARIS_CAPTURAS}/${nome}` : undefined);
@@ -33,25 +32,6 @@ async function abrir(viewport = TELEFONE, toque = true): Promise<Page> {
   return p;
 }
 
-async function caixa(p: Page, seletor: string): Promise<Caixa> {
-  const c = await p.locator(seletor).first().boundingBox();
-  expect(c, seletor).not.toBeNull();
-  return c!;
-}
-
-/** Waits until the element stops moving (the framing of the action area is animated). */
-async function parado(p: Page, seletor: string): Promise<Caixa> {
-  let anterior = await caixa(p, seletor);
-  await expect
-    .poll(async () => {
-      const atual = await caixa(p, seletor);
-      const igual = Math.abs(atual.x - anterior.x) < 0.5 && Math.abs(atual.y - anterior.y) < 0.5;
-      anterior = atual;
-      return igual;
-    })
-    .toBe(true);
-  return anterior;
-}
 
 /**
  * A tap on the map. Two touch taps within 200 ms are a double tap to the map kit, which zooms in;

@@ -50,3 +50,28 @@ export const pontoNoMapa = (p: Page, naChama: boolean) =>
     return null;
   }, naChama);
 
+
+export type Caixa = { x: number; y: number; width: number; height: number };
+
+/** The element's box on screen; the test fails when it is not shown. */
+export async function caixa(p: Page, seletor: string): Promise<Caixa> {
+  const c = await p.locator(seletor).first().boundingBox();
+  expect(c, seletor).not.toBeNull();
+  return c!;
+}
+
+export const centro = (c: Caixa) => ({ x: c.x + c.width / 2, y: c.y + c.height / 2 });
+
+/** Waits until the element stops moving (the framings of the map are animated) and gives its box. */
+export async function parado(p: Page, seletor: string): Promise<Caixa> {
+  let anterior = await caixa(p, seletor);
+  await expect
+    .poll(async () => {
+      const atual = await caixa(p, seletor);
+      const igual = Math.abs(atual.x - anterior.x) < 0.5 && Math.abs(atual.y - anterior.y) < 0.5;
+      anterior = atual;
+      return igual;
+    })
+    .toBe(true);
+  return anterior;
+}

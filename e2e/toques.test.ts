@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { caixa, centro, diagnostico, esperarChamas, parado, pontoNoMapa, type Caixa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -35,29 +35,6 @@ async function abrirTelefone(viewport = { width: 915, height: 412 }): Promise<Pa
   return p;
 }
 
-type Caixa = { x: number; y: number; width: number; height: number };
-
-async function caixa(p: Page, seletor: string): Promise<Caixa> {
-  const c = await p.locator(seletor).first().boundingBox();
-  expect(c, seletor).not.toBeNull();
-  return c!;
-}
-
-const centro = (c: Caixa) => ({ x: c.x + c.width / 2, y: c.y + c.height / 2 });
-
-/** Waits until the element stops moving (the framing of the action area is animated). */
-async function parado(p: Page, seletor: string): Promise<Caixa> {
-  let anterior = await caixa(p, seletor);
-  await expect
-    .poll(async () => {
-      const atual = await caixa(p, seletor);
-      const igual = Math.abs(atual.x - anterior.x) < 0.5 && Math.abs(atual.y - anterior.y) < 0.5;
-      anterior = atual;
-      return igual;
-    })
-    .toBe(true);
-  return anterior;
-}
 
 const popupAberto = (p: Page) => p.locator('.leaflet-popup-content').allTextContents();
 const linhaAlvo = (p: Page) => p.locator('#operacaoAlvoNome').textContent();
