@@ -57,14 +57,18 @@ export const PARAMETRO_VERSAO_WORKER = 'v';
  * address spares the worker a second read of settings.json and any wait before its first request.
  */
 export const PARAMETRO_CENSIPAM_WORKER = 'censipam';
+/** Query parameter of the worker's address: the native shell's host name, when the page's setting has one. */
+export const PARAMETRO_HOST_NATIVO_WORKER = 'nativo';
 
 /**
  * The address to start the worker with: the script's address (as the bundler gives it, possibly
- * relative to `base`, the page's address) with the build label and the Censipam base added.
+ * relative to `base`, the page's address) with the build label and the Censipam base added, and
+ * the native shell's host name when given (the worker tells the shell by its own scheme and host).
  */
-export function enderecoScriptWorkerVento(script: string | URL, build: string, censipamUrl: string, base?: string): string {
+export function enderecoScriptWorkerVento(script: string | URL, build: string, censipamUrl: string, base?: string, hostNativo?: string): string {
   const url = new URL(script, base);
   url.searchParams.set(PARAMETRO_VERSAO_WORKER, build);
   url.searchParams.set(PARAMETRO_CENSIPAM_WORKER, censipamUrl);
+  if (hostNativo) url.searchParams.set(PARAMETRO_HOST_NATIVO_WORKER, hostNativo);
   return url.href;
 }
