@@ -27,6 +27,7 @@ import {
   textoMunicipios,
   textoNomesIbge,
 } from './territorio';
+import { CAMINHO_VENTO, controleVentoPadrao, respostaVento, type ControleVento } from './vento';
 
 export const CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
 export const CAMINHO_CENSIPAM = '/painel-do-fogo/api/v1/';
@@ -103,7 +104,13 @@ export interface ControleServicos {
     falhas: Map<IdFirms, Falha>;
     cacheFallback: Set<IdFirms>;
   };
-  censipam: { falha: Falha | null };
+  censipam: {
+    /** Applies to every Censipam request. */
+    falha: Falha | null;
+    /** One failure per wind request, taken in order; the requests after the list get the grid. */
+    falhasVento: Falha[];
+    vento: ControleVento;
+  };
   tiles: { falha: Falha | null };
   territorio: { falhas: Map<ServicoTerritorio, Falha> };
   /** The two Overpass interpreters, "a" first. */
@@ -165,7 +172,7 @@ export function controlePadrao(): ControleServicos {
     inpe10min: { atrasoPublicacaoMs: 7 * 60 * 1000, somente: null, conteudo: new Map(), falhas: new Map() },
     inpeDiario: { atrasoPublicacaoMs: 30 * 60 * 1000, conteudo: new Map(), falhas: new Map(), cacheFallback: new Set() },
     firms: { conteudo: new Map(), falhas: new Map(), cacheFallback: new Set() },
-    censipam: { falha: null },
+    censipam: { falha: null, falhasVento: [], vento: controleVentoPadrao() },
     tiles: { falha: null },
     territorio: { falhas: new Map() },
     overpass: { falhas: new Map(), responder: null, pedidos: [] },
@@ -286,9 +293,17 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
   }
 
   function responderCensipam(caminho: string, consulta: string, res: http.ServerResponse, terminar: () => void): void {
-    comFalha(controle.censipam.falha, res, terminar, () =>
-      responderJson(res, 200, { servico: 'censipam-falso', caminho, consulta }, terminar),
-    );
+    const c = controle.censipam;
+    if (caminho === CAMINHO_CENSIPAM + CAMINHO_VENTO) {
+      c.vento.pedidos.push({ caminho, consulta: new URLSearchParams(consulta) });
+      comFalha(c.falha ?? c.falhasVento.shift(), res, terminar, () => {
+        const { corpo, cabecalhos } = respostaVento(c.vento);
+        res.writeHead(200, { ...cabecalhosComuns(), ...cabecalhos });
+        res.end(corpo, terminar);
+      });
+      return;
+    }
+    comFalha(c.falha, res, terminar, () => responderJson(res, 200, { servico: 'censipam-falso', caminho, consulta }, terminar));
   }
 
   /** The Android shell's own routes, answered as the remote services would. */

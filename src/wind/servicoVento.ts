@@ -68,6 +68,8 @@ export interface DependenciasServico {
   enviar: (mensagem: MensagemDoWorkerVento) => void;
   agora?: () => number;
   aleatorio?: () => number;
+  /** The pause before a repeated attempt; tests that talk real HTTP pass one that does not sleep. */
+  esperar?: (ms: number) => Promise<void>;
   tamanhoMaximoBytes?: number;
 }
 
@@ -98,6 +100,7 @@ export function criarServicoVento(dep: DependenciasServico): ServicoVento {
   const agora = dep.agora ?? (() => Date.now());
   const aleatorio = dep.aleatorio ?? Math.random;
   const tamanhoMaximo = dep.tamanhoMaximoBytes ?? TAMANHO_MAXIMO_GRADE_BYTES;
+  const esperar = dep.esperar ?? esperarWorker;
   const enderecos = enderecosVento(dep.enderecoProprio);
   let gradeCache: GradeVento | null = null;
   let downloadEmAndamento: Promise<GradeVento> | null = null;
@@ -241,7 +244,7 @@ export function criarServicoVento(dep: DependenciasServico): ServicoVento {
       const pausaMs = PAUSAS_TENTATIVAS_MS[tentativa - 1];
       if (pausaMs > 0) {
         logWorker('Aguardando antes de repetir o vento', { tentativa, pausaMs }, 'WARN');
-        await esperarWorker(pausaMs);
+        await esperar(pausaMs);
       }
       const inicio = agora();
       try {
