@@ -8,6 +8,7 @@ import { benchNavegador } from './navegador';
 import { benchNumeracao } from './numeracao';
 import { benchPartida } from './partida';
 import { benchSplitCsvLine } from './split';
+import { benchVento } from './vento';
 
 benchCsv();
 benchSplitCsvLine();
@@ -16,6 +17,7 @@ benchDeduplicacao();
 benchFiltro();
 benchNumeracao();
 benchEstradas();
+benchVento();
 await benchNavegador();
 await benchPartida();
 await benchFocos();
