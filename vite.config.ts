@@ -14,5 +14,11 @@ export default defineConfig({
       },
     },
   },
+  worker: {
+    format: 'es',
+    // The wind worker sits beside index.html, so its page-relative routes ("./api-local/...")
+    // resolve against its own address as they do against the page's; the "v" query versions it.
+    rolldownOptions: { output: { entryFileNames: '[name].js' } },
+  },
   server: { host: '127.0.0.1' },
 });

@@ -9,6 +9,7 @@ import { benchNumeracao } from './numeracao';
 import { benchPartida } from './partida';
 import { benchSplitCsvLine } from './split';
 import { benchVento } from './vento';
+import { benchVentoPagina } from './ventoPagina';
 
 benchCsv();
 benchSplitCsvLine();
@@ -21,3 +22,4 @@ benchVento();
 await benchNavegador();
 await benchPartida();
 await benchFocos();
+await benchVentoPagina();

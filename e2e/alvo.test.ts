@@ -128,12 +128,14 @@ it('a flame becomes the target with its rings, is copied and handed to the GPS a
   expect(await botaoAlvoPainel(p).textContent()).toBe('Remover alvo');
   expect(await botaoAlvoPainel(p).evaluate((b) => b.classList.contains('active-toggle'))).toBe(true);
 
-  // Copy: the title, both coordinates and the pair; an altitude line only once one is known.
+  // Copy: the title, both coordinates and the pair; altitude and wind lines once they are known.
   await p.locator('#btnCopiarAlvo').click();
   await expect.poll(() => dialogos).toEqual(['Coordenada do alvo copiada.']);
   const copiado = (await p.evaluate(() => navigator.clipboard.readText())).split('\n');
   expect([...copiado.slice(0, 3), copiado.at(-1)]).toEqual([tituloAlvo, `Latitude: ${lat}`, `Longitude: ${lon}`, `${lat}, ${lon}`]);
-  for (const meio of copiado.slice(3, -1)) expect(meio).toMatch(/^Altitude do alvo: -?\d+ m$/);
+  for (const meio of copiado.slice(3, -1)) {
+    expect(meio).toMatch(/^(Altitude do alvo: -?\d+ m|Vento: vem de [A-Z]{1,3} \(\d{1,3}°\), \d+\.\d km\/h \(\d+\.\d m\/s\))$/);
+  }
 
   // External GPS: a new window on the maps setting's directions link, with no way back.
   const [janela] = await Promise.all([contexto!.waitForEvent('page'), p.locator('#btnGpsExternoAlvo').click()]);

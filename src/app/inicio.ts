@@ -41,6 +41,14 @@ import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
 import { instalarCreditos } from '../shell/creditos';
 import { instalarBloqueioOrientacaoHorizontal } from '../shell/orientacao';
 import { instalarTogglePainelLateral } from '../shell/painelLateral';
+import { atualizarVentoPainelOperacional } from '../wind/cartaoVento';
+import {
+  aoMudarAlvoVento,
+  aoMudarVisibilidadeVento,
+  atualizarVentoAgoraPorBotao,
+  cancelarAtualizacaoAutomaticaVento,
+  retomarVentoAoVoltarInternet,
+} from '../wind/vento';
 
 // The start-up sequence: the one place where the lower layers' ports are filled and the
 // announcements get their listeners, in the order the calls must run. The map, its panes and its
@@ -99,6 +107,9 @@ export function assinarAnuncios(): void {
   ouvir('cercos-mudaram', () => atualizarBotaoCerco());
   ouvir('cercos-mudaram', () => atualizarBotoesPainelFoco());
   ouvir('alvo-mudou', () => atualizarBotaoCerco());
+  // A new target asks its wind; a cleared one makes late answers stale and stops the refresh.
+  ouvir('alvo-mudou', ({ atual }) => aoMudarAlvoVento(atual));
+  ouvir('painel-operacional-atualizado', () => atualizarVentoPainelOperacional());
   ouvir('posicao-atualizada', () => atualizarPainelOperacional());
   ouvir('modo-marcacao-mudou', ({ modo }) => {
     if (modo !== null) fecharPainelFocoOpcoes();
@@ -132,6 +143,7 @@ function instalarToques(map: L.Map): void {
 function ligarControles(): void {
   // Each control is wired to its feature here as the feature is built; a missing control is skipped.
   els.btnAtualizarAgora?.addEventListener('click', () => void atualizarAgoraPorBotao());
+  els.btnAtualizarVentoAgora?.addEventListener('click', () => void atualizarVentoAgoraPorBotao());
   instalarCopiaDados();
   instalarPainelFoco();
   instalarLocalizacao();
@@ -151,14 +163,16 @@ function instalarEventosConectividade(): void {
   window.addEventListener('online', () => {
     registrarDiagnostico('rede', 'Navegador ficou online');
     void atualizarAutomaticamente();
-    // The wind refresh resumes here (origin "internet-restabelecida") with the wind feature.
+    retomarVentoAoVoltarInternet();
   });
   window.addEventListener('offline', () => {
     registrarDiagnostico('rede', 'Navegador ficou offline', undefined, 'WARN');
-    // The wind refresh stops and the saved snapshot opens here with those features.
+    cancelarAtualizacaoAutomaticaVento();
+    // The saved snapshot opens here with its feature.
   });
   document.addEventListener('visibilitychange', () => {
     // Visibility only pauses and resumes the wind refresh; hotspots wait for the next tick.
+    aoMudarVisibilidadeVento();
   });
 }
 

@@ -205,6 +205,14 @@ function altitudeInicial(dadosSalvos: unknown): AlvoOperacional['altitude'] {
   return { status: 'carregando' };
 }
 
+/** A saved forecast travels with a restored target, so a crew offline still has its wind. */
+function ventoInicial(dadosSalvos: unknown): AlvoOperacional['vento'] {
+  const salvo = (dadosSalvos as { vento?: Record<string, unknown> } | null | undefined)?.vento;
+  const finito = (campo: string) => typeof salvo?.[campo] === 'number' && Number.isFinite(salvo[campo]);
+  if (salvo?.status === 'ok' && finito('velocidadeMs') && finito('velocidadeKmh') && finito('direcaoGraus')) return { ...salvo, status: 'ok' };
+  return { status: 'carregando' };
+}
+
 function iconeAlvo(): L.DivIcon {
   return L.divIcon({
     className: 'alvo-operacional-icone',
@@ -235,7 +243,8 @@ export function definirAlvoDoMapa(
     registrado && registrado.coords.length > 0 ? registrado.coords.map(([a, b]) => [a, b]) : [[la, lo]];
   const altitude = altitudeInicial(dadosSalvos);
 
-  // The automatic wind refresh of the previous target stops here, with the wind feature.
+  // The wind listener of 'alvo-mudou' stops the previous target's automatic wind refresh; no
+  // timer can fire in between, this code runs in one piece.
 
   const tituloFinal = tituloOuPadrao(titulo);
   const anterior = estadoAlvo.alvoOperacionalAtual;
@@ -246,7 +255,7 @@ export function definirAlvoDoMapa(
     alvoId: id,
     coords,
     definidoEm: Date.now(),
-    vento: { status: 'carregando' },
+    vento: ventoInicial(dadosSalvos),
     altitude,
   };
 

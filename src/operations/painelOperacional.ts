@@ -1,4 +1,5 @@
 import { els } from '../core/els';
+import { anunciar } from '../core/eventos';
 import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
 import { formatarDistanciaOperacional } from '../core/formato';
 import { atualizarBotaoAlvoPainelFoco } from '../map/painelFoco';
@@ -9,6 +10,13 @@ import { atualizarControlesCercoManualPainel } from './cercoManual';
 
 // The "Operação de campo" card and the target line above it. The panel keeps nothing of its own:
 // every refresh reads the target and the last GPS fix again and rewrites the texts.
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** The card was redrawn; the wind cells (and the altitude pill) redraw with it. */
+    'painel-operacional-atualizado': Record<string, never>;
+  }
+}
 
 const CLASSE_ALVO_DEFINIDO = 'alvo-definido';
 const SEM_VALOR = '--';
@@ -56,7 +64,8 @@ export function atualizarPainelOperacional(): void {
   escrever(els.operacaoGps, gps);
 
   // The altitude pill is refreshed here (atualizarAltitudePainelOperacional) once the target
-  // altitude exists, and then the wind cells (atualizarVentoPainelOperacional) once the wind does.
+  // altitude exists; the wind cells listen to this announcement.
+  anunciar('painel-operacional-atualizado', {});
   atualizarAcoesAlvoPainel();
 }
 
