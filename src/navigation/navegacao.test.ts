@@ -1,0 +1,328 @@
+// @vitest-environment happy-dom
+// The in-app navigation: the position along a route, the speed smoothing, the arrival text, and
+// the display on the real map view with a GPS the test answers by hand.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import * as L from 'leaflet';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ouvir } from '../core/eventos';
+import { estadoPosicao } from '../core/posicao';
+import { pontoDestino } from '../core/geo';
+import { criarMapa, obterCamadas, obterMapa } from '../map/mapa';
+import { estadoLocalizacao, registrarUltimaLocalizacao } from './localizacao';
+import {
+  analisarPosicaoNaRota,
+  aoAtualizarPosicaoNavegacao,
+  aoMudarGravacaoRota,
+  atualizarVelocidadeNavegacao,
+  definirPortaGravacaoNavegacao,
+  definirPortaRotaNavegacao,
+  estadoNavegacao,
+  formatarChegadaNavegacao,
+  iniciarNavegacaoInterna,
+  instalarInteracoesNavegacaoMapa,
+  pararNavegacaoInterna,
+  pausarSeguimentoNavegacaoPorInteracao,
+  recentralizarNavegacao,
+  reiniciarNavegacaoParaTeste,
+  textoVelocidade,
+  type PontoRota,
+  type RotaNavegavel,
+} from './navegacao';
+
+// A straight route eastwards along latitude −16, one point every 0.01° (≈ 1.07 km).
+const LAT = -16;
+const ROTA: PontoRota[] = Array.from({ length: 7 }, (_, i) => [LAT, -49.3 + i * 0.01]);
+const emRumo = (p: PontoRota, graus: number, km: number) => pontoDestino(p[0], p[1], graus, km);
+
+describe('analisarPosicaoNaRota', () => {
+  it.each([
+    { caso: '20 m before the end of segment 3 heads for point 5', onde: emRumo(ROTA[4]!, 270, 0.02), next: 5 },
+    { caso: '100 m before the end of segment 3 heads for point 4', onde: emRumo(ROTA[4]!, 270, 0.1), next: 4 },
+    { caso: 'on the last point stays on it', onde: { lat: ROTA[6]![0], lon: ROTA[6]![1] }, next: 6 },
+    { caso: '20 m before the last point is never skipped past it', onde: emRumo(ROTA[6]!, 270, 0.02), next: 6 },
+  ])('$caso', ({ onde, next }) => {
+    const analise = analisarPosicaoNaRota(onde, ROTA)!;
+    expect(analise.nextIdx).toBe(next);
+    expect(analise.next).toEqual(ROTA[next]);
+    expect(analise.desvioKm).toBeLessThan(0.001);
+  });
+
+  it('on the last point nothing remains', () => {
+    const analise = analisarPosicaoNaRota({ lat: ROTA[6]![0], lon: ROTA[6]![1] }, ROTA)!;
+    expect(analise.restanteKm).toBe(0);
+    expect(analise.diretoDestinoKm).toBe(0);
+  });
+
+  it('reads points as [latitude, longitude]: 130 m beside the route is 130 m off, not thousands of km', () => {
+    const meio: PontoRota = [LAT, ROTA[2]![1] + 0.005];
+    const analise = analisarPosicaoNaRota(emRumo(meio, 0, 0.13), ROTA)!;
+    expect(analise.desvioKm).toBeCloseTo(0.13, 2);
+    expect(analise.nextIdx).toBe(3);
+    expect(analise.restanteKm).toBeCloseTo(Math.hypot(0.535, 0.13) + 3 * 1.069, 1);
+  });
+
+  it('a target beyond the end of the road is reached by a last straight leg', () => {
+    const alvo = emRumo(ROTA[6]!, 0, 0.8);
+    const naPontaDaEstrada = analisarPosicaoNaRota({ lat: ROTA[6]![0], lon: ROTA[6]![1] }, ROTA, alvo)!;
+    expect(naPontaDaEstrada.restanteKm).toBeCloseTo(0.8, 3);
+    expect(naPontaDaEstrada.diretoDestinoKm).toBeCloseTo(0.8, 3);
+    expect(Math.cos((naPontaDaEstrada.rumo * Math.PI) / 180)).toBeCloseTo(1, 6);
+    expect(analisarPosicaoNaRota(alvo, ROTA, alvo)!.diretoDestinoKm).toBe(0);
+  });
+
+  it('gives no analysis under two points or without a location', () => {
+    expect(analisarPosicaoNaRota({ lat: LAT, lon: -49.3 }, [ROTA[0]!])).toBeNull();
+    expect(analisarPosicaoNaRota(null, ROTA)).toBeNull();
+  });
+});
+
+describe('speed and arrival', () => {
+  beforeEach(() => reiniciarNavegacaoParaTeste());
+
+  it('36 km/h then no speed decays by 0.82 until below 2, then 0', () => {
+    const vistos = [atualizarVelocidadeNavegacao({ speed: 10 })];
+    for (let i = 0; i < 20; i++) vistos.push(atualizarVelocidadeNavegacao({ speed: 0 }));
+    expect(vistos[0]).toBe(36);
+    expect(vistos[1]).toBeCloseTo(29.52, 10);
+    expect(vistos[2]).toBeCloseTo(24.2064, 10);
+    const primeiroZero = vistos.indexOf(0);
+    expect(vistos[primeiroZero - 1]).toBeGreaterThanOrEqual(2);
+    expect(vistos[primeiroZero - 1]! * 0.82).toBeLessThan(2);
+    expect(vistos.slice(primeiroZero).every((v) => v === 0)).toBe(true);
+  });
+
+  it('smooths valid samples 0.72/0.28 and ignores absurd ones', () => {
+    atualizarVelocidadeNavegacao({ speed: 10 });
+    expect(atualizarVelocidadeNavegacao({ speed: 20 })).toBeCloseTo(0.72 * 36 + 0.28 * 72, 10);
+    expect(atualizarVelocidadeNavegacao({ speed: 100 })).toBeCloseTo((0.72 * 36 + 0.28 * 72) * 0.82, 10);
+  });
+
+  it.each([
+    { kmh: 2.5, restante: 1, velocidade: '3 km/h', chegada: 'chegada --' },
+    { kmh: 3, restante: 60, velocidade: '3 km/h', chegada: 'chegada --' },
+    { kmh: 1.9, restante: 1, velocidade: 'velocidade --', chegada: 'chegada --' },
+    { kmh: 30, restante: 15, velocidade: '30 km/h', chegada: 'chegada 14:35 · 30 min' },
+    { kmh: 30, restante: Number.POSITIVE_INFINITY, velocidade: '30 km/h', chegada: 'chegada --' },
+  ])('$kmh km/h with $restante km: "$velocidade", "$chegada"', ({ kmh, restante, velocidade, chegada }) => {
+    const agora = new Date(2026, 7, 19, 14, 5, 0).getTime();
+    expect(textoVelocidade(kmh)).toBe(velocidade);
+    expect(formatarChegadaNavegacao(restante, kmh, agora)).toBe(chegada);
+  });
+});
+
+// ---- the display on the map ------------------------------------------------------------------
+
+interface Watch {
+  sucesso: PositionCallback;
+  erro?: PositionErrorCallback | null;
+}
+
+class GpsManual {
+  pedidos: { sucesso: PositionCallback; erro?: PositionErrorCallback | null }[] = [];
+  watches = new Map<number, Watch>();
+  private proximo = 1;
+  getCurrentPosition(sucesso: PositionCallback, erro?: PositionErrorCallback | null): void {
+    this.pedidos.push({ sucesso, erro });
+  }
+  watchPosition(sucesso: PositionCallback, erro?: PositionErrorCallback | null): number {
+    const id = this.proximo++;
+    this.watches.set(id, { sucesso, erro });
+    return id;
+  }
+  clearWatch(id: number): void {
+    this.watches.delete(id);
+  }
+  fix(p: { lat: number; lon: number }, extra: { accuracy?: number; speed?: number } = {}): GeolocationPosition {
+    return { coords: { latitude: p.lat, longitude: p.lon, ...extra }, timestamp: 0 } as unknown as GeolocationPosition;
+  }
+  /** Every running watch gets the fix, as the device would deliver it. */
+  andar(p: { lat: number; lon: number }, extra: { accuracy?: number; speed?: number } = {}): void {
+    for (const w of [...this.watches.values()]) w.sucesso(this.fix(p, extra));
+  }
+}
+
+let gps: GpsManual;
+let rota: RotaNavegavel | null;
+let gravando: boolean;
+let alertas: string[];
+
+const texto = (id: string) => document.getElementById(id)?.textContent;
+const oculto = (id: string) => document.getElementById(id)!.classList.contains('hidden-ui');
+
+beforeAll(() => {
+  const html = readFileSync(path.join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
+  const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
+  document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
+  criarMapa('map');
+  instalarInteracoesNavegacaoMapa(obterMapa()!);
+  ouvir('posicao-atualizada', ({ localizacao }) => aoAtualizarPosicaoNavegacao(localizacao));
+});
+
+beforeEach(() => {
+  reiniciarNavegacaoParaTeste();
+  gps = new GpsManual();
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => gps });
+  alertas = [];
+  Object.defineProperty(window, 'alert', { configurable: true, writable: true, value: (t: string) => alertas.push(t) });
+  rota = null;
+  gravando = false;
+  definirPortaRotaNavegacao({ rotaAtual: () => rota, definirRota: (r) => (rota = r) });
+  definirPortaGravacaoNavegacao({
+    gravando: () => gravando,
+    iniciar: () => (gravando = true),
+    parar: () => {
+      gravando = false;
+      aoMudarGravacaoRota({ gravando: false });
+    },
+    atualizarStatus: () => undefined,
+  });
+  estadoLocalizacao.ultimaLocalizacao = null;
+  obterMapa()!.setView([LAT, -49.3], 12, { animate: false });
+});
+
+afterEach(() => {
+  pararNavegacaoInterna();
+  vi.useRealTimers();
+});
+
+async function navegarCom(primeiro: { lat: number; lon: number }, extra: { accuracy?: number; speed?: number } = {}): Promise<void> {
+  const inicio = iniciarNavegacaoInterna(ROTA, null, 'rota de teste');
+  gps.pedidos.at(-1)!.sucesso(gps.fix(primeiro, extra));
+  await inicio;
+}
+
+describe('the navigation display', () => {
+  it('refuses to start without a route', async () => {
+    await iniciarNavegacaoInterna();
+    expect(alertas).toEqual(['Calcule uma rota primeiro. Depois toque na linha azul para navegar.']);
+    expect(estadoNavegacao.navegacaoInternaAtiva).toBe(false);
+  });
+
+  it('shows the three lines, jumps from zoom 12 to 16 on the first fix, and arrives at the end', async () => {
+    await navegarCom({ lat: LAT, lon: -49.3 }, { accuracy: 8, speed: 10 });
+    expect(rota?.titulo).toBe('rota de teste');
+    expect(rota?.destino).toEqual({ lat: LAT, lon: ROTA[6]![1] });
+    expect(oculto('navegacaoHud')).toBe(false);
+    expect(oculto('btnRecentrarNavegacao')).toBe(true);
+    expect(oculto('btnPararNavegacaoInterna')).toBe(false);
+    expect(oculto('btnNavegarRotaInterna')).toBe(true);
+    expect(texto('navegacaoHudDistancia')).toBe('6.41 km restantes');
+    expect(texto('navegacaoHudDirecao')).toBe('Siga para 90° L');
+    expect(texto('navegacaoHudMeta')).toMatch(/^36 km\/h · chegada \d\d:\d\d · 11 min · GPS ±8 m$/);
+    expect(texto('rotaStatus')).toMatch(/^Navegação ativa · restante 6\.41 km · rumo 90° L · 36 km\/h · chegada .* · desvio 0 m$/);
+    expect(obterMapa()!.getZoom()).toBe(16);
+    expect(obterCamadas().layerNavegacaoInterna.getLayers()).toHaveLength(2);
+
+    gps.andar({ lat: ROTA[6]![0], lon: ROTA[6]![1] });
+    expect(texto('navegacaoHudDistancia')).toBe('Chegada ao alvo');
+    expect(texto('navegacaoHudDirecao')).toBe('Destino alcançado');
+  });
+
+  it('130 m beside the route: red display, the deviation with the bearing, a red guide line', async () => {
+    await navegarCom(emRumo([LAT, ROTA[2]![1] + 0.005], 0, 0.13));
+    expect(document.getElementById('navegacaoHud')!.classList.contains('navegacao-hud-fora-rota')).toBe(true);
+    expect(texto('navegacaoHudDirecao')).toMatch(/^Fora da rota por 130 m · siga 10\d° L$/);
+    const linha = obterCamadas().layerNavegacaoInterna.getLayers().find((c): c is L.Polyline => c instanceof L.Polyline)!;
+    expect(linha.options.color).toBe('#ff8a8a');
+  });
+
+  it('a drag pauses following; fixes update the texts but not the camera; Recentralizar resumes', async () => {
+    const map = obterMapa()!;
+    map.setView([LAT, -49.3], 17, { animate: false });
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    expect(map.getZoom()).toBe(17);
+
+    map.fire('dragstart');
+    expect(estadoPosicao.seguirGpsAtivo).toBe(false);
+    expect(oculto('btnRecentrarNavegacao')).toBe(false);
+    expect(texto('navegacaoHudDirecao')).toBe('Mapa livre · toque em Recentralizar para seguir o GPS');
+    expect(texto('rotaStatus')).toMatch(/^Navegação ativa · mapa livre · /);
+
+    const centro = map.getCenter();
+    gps.andar({ lat: LAT, lon: ROTA[3]![1] });
+    expect(texto('navegacaoHudDistancia')).toBe('3.21 km restantes');
+    expect(map.getCenter()).toEqual(centro);
+
+    document.getElementById('btnRecentrarNavegacao')!.click();
+    expect(estadoPosicao.seguirGpsAtivo).toBe(true);
+    expect(oculto('btnRecentrarNavegacao')).toBe(true);
+    expect(texto('navegacaoHudDirecao')).toBe('Siga para 90° L');
+  });
+
+  it.each(['zoom-mais', 'toque-duplo'])('"%s" pauses following only while navigating', async (origem) => {
+    pausarSeguimentoNavegacaoPorInteracao(origem);
+    expect(estadoPosicao.seguirGpsAtivo).toBe(true);
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    pausarSeguimentoNavegacaoPorInteracao(origem);
+    expect(estadoPosicao.seguirGpsAtivo).toBe(false);
+  });
+
+  it('Recentralizar without navigation says so', () => {
+    recentralizarNavegacao();
+    expect(alertas).toEqual(['Inicie a navegação até o alvo antes de recentralizar.']);
+  });
+
+  it('stops the recording it started, and only that one', async () => {
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    expect(gravando).toBe(true);
+    pararNavegacaoInterna();
+    expect(gravando).toBe(false);
+
+    gravando = true;
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    pararNavegacaoInterna();
+    expect(gravando).toBe(true);
+  });
+
+  it('a recording stopped by the user is not stopped again, nor a later one, by the end of navigation', async () => {
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    gravando = false;
+    aoMudarGravacaoRota({ gravando: false });
+    gravando = true; // the user starts a recording of their own
+    pararNavegacaoInterna();
+    expect(gravando).toBe(true);
+  });
+
+  it('keeps a watch of its own, and says when fixes stop coming', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await navegarCom({ lat: LAT, lon: -49.3 }, { accuracy: 8 });
+    expect(gps.watches.size).toBe(1);
+    expect(texto('navegacaoHudMeta')).toMatch(/GPS ±8 m$/);
+    vi.advanceTimersByTime(16000);
+    expect(texto('navegacaoHudMeta')).toMatch(/ · GPS sem sinal há 16 s$/);
+    gps.andar({ lat: LAT, lon: -49.299 }, { accuracy: 6 });
+    expect(texto('navegacaoHudMeta')).toMatch(/GPS ±6 m$/);
+    pararNavegacaoInterna();
+    expect(gps.watches.size).toBe(0);
+  });
+
+  it('a failing start stops navigation with its message; a late failure of an earlier start does not stop a newer one', async () => {
+    const primeiro = iniciarNavegacaoInterna(ROTA);
+    const pedidoAntigo = gps.pedidos.at(-1)!;
+    const segundo = iniciarNavegacaoInterna(ROTA);
+    gps.pedidos.at(-1)!.sucesso(gps.fix({ lat: LAT, lon: -49.3 }));
+    await segundo;
+    pedidoAntigo.erro?.({ code: 1, message: 'negado' } as GeolocationPositionError);
+    await primeiro;
+    expect(estadoNavegacao.navegacaoInternaAtiva).toBe(true);
+    expect(alertas).toEqual([]);
+
+    pararNavegacaoInterna();
+    estadoLocalizacao.ultimaLocalizacao = null;
+    const terceiro = iniciarNavegacaoInterna(ROTA);
+    gps.pedidos.at(-1)!.erro?.({ code: 1, message: 'negado' } as GeolocationPositionError);
+    await terceiro;
+    expect(estadoNavegacao.navegacaoInternaAtiva).toBe(false);
+    expect(alertas).toEqual(['Não foi possível acessar sua localização. Verifique a permissão do GPS.']);
+    expect(gravando).toBe(false);
+    expect(oculto('navegacaoHud')).toBe(true);
+  });
+
+  it('a fix passed through the location record drives the display', async () => {
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    registrarUltimaLocalizacao(gps.fix({ lat: LAT, lon: ROTA[5]![1] }));
+    expect(texto('navegacaoHudDistancia')).toBe('1.07 km restantes');
+  });
+});

@@ -1,0 +1,538 @@
+import * as L from 'leaflet';
+import { registrarDiagnostico } from '../core/diagnostico';
+import { els } from '../core/els';
+import { formatarDistanciaOperacional, formatarDuracaoMin } from '../core/formato';
+import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
+import { estadoPosicao } from '../core/posicao';
+import { obterCamadas, obterMapa } from '../map/mapa';
+import { distanciaPontoSegmentoCoordKm } from '../territory/geometria';
+import { atualizarMarcadorUsuario, estadoLocalizacao, obterLocalizacaoAtual, registrarUltimaLocalizacao, type Localizacao } from './localizacao';
+import './navegacao.css';
+
+// The in-app navigation: at every fix, where the user is along the route to the target, how far
+// remains, which way to go, how fast and when the target is reached; shown on a floating display,
+// in the path status line and as an arrow and guide line on the map. The map follows the user
+// until a finger moves it.
+
+/** [latitude, longitude], as every route and path point of the app. */
+export type PontoRota = [number, number];
+
+/** The route record the navigation follows (its owner is the route to the target). */
+export interface RotaNavegavel {
+  coords: PontoRota[];
+  destino: { lat: number; lon: number };
+  titulo: string;
+  criadoEm: number;
+}
+
+/** The route record: read and replaced through its owner. */
+export interface PortaRotaNavegacao {
+  rotaAtual(): RotaNavegavel | null;
+  definirRota(rota: RotaNavegavel): void;
+}
+
+/** The path recording, whose start and stop the navigation asks for. */
+export interface PortaGravacaoNavegacao {
+  gravando(): boolean;
+  iniciar(): void;
+  parar(): void;
+  /** Redraws the path status line with an extra text. */
+  atualizarStatus(extra: string): void;
+}
+
+let portaRota: PortaRotaNavegacao = { rotaAtual: () => null, definirRota: () => undefined };
+let portaGravacao: PortaGravacaoNavegacao = {
+  gravando: () => false,
+  iniciar: () => undefined,
+  parar: () => undefined,
+  atualizarStatus: () => undefined,
+};
+
+export function definirPortaRotaNavegacao(porta: PortaRotaNavegacao): void {
+  portaRota = porta;
+}
+
+export function definirPortaGravacaoNavegacao(porta: PortaGravacaoNavegacao): void {
+  portaGravacao = porta;
+}
+
+export const LIMIAR_FORA_ROTA_KM = 0.12;
+export const LIMIAR_CHEGADA_KM = 0.05;
+export const SALTO_PROXIMO_PONTO_KM = 0.035;
+export const INTERVALO_CENTRALIZACAO_MS = 700;
+export const ZOOM_NAVEGACAO = 16;
+/** Without a fix for this long the display says so instead of showing stale numbers as live. */
+export const LIMITE_SEM_SINAL_MS = 15000;
+const INTERVALO_VERIFICACAO_SINAL_MS = 1000;
+const MAX_CHEGADA_S = 18 * 3600;
+
+const COR_FORA_ROTA = '#ff8a8a';
+const COR_NA_ROTA = '#8fffd0';
+const COR_STATUS_ATIVA = '#5ee08a';
+
+export const MSG_SEM_ROTA = 'Calcule uma rota primeiro. Depois toque na linha azul para navegar.';
+export const MSG_FALHA_INICIO = 'Não foi possível ativar a navegação até o alvo.';
+export const MSG_RECENTRAR_SEM_NAVEGACAO = 'Inicie a navegação até o alvo antes de recentralizar.';
+
+export const estadoNavegacao = {
+  navegacaoInternaAtiva: false,
+  velocidadeNavegacaoSuavizadaKmh: 0,
+  ultimaCentralizacaoNavegacaoEm: 0,
+  gravacaoRotaIniciadaPelaNavegacao: false,
+  /** Our clock at the last fix received while navigating (0: none yet). */
+  ultimoFixEm: 0,
+};
+
+/** Each start gets a number, so a late failure of an earlier start cannot stop a newer one. */
+let sequenciaInicio = 0;
+let watchId: number | null = null;
+let verificacaoSinal: ReturnType<typeof setInterval> | null = null;
+let inicioNavegacaoEm = 0;
+
+export interface AnalisePosicao {
+  desvioKm: number;
+  nextIdx: number;
+  next: PontoRota;
+  restanteKm: number;
+  diretoDestinoKm: number;
+  rumo: number;
+}
+
+function alertar(mensagem: string): void {
+  try {
+    window.alert(mensagem);
+  } catch {
+    // A page without dialogs still navigates.
+  }
+}
+
+/** Finite [lat, lon] pairs of whatever the points are; others are left out. */
+export function normalizarPontosRota(pontos: unknown): PontoRota[] {
+  if (!Array.isArray(pontos)) return [];
+  const saida: PontoRota[] = [];
+  for (const p of pontos) {
+    if (!Array.isArray(p)) continue;
+    const lat = Number(p[0]);
+    const lon = Number(p[1]);
+    if (Number.isFinite(lat) && Number.isFinite(lon)) saida.push([lat, lon]);
+  }
+  return saida;
+}
+
+/** Great-circle distance from a location to `coords[idx]` plus the route from there to the end. */
+export function distanciaRestanteNaRota(loc: { lat: number; lon: number }, coords: readonly PontoRota[], idx: number): number {
+  if (!coords || coords.length < 2) return Number.POSITIVE_INFINITY;
+  const i = Math.max(0, Math.min(coords.length - 1, idx));
+  let km = distanciaKm(loc.lat, loc.lon, coords[i]![0], coords[i]![1]);
+  for (let j = i; j < coords.length - 1; j++) {
+    km += distanciaKm(coords[j]![0], coords[j]![1], coords[j + 1]![0], coords[j + 1]![1]);
+  }
+  return km;
+}
+
+/**
+ * The road may end well short of a fire in the bush: a destination more than 50 m beyond the last
+ * point becomes a last straight leg, so remaining distance, direction and arrival reach the
+ * target itself.
+ */
+export function pontosAteDestino(coords: readonly PontoRota[], destino?: { lat: number; lon: number } | null): PontoRota[] {
+  const pontos = coords.slice();
+  if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon) || pontos.length === 0) return pontos;
+  const ultimo = pontos[pontos.length - 1]!;
+  if (distanciaKm(ultimo[0], ultimo[1], destino.lat, destino.lon) > LIMIAR_CHEGADA_KM) pontos.push([destino.lat, destino.lon]);
+  return pontos;
+}
+
+/** Where the location lies along the route; null under two points. */
+export function analisarPosicaoNaRota(
+  loc: { lat: number; lon: number } | null | undefined,
+  coords: readonly PontoRota[] | null | undefined,
+  destino?: { lat: number; lon: number } | null,
+): AnalisePosicao | null {
+  if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return null;
+  if (!coords || coords.length < 2) return null;
+  const pontos = destino ? pontosAteDestino(coords, destino) : (coords as PontoRota[]);
+  let menor = Number.POSITIVE_INFINITY;
+  let melhor = 0;
+  for (let i = 0; i < pontos.length - 1; i++) {
+    const a = pontos[i]!;
+    const b = pontos[i + 1]!;
+    // The planar helper takes each end longitude first; route points are [lat, lon].
+    const d = distanciaPontoSegmentoCoordKm(loc.lat, loc.lon, a[1], a[0], b[1], b[0]);
+    if (d < menor) {
+      menor = d;
+      melhor = i;
+    }
+  }
+  const ultimoIdx = pontos.length - 1;
+  let nextIdx = Math.min(melhor + 1, ultimoIdx);
+  if (nextIdx < ultimoIdx && distanciaKm(loc.lat, loc.lon, pontos[nextIdx]![0], pontos[nextIdx]![1]) < SALTO_PROXIMO_PONTO_KM) nextIdx += 1;
+  const next = pontos[nextIdx]!;
+  const fim = pontos[ultimoIdx]!;
+  return {
+    desvioKm: menor,
+    nextIdx,
+    next,
+    restanteKm: distanciaRestanteNaRota(loc, pontos, nextIdx),
+    diretoDestinoKm: distanciaKm(loc.lat, loc.lon, fim[0], fim[1]),
+    rumo: bearingGraus(loc.lat, loc.lon, next[0], next[1]),
+  };
+}
+
+/** One smoothing step from the location's speed; the new smoothed km/h. */
+export function atualizarVelocidadeNavegacao(loc: { speed?: number } | null | undefined): number {
+  const amostra = Number(loc?.speed) * 3.6;
+  const anterior = estadoNavegacao.velocidadeNavegacaoSuavizadaKmh;
+  let nova: number;
+  if (Number.isFinite(amostra) && amostra >= 0.8 && amostra <= 200) {
+    nova = anterior === 0 ? amostra : 0.72 * anterior + 0.28 * amostra;
+  } else {
+    nova = anterior > 0 ? anterior * 0.82 : 0;
+    if (nova < 2) nova = 0;
+  }
+  estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = nova;
+  return nova;
+}
+
+export function textoVelocidade(kmh: number): string {
+  return kmh >= 2 ? `${Math.round(kmh)} km/h` : 'velocidade --';
+}
+
+const doisDigitos = (n: number) => String(n).padStart(2, '0');
+
+export function formatarChegadaNavegacao(restanteKm: number, velocidadeKmh: number, agora: number = Date.now()): string {
+  if (!Number.isFinite(restanteKm) || !(velocidadeKmh >= 3)) return 'chegada --';
+  const segundos = (restanteKm / velocidadeKmh) * 3600;
+  if (!(segundos > 0) || segundos > MAX_CHEGADA_S) return 'chegada --';
+  const hora = new Date(agora + segundos * 1000);
+  return `chegada ${doisDigitos(hora.getHours())}:${doisDigitos(hora.getMinutes())} · ${formatarDuracaoMin(segundos)}`;
+}
+
+function textoRumo(graus: number): string {
+  return Number.isFinite(graus) ? `${Math.round(graus)}° ${direcaoCardinal(graus)}` : '--';
+}
+
+function foraDaRota(analise: AnalisePosicao): boolean {
+  return analise.desvioKm > LIMIAR_FORA_ROTA_KM;
+}
+
+function chegou(analise: AnalisePosicao): boolean {
+  return analise.diretoDestinoKm <= LIMIAR_CHEGADA_KM;
+}
+
+function textoGps(loc: Localizacao, agora: number): string {
+  const semSinalMs = agora - (estadoNavegacao.ultimoFixEm || inicioNavegacaoEm);
+  if (estadoNavegacao.navegacaoInternaAtiva && semSinalMs >= LIMITE_SEM_SINAL_MS) return `GPS sem sinal há ${Math.floor(semSinalMs / 1000)} s`;
+  return loc.accuracy > 0 ? `GPS ±${Math.round(loc.accuracy)} m` : 'GPS --';
+}
+
+/** The three lines, the arrow and the looks of the display; also one speed smoothing step. */
+export function atualizarHudNavegacao(loc: Localizacao, analise: AnalisePosicao): void {
+  const velocidade = atualizarVelocidadeNavegacao(loc);
+  pintarHud(loc, analise, velocidade);
+}
+
+let ultimoHud: { loc: Localizacao; analise: AnalisePosicao } | null = null;
+
+function pintarHud(loc: Localizacao, analise: AnalisePosicao, velocidade: number): void {
+  ultimoHud = { loc, analise };
+  const agora = Date.now();
+  const fora = foraDaRota(analise);
+  const seguindo = estadoPosicao.seguirGpsAtivo;
+  const hud = els.navegacaoHud;
+  hud?.classList.toggle('navegacao-hud-fora-rota', fora);
+  hud?.classList.toggle('navegacao-hud-pausado', !seguindo);
+  const seta = els.navegacaoHudSeta;
+  // The drawn arrow points north at rest, so it turns by the bearing itself.
+  if (seta) seta.style.transform = `rotate(${Number.isFinite(analise.rumo) ? analise.rumo : 0}deg)`;
+  const chegada = chegou(analise);
+  const rumo = textoRumo(analise.rumo);
+  if (els.navegacaoHudDistancia) {
+    els.navegacaoHudDistancia.textContent = chegada ? 'Chegada ao alvo' : `${formatarDistanciaOperacional(analise.restanteKm)} restantes`;
+  }
+  if (els.navegacaoHudDirecao) {
+    let texto: string;
+    if (!seguindo) texto = 'Mapa livre · toque em Recentralizar para seguir o GPS';
+    else if (fora) texto = `Fora da rota por ${Math.round(analise.desvioKm * 1000)} m · siga ${rumo}`;
+    else texto = chegada ? 'Destino alcançado' : `Siga para ${rumo}`;
+    els.navegacaoHudDirecao.textContent = texto;
+  }
+  if (els.navegacaoHudMeta) {
+    els.navegacaoHudMeta.textContent = [textoVelocidade(velocidade), formatarChegadaNavegacao(analise.restanteKm, velocidade, agora), textoGps(loc, agora)].join(' · ');
+  }
+}
+
+/** The arrow at the next point and the dashed line to it; neither takes taps. */
+export function desenharIndicacaoNavegacao(loc: Localizacao, analise: AnalisePosicao): void {
+  if (!obterMapa()) return;
+  const camada = obterCamadas().layerNavegacaoInterna;
+  camada.clearLayers();
+  const rumo = Number.isFinite(analise.rumo) ? analise.rumo : 0;
+  L.marker(analise.next, {
+    pane: 'paneRota',
+    interactive: false,
+    keyboard: false,
+    icon: L.divIcon({
+      className: 'navegacao-seta-mapa',
+      html: `<div class="navegacao-seta-disco"><span style="transform:rotate(${rumo - 90}deg)">➜</span></div>`,
+      iconSize: [38, 38],
+      iconAnchor: [19, 19],
+    }),
+  }).addTo(camada);
+  L.polyline(
+    [
+      [loc.lat, loc.lon],
+      [analise.next[0], analise.next[1]],
+    ],
+    { pane: 'paneRota', interactive: false, weight: 4, opacity: 0.9, dashArray: '6 8', color: foraDaRota(analise) ? COR_FORA_ROTA : COR_NA_ROTA },
+  ).addTo(camada);
+}
+
+function escreverStatusNavegacao(analise: AnalisePosicao, velocidade: number): void {
+  const status = els.rotaStatus;
+  if (!status) return;
+  const fora = foraDaRota(analise);
+  const titulo = document.createElement('strong');
+  titulo.style.color = fora ? COR_FORA_ROTA : COR_STATUS_ATIVA;
+  titulo.textContent = estadoPosicao.seguirGpsAtivo ? 'Navegação ativa' : 'Navegação ativa · mapa livre';
+  const resto =
+    ` · restante ${formatarDistanciaOperacional(analise.restanteKm)} · rumo ${textoRumo(analise.rumo)} · ${textoVelocidade(velocidade)}` +
+    ` · ${formatarChegadaNavegacao(analise.restanteKm, velocidade)} · desvio ${Math.round(analise.desvioKm * 1000)} m`;
+  status.replaceChildren(titulo, document.createTextNode(resto));
+}
+
+/** Keeps the user in the centre while following, at most every 700 ms unless immediate. */
+export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, imediato = false): void {
+  if (!estadoNavegacao.navegacaoInternaAtiva || !estadoPosicao.seguirGpsAtivo || !loc) return;
+  const map = obterMapa();
+  if (!map) return;
+  const agora = Date.now();
+  if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
+  estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
+  const zoomAtual = map.getZoom();
+  const zoom = Math.max(ZOOM_NAVEGACAO, zoomAtual, map.getMinZoom());
+  if (zoom !== zoomAtual) map.setView([loc.lat, loc.lon], zoom, { animate: false });
+  // No move start: the app's own pan is neither a user interaction nor a reason to pause.
+  else map.panTo([loc.lat, loc.lon], { animate: true, duration: imediato ? 0.2 : 0.35, noMoveStart: true });
+}
+
+/** One navigation update for a location (the last record when none is given). */
+export function atualizarNavegacaoInterna(loc?: Localizacao | null): void {
+  if (!estadoNavegacao.navegacaoInternaAtiva) return;
+  const local = loc ?? estadoLocalizacao.ultimaLocalizacao;
+  const rota = portaRota.rotaAtual();
+  if (!local || !rota) return;
+  const analise = analisarPosicaoNaRota(local, rota.coords, rota.destino);
+  if (!analise) return;
+  desenharIndicacaoNavegacao(local, analise);
+  atualizarHudNavegacao(local, analise);
+  escreverStatusNavegacao(analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh);
+  centralizarMapaNaNavegacao(local);
+}
+
+/** A fix announced while navigating; a fix that both watches delivered counts once. */
+let ultimaAvaliada: Localizacao | null = null;
+export function aoAtualizarPosicaoNavegacao(loc: Localizacao): void {
+  if (!estadoNavegacao.navegacaoInternaAtiva) return;
+  estadoNavegacao.ultimoFixEm = Date.now();
+  const anterior = ultimaAvaliada;
+  ultimaAvaliada = loc;
+  if (anterior && anterior.lat === loc.lat && anterior.lon === loc.lon && anterior.speed === loc.speed && loc.timestamp - anterior.timestamp < 1000) return;
+  atualizarNavegacaoInterna(loc);
+}
+
+export function atualizarInterfaceSeguimentoNavegacao(): void {
+  const ativa = estadoNavegacao.navegacaoInternaAtiva;
+  els.navegacaoHud?.classList.toggle('hidden-ui', !ativa);
+  els.navegacaoHud?.classList.toggle('navegacao-hud-pausado', ativa && !estadoPosicao.seguirGpsAtivo);
+  els.btnRecentrarNavegacao?.classList.toggle('hidden-ui', !(ativa && !estadoPosicao.seguirGpsAtivo));
+}
+
+export function atualizarBotoesNavegacaoInterna(): void {
+  const rota = portaRota.rotaAtual();
+  const existe = !!rota && Array.isArray(rota.coords) && rota.coords.length >= 2;
+  const ativa = estadoNavegacao.navegacaoInternaAtiva;
+  els.btnNavegarRotaInterna?.classList.toggle('hidden-ui', !(existe && !ativa));
+  els.btnPararNavegacaoInterna?.classList.toggle('hidden-ui', !ativa);
+  els.btnLimparRotaAcessoPainel?.classList.toggle('hidden-ui', !existe);
+  atualizarInterfaceSeguimentoNavegacao();
+}
+
+export function pausarSeguimentoNavegacaoPorInteracao(origem = 'mapa'): void {
+  if (!estadoNavegacao.navegacaoInternaAtiva || !estadoPosicao.seguirGpsAtivo) return;
+  estadoPosicao.seguirGpsAtivo = false;
+  atualizarInterfaceSeguimentoNavegacao();
+  atualizarNavegacaoInterna();
+  registrarDiagnostico('navegacao', 'Seguimento do GPS pausado por interação', { origem });
+}
+
+export function recentralizarNavegacao(): void {
+  if (!estadoNavegacao.navegacaoInternaAtiva) {
+    alertar(MSG_RECENTRAR_SEM_NAVEGACAO);
+    return;
+  }
+  estadoPosicao.seguirGpsAtivo = true;
+  estadoNavegacao.ultimaCentralizacaoNavegacaoEm = 0;
+  atualizarInterfaceSeguimentoNavegacao();
+  const loc = estadoLocalizacao.ultimaLocalizacao;
+  if (loc) {
+    centralizarMapaNaNavegacao(loc, true);
+    atualizarNavegacaoInterna(loc);
+  }
+  registrarDiagnostico('navegacao', 'Seguimento do GPS reativado');
+}
+
+function servicoGeolocalizacao(): Geolocation | null {
+  return typeof navigator !== 'undefined' ? (navigator.geolocation ?? null) : null;
+}
+
+/**
+ * The navigation's own watch: the recording's may be stopped by the user at any time, and the
+ * display must not go on looking live without fixes.
+ */
+function iniciarWatchNavegacao(): void {
+  const servico = servicoGeolocalizacao();
+  if (!servico || watchId !== null) return;
+  try {
+    watchId = servico.watchPosition(
+      (pos) => registrarUltimaLocalizacao(pos),
+      (erro) => registrarDiagnostico('navegacao', 'Erro do GPS durante a navegação', { codigo: erro?.code, mensagem: erro?.message }, 'WARN'),
+      { enableHighAccuracy: true, maximumAge: 5000, timeout: 15000 },
+    );
+  } catch (erro) {
+    registrarDiagnostico('navegacao', 'GPS indisponível para a navegação', { erro }, 'WARN');
+  }
+  if (verificacaoSinal === null) verificacaoSinal = setInterval(verificarSinalGps, INTERVALO_VERIFICACAO_SINAL_MS);
+}
+
+function pararWatchNavegacao(): void {
+  const servico = servicoGeolocalizacao();
+  if (watchId !== null && servico) servico.clearWatch(watchId);
+  watchId = null;
+  if (verificacaoSinal !== null) clearInterval(verificacaoSinal);
+  verificacaoSinal = null;
+}
+
+/** Redraws the display's third line when fixes have stopped coming. */
+export function verificarSinalGps(): void {
+  if (!estadoNavegacao.navegacaoInternaAtiva || !ultimoHud) return;
+  if (Date.now() - (estadoNavegacao.ultimoFixEm || inicioNavegacaoEm) < LIMITE_SEM_SINAL_MS) return;
+  pintarHud(ultimoHud.loc, ultimoHud.analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh);
+}
+
+/** A recording that stops, whoever stopped it, is no longer one the navigation started. */
+export function aoMudarGravacaoRota({ gravando }: { gravando: boolean }): void {
+  if (!gravando) estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = false;
+}
+
+/** Starts navigating the given points (or the current route's). Resolves once the first position is handled. */
+export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat: number; lon: number } | null, titulo?: string): Promise<void> {
+  const anterior = portaRota.rotaAtual();
+  const coords = normalizarPontosRota(pontos ?? anterior?.coords);
+  if (coords.length < 2) {
+    alertar(MSG_SEM_ROTA);
+    return;
+  }
+  const ultimo = coords[coords.length - 1]!;
+  const destinoValido = (d: { lat: number; lon: number } | null | undefined) =>
+    d && Number.isFinite(Number(d.lat)) && Number.isFinite(Number(d.lon)) ? { lat: Number(d.lat), lon: Number(d.lon) } : null;
+  const rota: RotaNavegavel = {
+    coords,
+    destino: destinoValido(destino) ?? destinoValido(anterior?.destino) ?? { lat: ultimo[0], lon: ultimo[1] },
+    titulo: titulo || anterior?.titulo || 'rota de acesso',
+    criadoEm: Date.now(),
+  };
+  portaRota.definirRota(rota);
+  const sequencia = ++sequenciaInicio;
+  estadoNavegacao.navegacaoInternaAtiva = true;
+  estadoPosicao.seguirGpsAtivo = true;
+  estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
+  estadoNavegacao.ultimaCentralizacaoNavegacaoEm = 0;
+  estadoNavegacao.ultimoFixEm = 0;
+  inicioNavegacaoEm = Date.now();
+  ultimaAvaliada = null;
+  ultimoHud = null;
+  atualizarBotoesNavegacaoInterna();
+
+  const gravavaAntes = portaGravacao.gravando();
+  portaGravacao.iniciar();
+  if (!gravavaAntes && portaGravacao.gravando()) estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = true;
+  iniciarWatchNavegacao();
+
+  try {
+    const loc = await obterLocalizacaoAtual();
+    if (sequencia !== sequenciaInicio || !estadoNavegacao.navegacaoInternaAtiva) return;
+    atualizarMarcadorUsuario(loc);
+    atualizarNavegacaoInterna(loc);
+  } catch (erro) {
+    // Only the start still in force may be stopped by its own failure.
+    if (sequencia !== sequenciaInicio || !estadoNavegacao.navegacaoInternaAtiva) return;
+    const mensagem = erro instanceof Error && erro.message ? erro.message : MSG_FALHA_INICIO;
+    alertar(mensagem);
+    pararNavegacaoInterna();
+  }
+}
+
+export function pararNavegacaoInterna(): void {
+  sequenciaInicio++;
+  estadoNavegacao.navegacaoInternaAtiva = false;
+  estadoPosicao.seguirGpsAtivo = false;
+  estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
+  ultimoHud = null;
+  pararWatchNavegacao();
+  if (obterMapa()) obterCamadas().layerNavegacaoInterna.clearLayers();
+  if (estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao) {
+    estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = false;
+    portaGravacao.parar();
+  }
+  atualizarBotoesNavegacaoInterna();
+  portaGravacao.atualizarStatus('navegação até alvo parada');
+}
+
+/** A touch that begins with two fingers is a pinch: it moves the camera. */
+function aoTocarComDedos(evento: TouchEvent): void {
+  if (evento.touches.length >= 2) pausarSeguimentoNavegacaoPorInteracao('gesto-de-zoom');
+}
+
+let interacoesInstaladas = false;
+
+/** The pause triggers on the map and the recentre button; once. */
+export function instalarInteracoesNavegacaoMapa(map: L.Map): void {
+  if (interacoesInstaladas) return;
+  interacoesInstaladas = true;
+  map.on('dragstart', () => pausarSeguimentoNavegacaoPorInteracao('arrasto'));
+  map.on('dblclick', () => pausarSeguimentoNavegacaoPorInteracao('toque-duplo'));
+  const container = map.getContainer();
+  // The kit announces no start of a box zoom: it begins as a shift-press on the map.
+  container.addEventListener('mousedown', (evento) => {
+    if (evento.shiftKey && evento.button === 0) pausarSeguimentoNavegacaoPorInteracao('zoom-area');
+  }, { capture: true, passive: true });
+  container.addEventListener('wheel', () => pausarSeguimentoNavegacaoPorInteracao('roda-do-mouse'), { capture: true, passive: true });
+  container.addEventListener('touchstart', aoTocarComDedos, { capture: true, passive: true });
+  const botao = els.btnRecentrarNavegacao;
+  if (botao) {
+    L.DomEvent.disableClickPropagation(botao);
+    botao.addEventListener('click', (evento) => {
+      L.DomEvent.stop(evento);
+      recentralizarNavegacao();
+    });
+  }
+  els.btnNavegarRotaInterna?.addEventListener('click', () => void iniciarNavegacaoInterna());
+  els.btnPararNavegacaoInterna?.addEventListener('click', () => pararNavegacaoInterna());
+}
+
+/** For tests: back to the state at start. */
+export function reiniciarNavegacaoParaTeste(): void {
+  pararWatchNavegacao();
+  sequenciaInicio = 0;
+  estadoNavegacao.navegacaoInternaAtiva = false;
+  estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
+  estadoNavegacao.ultimaCentralizacaoNavegacaoEm = 0;
+  estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = false;
+  estadoNavegacao.ultimoFixEm = 0;
+  estadoPosicao.seguirGpsAtivo = true;
+  ultimaAvaliada = null;
+  ultimoHud = null;
+  portaRota = { rotaAtual: () => null, definirRota: () => undefined };
+  portaGravacao = { gravando: () => false, iniciar: () => undefined, parar: () => undefined, atualizarStatus: () => undefined };
+}
