@@ -8,6 +8,7 @@ describe('settings', () => {
     ['esriImageryUrl', 'QUELVARIS_ESRI_IMAGERY_URL'],
     ['nativeHost', 'QUELVARIS_NATIVE_HOST'],
     ['overpassUrls', 'QUELVARIS_OVERPASS_URLS'],
+    ['osrmUrl', 'QUELVARIS_OSRM_URL'],
   ])('%s is carried by %s', (nome, variavel) => {
     expect(nomeVariavelAmbiente(nome)).toBe(variavel);
   });
@@ -17,6 +18,11 @@ describe('settings', () => {
     expect(configuracoesDoAmbiente({ QUELVARIS_INPE_URL: '  ' })).toEqual(CONFIGURACOES_PADRAO);
     expect(normalizarConfiguracoes({ outra: 'x', inpeUrl: 42 })).toEqual(CONFIGURACOES_PADRAO);
     expect(normalizarConfiguracoes(null)).toEqual(CONFIGURACOES_PADRAO);
+  });
+
+  it('points the routing service at QUELVARIS_OSRM_URL, the public OSRM server by default', () => {
+    expect(CONFIGURACOES_PADRAO.osrmUrl).toBe('https://router.project-osrm.org');
+    expect(configuracoesDoAmbiente({ QUELVARIS_OSRM_URL: 'http://127.0.0.1:9/osrm/' }).osrmUrl).toBe('http://127.0.0.1:9/osrm');
   });
 
   it('reads QUELVARIS_OVERPASS_URLS as a comma-separated list of http(s) addresses', () => {

@@ -141,3 +141,12 @@ describe('enderecosOverpass', () => {
     expect(enderecosOverpass()).toEqual(['https://overpass-api.de/api/interpreter', 'https://overpass.kumi.systems/api/interpreter']);
   });
 });
+
+describe('osrmUrl', () => {
+  it('is the public OSRM server until the settings say otherwise, and loses its final slash', () => {
+    definirConfiguracoes({});
+    expect(configuracao('osrmUrl')).toBe('https://router.project-osrm.org');
+    definirConfiguracoes({ osrmUrl: ' http://127.0.0.1:9/ ' });
+    expect(configuracao('osrmUrl')).toBe('http://127.0.0.1:9');
+  });
+});

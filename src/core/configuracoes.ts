@@ -19,6 +19,7 @@ export const CONFIGURACOES_PADRAO = {
   statesGeojsonUrl: 'https://raw.githubusercontent.com/codeforamerica/click_that_hood/master/public/data/brazil-states.geojson',
   municipiosGeojsonUrl: 'https://raw.githubusercontent.com/tbrugz/geodata-br/master/geojson/geojs-52-mun.json',
   mapsUrl: 'https://www.google.com',
+  osrmUrl: 'https://router.project-osrm.org',
   // Two Overpass API interpreters, comma-separated, tried in this order: the main public
   // instance, then a public mirror.
   overpassUrls: 'https://overpass-api.de/api/interpreter,https://overpass.kumi.systems/api/interpreter',

@@ -1,0 +1,174 @@
+// @vitest-environment happy-dom
+// The route to the target: the routing request, the choice among alternatives, the points taken
+// from an answer, and the calculation against a routing server on a free local port.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirConfiguracoes } from '../core/configuracoes';
+import { esquecerOuvintes } from '../core/eventos';
+import { criarMapa, obterCamadas } from '../map/mapa';
+import { definirAlvoDoMapa, estadoAlvo } from '../operations/alvo';
+import { estadoLocalizacao } from './localizacao';
+import {
+  afinarPontos,
+  aoMudarAlvoRota,
+  caminhoRequisicaoRota,
+  calcularRotaFacilPara,
+  completarAteDestino,
+  criarLinhaRotaNavegavel,
+  escolherRotaMaisRapida,
+  estadoRota,
+  limparRotaAcesso,
+  pontosDaGeometria,
+} from './rota';
+
+describe('caminhoRequisicaoRota', () => {
+  it('writes origin then destination, longitude first, with six decimals', () => {
+    expect(caminhoRequisicaoRota({ lat: -16.1, lon: -49.2 }, { lat: -15.9, lon: -49.0 })).toBe(
+      '/route/v1/driving/-49.200000,-16.100000;-49.000000,-15.900000?overview=full&geometries=geojson&alternatives=true&steps=false',
+    );
+  });
+});
+
+describe('escolherRotaMaisRapida', () => {
+  const g = { coordinates: [[-49, -16], [-49.1, -16.1]] };
+  it.each([
+    { caso: 'the second is faster', rotas: [{ geometry: g, duration: 900 }, { geometry: g, duration: 600 }], escolhida: 1 },
+    { caso: 'equal durations keep the earlier', rotas: [{ geometry: g, duration: 600 }, { geometry: g, duration: 600 }], escolhida: 0 },
+    { caso: 'one without duration loses to one with', rotas: [{ geometry: g }, { geometry: g, duration: 1200 }], escolhida: 1 },
+    { caso: 'a duration of 0 counts as endless', rotas: [{ geometry: g, duration: 0 }, { geometry: g, duration: 1200 }], escolhida: 1 },
+    { caso: 'a huge duration counts as endless', rotas: [{ geometry: g, duration: 1e300 }, { geometry: g, duration: 1200 }], escolhida: 1 },
+    { caso: 'one without duration is taken when alone', rotas: [{ geometry: g }], escolhida: 0 },
+    { caso: 'a faster one without geometry is passed over', rotas: [{ duration: 10 }, { geometry: g, duration: 900 }], escolhida: 1 },
+    { caso: 'none with geometry', rotas: [{ duration: 10 }, null, 'x'], escolhida: -1 },
+  ])('$caso', ({ rotas, escolhida }) => {
+    const rota = escolherRotaMaisRapida(rotas);
+    expect(rota).toBe(escolhida < 0 ? null : rotas[escolhida]);
+  });
+});
+
+describe('points of an answer', () => {
+  it('turns [lon, lat] into [lat, lon] and leaves out pairs that are not finite numbers', () => {
+    expect(pontosDaGeometria([[-49.2, -16.1], [Number.NaN, -16], [-49, null], 'x', [-49.0, -15.9], [500, 2]])).toEqual([
+      [-16.1, -49.2],
+      [-15.9, -49.0],
+    ]);
+  });
+
+  it('thins 100 000 points to the limit, keeping both ends', () => {
+    const muitos = Array.from({ length: 100000 }, (_, i): [number, number] => [-16 + i * 1e-6, -49]);
+    const finos = afinarPontos(muitos, 20000);
+    expect(finos).toHaveLength(20000);
+    expect(finos[0]).toBe(muitos[0]);
+    expect(finos.at(-1)).toBe(muitos.at(-1));
+  });
+
+  it('adds a last straight leg to the target when the road ends more than 50 m from it', () => {
+    const estrada: [number, number][] = [
+      [-16.1, -49.2],
+      [-16.0, -49.1],
+    ];
+    const longe = completarAteDestino(estrada, { lat: -15.99, lon: -49.1 });
+    expect(longe.pontos.at(-1)).toEqual([-15.99, -49.1]);
+    expect(longe.trechoFinalKm).toBeCloseTo(1.11, 2);
+    const perto = completarAteDestino(estrada, { lat: -16.0003, lon: -49.1 });
+    expect(perto).toEqual({ pontos: estrada, trechoFinalKm: 0 });
+  });
+});
+
+describe('popup', () => {
+  it('shows a stored title as text, not markup', () => {
+    const linha = criarLinhaRotaNavegavel(
+      [
+        [-16, -49],
+        [-16.1, -49.1],
+      ],
+      '<img src=x onerror="window.__injetado=1">rota salva',
+    );
+    const conteudo = linha.getPopup()!.getContent() as HTMLElement;
+    expect(conteudo.querySelector('img')).toBeNull();
+    expect(conteudo.querySelector('strong')!.textContent).toBe('<img src=x onerror="window.__injetado=1">rota salva');
+    expect(conteudo.querySelector('button')!.textContent).toBe('Iniciar navegação interna');
+  });
+});
+
+describe('calcularRotaFacilPara', () => {
+  let servidor: http.Server;
+  let origem = '';
+  let responder: (res: http.ServerResponse) => void = () => undefined;
+
+  beforeAll(async () => {
+    // No 2D canvas here: the map's vector drawing becomes a no-op, the rest of the map works.
+    HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
+    document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div><div id="rotaStatus"></div><button id="btnLimparRotaAcessoPainel" class="hidden-ui"></button>';
+    criarMapa('map');
+    servidor = http.createServer((_req, res) => responder(res));
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+    origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    servidor?.closeAllConnections();
+    await new Promise<void>((r) => servidor.close(() => r()));
+  });
+  beforeEach(() => {
+    esquecerOuvintes();
+    definirConfiguracoes({ osrmUrl: origem });
+    estadoLocalizacao.ultimaLocalizacao = { lat: -16.1, lon: -49.2, accuracy: 5, speed: 0, timestamp: Date.now() };
+    Object.defineProperty(window, 'alert', { configurable: true, writable: true, value: vi.fn() });
+  });
+  afterEach(() => {
+    limparRotaAcesso();
+    vi.restoreAllMocks();
+  });
+
+  const json = (corpo: unknown) => (res: http.ServerResponse) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    res.end(JSON.stringify(corpo));
+  };
+  const status = () => document.getElementById('rotaStatus')!;
+
+  it('draws the fastest road route, ending at the target, and says its length and time', async () => {
+    responder = json({
+      routes: [
+        { geometry: { coordinates: [[-49.2, -16.1], [-49.1, -16.0]] }, distance: 20000, duration: 1800 },
+        { geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.9]] }, distance: 31000, duration: 1500 },
+      ],
+    });
+    await calcularRotaFacilPara(-15.9, -49.0);
+    expect(estadoRota.rotaAcessoAtual?.coords).toEqual([
+      [-16.1, -49.2],
+      [-15.9, -49.0],
+    ]);
+    expect(estadoRota.rotaAcessoAtual?.titulo).toBe('rota sugerida de acesso ao fogo');
+    expect(status().textContent).toBe('Acesso sugerido: 31.00 km · 25 min. Toque na linha azul para navegar pelo GPS dentro do site.');
+    expect(status().className).toBe('status-ok');
+    expect(document.getElementById('btnLimparRotaAcessoPainel')!.classList.contains('hidden-ui')).toBe(false);
+    expect(obterCamadas().layerRotaAcesso.getLayers()).toHaveLength(3);
+  });
+
+  it.each([
+    ['an empty list', { routes: [] }],
+    ['one point only', { routes: [{ geometry: { coordinates: [[-49.2, -16.1]] }, duration: 60 }] }],
+    ['NaN coordinates', { routes: [{ geometry: { coordinates: [['NaN', -16.1], [-49, 'x']] }, duration: 60 }] }],
+  ])('falls back to the straight line on %s', async (_caso, corpo) => {
+    responder = json(corpo);
+    await calcularRotaFacilPara(-15.9, -49.0);
+    expect(estadoRota.rotaAcessoAtual?.titulo).toBe('acesso direto em linha reta');
+    expect(status().textContent).toBe(
+      'Acesso: rota por estrada não retornou. Linha reta até o fogo: 30.85 km. Toque na linha amarela para navegar dentro do site.',
+    );
+  });
+
+  it('drops an answer that comes after the target changed', async () => {
+    definirAlvoDoMapa(-15.9, -49.0, 'primeiro');
+    responder = (res) => {
+      // The crew picks another fire while the routing server is still working.
+      definirAlvoDoMapa(-15.5, -48.5, 'segundo');
+      aoMudarAlvoRota(estadoAlvo.alvoOperacionalAtual);
+      json({ routes: [{ geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.9]] }, duration: 60 }] })(res);
+    };
+    await calcularRotaFacilPara(-15.9, -49.0, true);
+    expect(estadoRota.rotaAcessoAtual).toBeNull();
+    expect(obterCamadas().layerRotaAcesso.getLayers()).toHaveLength(0);
+  });
+});
