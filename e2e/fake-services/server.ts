@@ -16,6 +16,7 @@ import {
   type EndpointOverpass,
   type PedidoOverpass,
 } from './overpass';
+import { CAMINHO_OSRM, pedidoDoCaminho, respostaPadrao, type PedidoOsrm } from './osrm';
 import { pngTile } from './png';
 import {
   CAMINHO_ESTADOS,
@@ -122,6 +123,14 @@ export interface ControleServicos {
     /** Every query received, in order. */
     pedidos: PedidoOverpass[];
   };
+  /** The OSRM route service. */
+  osrm: {
+    /** Applies to every route request (a status, a stall…). */
+    falha: Falha | null;
+    /** The answer to a request (an object is sent as JSON); two alternatives, the second faster, when null. */
+    responder: ((pedido: PedidoOsrm) => unknown) | null;
+    pedidos: PedidoOsrm[];
+  };
 }
 
 /** The ways an Overpass endpoint misbehaves in the tests. */
@@ -161,6 +170,7 @@ export function ambienteApontandoPara(url: string): Record<string, string> {
     QUELVARIS_STATES_GEOJSON_URL: url + CAMINHO_ESTADOS,
     QUELVARIS_MUNICIPIOS_GEOJSON_URL: url + CAMINHO_MUNICIPIOS,
     QUELVARIS_OVERPASS_URLS: url + CAMINHOS_OVERPASS.a + ',' + url + CAMINHOS_OVERPASS.b,
+    QUELVARIS_OSRM_URL: url,
   };
 }
 
@@ -176,6 +186,7 @@ export function controlePadrao(): ControleServicos {
     tiles: { falha: null },
     territorio: { falhas: new Map() },
     overpass: { falhas: new Map(), responder: null, pedidos: [] },
+    osrm: { falha: null, responder: null, pedidos: [] },
   };
 }
 
@@ -427,6 +438,17 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
     const overpass = (Object.keys(CAMINHOS_OVERPASS) as EndpointOverpass[]).find((e) => CAMINHOS_OVERPASS[e] === caminho);
     if (overpass) {
       responderOverpass(overpass, req, res, terminar);
+      return;
+    }
+    if (caminho.startsWith(CAMINHO_OSRM)) {
+      const pedido = pedidoDoCaminho(caminho, consulta);
+      if (!pedido) return responderJson(res, 400, { code: 'InvalidUrl', message: 'URL string malformed close to position 1' }, terminar);
+      controle.osrm.pedidos.push(pedido);
+      comFalha(controle.osrm.falha, res, terminar, () => {
+        const resposta = (controle.osrm.responder ?? respostaPadrao)(pedido);
+        res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(typeof resposta === 'string' ? resposta : JSON.stringify(resposta), terminar);
+      });
       return;
     }
     if (caminho.startsWith(PREFIXO_NATIVO)) {
