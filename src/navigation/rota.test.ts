@@ -146,12 +146,31 @@ describe('calcularRotaFacilPara', () => {
     expect(obterCamadas().layerRotaAcesso.getLayers()).toHaveLength(3);
   });
 
+  it('leads on to the target in a straight leg when the road ends in the bush, and says how far', async () => {
+    responder = json({ routes: [{ geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.91]] }, distance: 30000, duration: 1800 }] });
+    await calcularRotaFacilPara(-15.9, -49.0);
+    expect(estadoRota.rotaAcessoAtual?.coords.at(-1)).toEqual([-15.9, -49.0]);
+    expect(estadoRota.rotaAcessoAtual?.destino).toEqual({ lat: -15.9, lon: -49.0 });
+    expect(status().textContent).toBe(
+      'Acesso sugerido: 31.11 km · 30 min. Toque na linha azul para navegar pelo GPS dentro do site. ' +
+        'A estrada termina a 1.11 km do alvo (rumo 0° N); trecho final em linha reta.',
+    );
+  });
+
   it.each([
     ['an empty list', { routes: [] }],
     ['one point only', { routes: [{ geometry: { coordinates: [[-49.2, -16.1]] }, duration: 60 }] }],
     ['NaN coordinates', { routes: [{ geometry: { coordinates: [['NaN', -16.1], [-49, 'x']] }, duration: 60 }] }],
+    ['no geometry', { routes: [{ distance: 10, duration: 60 }] }],
+    ['HTTP 500', null],
   ])('falls back to the straight line on %s', async (_caso, corpo) => {
-    responder = json(corpo);
+    responder =
+      corpo === null
+        ? (res) => {
+            res.writeHead(500, { 'Access-Control-Allow-Origin': '*' });
+            res.end('erro');
+          }
+        : json(corpo);
     await calcularRotaFacilPara(-15.9, -49.0);
     expect(estadoRota.rotaAcessoAtual?.titulo).toBe('acesso direto em linha reta');
     expect(status().textContent).toBe(
