@@ -2,20 +2,19 @@ import * as L from 'leaflet';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { formatarDistanciaOperacional, formatarDuracaoMin } from '../core/formato';
-import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
+import { direcaoCardinal } from '../core/geo';
 import { estadoPosicao } from '../core/posicao';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { distanciaPontoSegmentoCoordKm } from '../territory/geometria';
+import { analisarPosicaoNaRota, LIMIAR_CHEGADA_KM, normalizarPontosRota, type AnalisePosicao, type PontoRota } from './analiseRota';
 import { atualizarMarcadorUsuario, estadoLocalizacao, obterLocalizacaoAtual, registrarUltimaLocalizacao, type Localizacao } from './localizacao';
 import './navegacao.css';
+
+export { analisarPosicaoNaRota, distanciaRestanteNaRota, normalizarPontosRota, pontosAteDestino, type AnalisePosicao, type PontoRota } from './analiseRota';
 
 // The in-app navigation: at every fix, where the user is along the route to the target, how far
 // remains, which way to go, how fast and when the target is reached; shown on a floating display,
 // in the path status line and as an arrow and guide line on the map. The map follows the user
 // until a finger moves it.
-
-/** [latitude, longitude], as every route and path point of the app. */
-export type PontoRota = [number, number];
 
 /** The route record the navigation follows (its owner is the route to the target). */
 export interface RotaNavegavel {
@@ -57,8 +56,6 @@ export function definirPortaGravacaoNavegacao(porta: PortaGravacaoNavegacao): vo
 }
 
 export const LIMIAR_FORA_ROTA_KM = 0.12;
-export const LIMIAR_CHEGADA_KM = 0.05;
-export const SALTO_PROXIMO_PONTO_KM = 0.035;
 export const INTERVALO_CENTRALIZACAO_MS = 700;
 export const ZOOM_NAVEGACAO = 16;
 /** Without a fix for this long the display says so instead of showing stale numbers as live. */
@@ -89,94 +86,12 @@ let watchId: number | null = null;
 let verificacaoSinal: ReturnType<typeof setInterval> | null = null;
 let inicioNavegacaoEm = 0;
 
-export interface AnalisePosicao {
-  desvioKm: number;
-  nextIdx: number;
-  next: PontoRota;
-  restanteKm: number;
-  diretoDestinoKm: number;
-  rumo: number;
-}
-
 function alertar(mensagem: string): void {
   try {
     window.alert(mensagem);
   } catch {
     // A page without dialogs still navigates.
   }
-}
-
-/** Finite [lat, lon] pairs of whatever the points are; others are left out. */
-export function normalizarPontosRota(pontos: unknown): PontoRota[] {
-  if (!Array.isArray(pontos)) return [];
-  const saida: PontoRota[] = [];
-  for (const p of pontos) {
-    if (!Array.isArray(p)) continue;
-    const lat = Number(p[0]);
-    const lon = Number(p[1]);
-    if (Number.isFinite(lat) && Number.isFinite(lon)) saida.push([lat, lon]);
-  }
-  return saida;
-}
-
-/** Great-circle distance from a location to `coords[idx]` plus the route from there to the end. */
-export function distanciaRestanteNaRota(loc: { lat: number; lon: number }, coords: readonly PontoRota[], idx: number): number {
-  if (!coords || coords.length < 2) return Number.POSITIVE_INFINITY;
-  const i = Math.max(0, Math.min(coords.length - 1, idx));
-  let km = distanciaKm(loc.lat, loc.lon, coords[i]![0], coords[i]![1]);
-  for (let j = i; j < coords.length - 1; j++) {
-    km += distanciaKm(coords[j]![0], coords[j]![1], coords[j + 1]![0], coords[j + 1]![1]);
-  }
-  return km;
-}
-
-/**
- * The road may end well short of a fire in the bush: a destination more than 50 m beyond the last
- * point becomes a last straight leg, so remaining distance, direction and arrival reach the
- * target itself.
- */
-export function pontosAteDestino(coords: readonly PontoRota[], destino?: { lat: number; lon: number } | null): PontoRota[] {
-  const pontos = coords.slice();
-  if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon) || pontos.length === 0) return pontos;
-  const ultimo = pontos[pontos.length - 1]!;
-  if (distanciaKm(ultimo[0], ultimo[1], destino.lat, destino.lon) > LIMIAR_CHEGADA_KM) pontos.push([destino.lat, destino.lon]);
-  return pontos;
-}
-
-/** Where the location lies along the route; null under two points. */
-export function analisarPosicaoNaRota(
-  loc: { lat: number; lon: number } | null | undefined,
-  coords: readonly PontoRota[] | null | undefined,
-  destino?: { lat: number; lon: number } | null,
-): AnalisePosicao | null {
-  if (!loc || !Number.isFinite(loc.lat) || !Number.isFinite(loc.lon)) return null;
-  if (!coords || coords.length < 2) return null;
-  const pontos = destino ? pontosAteDestino(coords, destino) : (coords as PontoRota[]);
-  let menor = Number.POSITIVE_INFINITY;
-  let melhor = 0;
-  for (let i = 0; i < pontos.length - 1; i++) {
-    const a = pontos[i]!;
-    const b = pontos[i + 1]!;
-    // The planar helper takes each end longitude first; route points are [lat, lon].
-    const d = distanciaPontoSegmentoCoordKm(loc.lat, loc.lon, a[1], a[0], b[1], b[0]);
-    if (d < menor) {
-      menor = d;
-      melhor = i;
-    }
-  }
-  const ultimoIdx = pontos.length - 1;
-  let nextIdx = Math.min(melhor + 1, ultimoIdx);
-  if (nextIdx < ultimoIdx && distanciaKm(loc.lat, loc.lon, pontos[nextIdx]![0], pontos[nextIdx]![1]) < SALTO_PROXIMO_PONTO_KM) nextIdx += 1;
-  const next = pontos[nextIdx]!;
-  const fim = pontos[ultimoIdx]!;
-  return {
-    desvioKm: menor,
-    nextIdx,
-    next,
-    restanteKm: distanciaRestanteNaRota(loc, pontos, nextIdx),
-    diretoDestinoKm: distanciaKm(loc.lat, loc.lon, fim[0], fim[1]),
-    rumo: bearingGraus(loc.lat, loc.lon, next[0], next[1]),
-  };
 }
 
 /** One smoothing step from the location's speed; the new smoothed km/h. */
