@@ -84,6 +84,10 @@ async function gps(p: Page, lat: number, lon: number, accuracy = 6): Promise<voi
 /** The map's own offset: it changes exactly when the camera moves. */
 const deslocamentoMapa = (p: Page) => p.locator('.leaflet-map-pane').evaluate((el) => (el as HTMLElement).style.transform);
 
+/** Screenshots for a person to look at, when QUELVARIS_CAPTURAS names a folder. */
+const capturar = (p: Page, nome: string) =>
+  p.screenshot({ path: process.env.QUELVARIS_CAPTURAS ? `${process.env.QUELVARIS_CAPTURAS}/navegacao-${nome}.png` : undefined });
+
 /** Screen distance from the user's pin to the middle of the map. */
 async function pinoLongeDoCentro(p: Page): Promise<number> {
   const pino = centro(await caixa(p, '.leaflet-paneUserLocation-pane .leaflet-marker-icon'));
@@ -136,7 +140,7 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
   await expect.poll(() => servicos.requisicoes.some((r) => /World_Imagery\/MapServer\/tile\/16\//.test(r.caminho))).toBe(true);
   // Navigation started the recording.
   expect(await texto(p, 'btnToggleRota')).toBe('Parar gravação');
-  await p.screenshot({ path: '/tmp/navegacao-1366.png' });
+  await capturar(p, 'seguindo-1366');
 
   // Walking along the route: the texts and the camera follow each fix.
   const [la5, lo5] = roteador.rota[5]!;
@@ -150,6 +154,7 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
   await gps(p, laF, loF);
   await expect.poll(() => texto(p, 'navegacaoHudDirecao')).toMatch(/^Fora da rota por 130 m · siga \d+° \S+$/);
   expect(await p.locator('#navegacaoHud.navegacao-hud-fora-rota').count()).toBe(1);
+  await capturar(p, 'fora-da-rota-1366');
 
   // A drag frees the map.
   // Right of the open side panel, below the display: map only.
@@ -161,6 +166,7 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
   await expect.poll(() => visivel(p, 'btnRecentrarNavegacao')).toBe(true);
   expect(await texto(p, 'navegacaoHudDirecao')).toBe('Mapa livre · toque em Recentralizar para seguir o GPS');
   expect(await p.locator('#navegacaoHud.navegacao-hud-pausado').count()).toBe(1);
+  await capturar(p, 'mapa-livre-1366');
   expect((await diagnostico(p)).some((l) => l.includes('Seguimento do GPS pausado por interação') && l.includes('"origem":"arrasto"'))).toBe(true);
 
   // Fixes keep updating the texts without bringing the camera to the user.
@@ -211,7 +217,7 @@ it('at zoom 17 navigation pans onto the user, and a recording the user started k
   await expect.poll(() => texto(p, 'navegacaoHudDirecao')).toMatch(/^Siga para /);
   // The pin sits in the middle of the map: the camera panned onto it.
   await expect.poll(() => pinoLongeDoCentro(p)).toBeLessThan(3);
-  await p.screenshot({ path: '/tmp/navegacao-844.png' });
+  await capturar(p, 'seguindo-844');
   // The zoom stayed at 17: the next press reaches 18 (and pauses following).
   await p.locator('#btnZoomMais').click();
   const linha = (await diagnostico(p)).filter((l) => l.includes('mapa/zoom: Zoom aumentado')).pop()!;
