@@ -280,6 +280,8 @@ export function desenharLinhaRetaAcesso(origem: { lat: number; lon: number }, de
 
 /** Every calculation and every clearing advances it: an answer for an older one is dropped. */
 let seqCalculoRota = 0;
+/** Where the newest calculation leads, while it runs. */
+let destinoEmCalculo: { lat: number; lon: number } | null = null;
 
 function mesmoPonto(a: { lat: number; lon: number }, b: { lat: number; lon: number }): boolean {
   return Math.abs(a.lat - b.lat) < TOLERANCIA_MESMO_PONTO_GRAUS && Math.abs(a.lon - b.lon) < TOLERANCIA_MESMO_PONTO_GRAUS;
@@ -320,6 +322,7 @@ export async function calcularRotaFacilPara(latBruta: unknown, lonBruta: unknown
   }
   const destino = { lat, lon };
   const seq = ++seqCalculoRota;
+  destinoEmCalculo = destino;
   escreverStatus('Calculando melhor acesso por estradas/trilhas mapeadas...', 'warn');
 
   let origem: Localizacao;
@@ -384,8 +387,10 @@ export function limparRotaAcesso(): void {
 /** A route leads to one target: a new or cleared target drops it and any answer still on its way. */
 export function aoMudarAlvoRota(atual: AlvoOperacional | null): void {
   const rota = estadoRota.rotaAcessoAtual;
-  if (rota && atual && mesmoPonto(atual, rota.destino)) return;
+  // The same point set again keeps its route and the calculation on its way to it.
+  if (atual && (rota ? mesmoPonto(atual, rota.destino) : true) && (!destinoEmCalculo || mesmoPonto(atual, destinoEmCalculo))) return;
   seqCalculoRota++;
+  destinoEmCalculo = null;
   if (rota) limparRotaAcesso();
 }
 
