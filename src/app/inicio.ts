@@ -10,8 +10,31 @@ import { atualizarBotaoAlvoPainelFoco, definirPortaAlvoDoFoco, fecharPainelFocoO
 import { ligarPesquisaMunicipio } from '../map/pesquisaMunicipio';
 import { atualizarDestaqueMunicipioSelecionado, centralizarGoiasNoZoomMinimo, desenharLimiteGoias, limparDivisasMunicipais } from '../map/territorio';
 import { instalarRoteadorToques, registrarModoDeToque, registrarObjetoTocavel } from '../map/toques';
-import { instalarBotoesZoom } from '../map/zoom';
+import { definirPortaPausaZoom, instalarBotoesZoom } from '../map/zoom';
 import { instalarLocalizacao, reivindicarToqueUsuario } from '../navigation/localizacao';
+import {
+  aoAtualizarPosicaoNavegacao,
+  aoMudarGravacaoRota,
+  atualizarBotoesNavegacaoInterna,
+  definirPortaGravacaoNavegacao,
+  definirPortaRotaNavegacao,
+  estadoNavegacao,
+  iniciarNavegacaoInterna,
+  instalarInteracoesNavegacaoMapa,
+  pararNavegacaoInterna,
+  pausarSeguimentoNavegacaoPorInteracao,
+} from '../navigation/navegacao';
+import {
+  atualizarStatusRota,
+  carregarRotaLocal,
+  gravandoRota,
+  iniciarGravacaoRota,
+  instalarPercurso,
+  pararGravacaoRota,
+  portaPercursoNavegacao,
+  reivindicarToqueRotaPercorrida,
+} from '../navigation/percurso';
+import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, instalarRota, obterRotaAcessoAtual, reivindicarToqueRota } from '../navigation/rota';
 import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
 import {
   aoTocarMapaEmCercoManual,
@@ -91,6 +114,22 @@ export function preencherPortas(): void {
   registrarSinalDeUso(marcacaoOperacionalAtiva);
   definirPortaMarcacaoCercoManual(portaCercoManual);
   registrarSinalDeUso(cercoManualMarcacaoAtiva);
+  // The navigation follows the route record and starts and stops the recording; the route and
+  // the recording reach the navigation back only through their ports.
+  definirPortaNavegacaoRota({
+    iniciarNavegacao: (pontos, destino, titulo) => void iniciarNavegacaoInterna(pontos, destino, titulo),
+    pararNavegacao: () => pararNavegacaoInterna(),
+    atualizarStatusRota: (extra) => atualizarStatusRota(extra),
+  });
+  definirPortaRotaNavegacao({ rotaAtual: obterRotaAcessoAtual, definirRota: definirRotaAcessoAtual });
+  definirPortaGravacaoNavegacao({
+    gravando: gravandoRota,
+    iniciar: iniciarGravacaoRota,
+    parar: pararGravacaoRota,
+    atualizarStatus: (extra) => atualizarStatusRota(extra),
+  });
+  portaPercursoNavegacao.navegacaoAtiva = () => estadoNavegacao.navegacaoInternaAtiva;
+  definirPortaPausaZoom((origem) => pausarSeguimentoNavegacaoPorInteracao(origem));
 }
 
 /** Listeners of the announcements, each list in the order its calls must run. */
@@ -109,6 +148,8 @@ export function assinarAnuncios(): void {
   ouvir('alvo-mudou', () => atualizarBotaoCerco());
   // A new target asks its wind; a cleared one makes late answers stale and stops the refresh.
   ouvir('alvo-mudou', ({ atual }) => aoMudarAlvoVento(atual));
+  // A route leads to one target: another target or none clears it, and late answers go stale.
+  ouvir('alvo-mudou', ({ atual }) => aoMudarAlvoRota(atual));
   ouvir('painel-operacional-atualizado', () => atualizarVentoPainelOperacional());
   ouvir('posicao-atualizada', () => atualizarPainelOperacional());
   ouvir('modo-marcacao-mudou', ({ modo }) => {
@@ -126,6 +167,10 @@ export function assinarAnuncios(): void {
   ouvir('cerco-manual-mudou', () => atualizarBotoesPainelFoco());
   ouvir('filtro-exibicao-mudou', () => fecharPainelFocoOpcoes());
   ouvir('layout-mudou', () => obterMapa()?.invalidateSize());
+  ouvir('posicao-atualizada', ({ localizacao }) => aoAtualizarPosicaoNavegacao(localizacao));
+  ouvir('rota-mudou', () => atualizarBotoesNavegacaoInterna());
+  // However the recording stops, it is no longer one the navigation started.
+  ouvir('gravacao-rota-mudou', (dados) => aoMudarGravacaoRota(dados));
 }
 
 /** The map's tap router and what answers a finger below the hotspot canvas, top pane first. */
@@ -135,6 +180,10 @@ function instalarToques(map: L.Map): void {
   // Bases before the target: in their shared pane a base is drawn above the target marker.
   registrarObjetoTocavel({ nome: 'bases', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueBase });
   registrarObjetoTocavel({ nome: 'alvo', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueAlvo });
+  // A tap on the route line under the flames starts the navigation.
+  registrarObjetoTocavel({ nome: 'rota', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueRota });
+  // The recorded path lies under the route in their shared pane.
+  registrarObjetoTocavel({ nome: 'caminho-percorrido', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueRotaPercorrida });
   registrarObjetoTocavel({ nome: 'usuario', zIndex: ZINDEX_PANE_MARCADORES, reivindicar: reivindicarToqueUsuario });
   registrarModoDeToque({ nome: 'cerco-manual', ativo: cercoManualMarcacaoAtiva, aoTocar: aoTocarMapaEmCercoManual });
   registrarModoDeToque({ nome: 'marcacao-operacional', ativo: marcacaoOperacionalAtiva, aoTocar: aoTocarMapaEmMarcacao });
@@ -153,6 +202,8 @@ function ligarControles(): void {
   instalarCercoAutomatico();
   instalarCercoManual();
   instalarBases();
+  instalarRota();
+  instalarPercurso();
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
   // The municipality search sets this selector and calls the same handler; a change made to the
   // selector directly is served alike.
@@ -197,8 +248,11 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarTogglePainelLateral();
   instalarArrastePaineisInfo();
   instalarCreditos();
+  carregarRotaLocal();
   carregarPontosOperacionais();
   instalarBotoesZoom();
+  instalarInteracoesNavegacaoMapa(map);
+  atualizarBotoesNavegacaoInterna();
   // The fence and navigation buttons come up to date here with those features.
   atualizarBotaoCerco();
   atualizarPainelOperacional();

@@ -16,12 +16,18 @@ export function atualizarEstadoBotoesZoom(): void {
   if (menos) menos.disabled = zoom <= map.getMinZoom();
 }
 
+/** The in-app navigation stops following the GPS when the user zooms (filled at start-up). */
+let pausarSeguimento: (origem: string) => void = () => undefined;
+export function definirPortaPausaZoom(pausar: (origem: string) => void): void {
+  pausarSeguimento = pausar;
+}
+
 function aoTocar(botao: HTMLButtonElement, passo: 1 | -1, mensagem: string): void {
   botao.addEventListener('click', (evento) => {
     L.DomEvent.stop(evento);
     const map = obterMapa();
     if (!map) return;
-    // The in-app navigation pauses its GPS following here ("zoom-mais" / "zoom-menos") once it exists.
+    pausarSeguimento(passo > 0 ? 'zoom-mais' : 'zoom-menos');
     if (passo > 0) map.zoomIn(1);
     else map.zoomOut(1);
     registrarDiagnostico('mapa/zoom', mensagem, { zoom: map.getZoom() });
