@@ -5,7 +5,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
 import { controleVentoPadrao } from './fake-services/vento';
-import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { diagnostico, esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 const TELEFONE = { width: 844, height: 390 };
@@ -34,8 +34,7 @@ async function abrir(opcoes: BrowserContextOptions = { viewport: DESKTOP }, ante
   const p = await contexto.newPage();
   p.on('dialog', (d) => void d.accept());
   await p.goto(ambiente.app.url);
-  await esperarChamas(p);
-  await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
+  await esperarPrimeiraConsulta(p);
   return p;
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
 import { falhasOverpass, type Falha } from './fake-services/server';
 import { centroDaCaixa, elementosDaRede, respostaMassiva, respostaOverpass, VIAS_DISTANTES, VIAS_PADRAO } from './fake-services/overpass';
-import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { diagnostico, esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -35,9 +35,7 @@ async function abrir(opcoes: { viewport: { width: number; height: number }; hasT
     void d.accept();
   });
   await p.goto(ambiente.app.url);
-  await esperarChamas(p);
-  // A drawing that lands after a free point is chosen could put a flame under it.
-  await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
+  await esperarPrimeiraConsulta(p);
   return { p, dialogos };
 }
 

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { diagnostico, esperarChamas, parado, pontoNoMapa, type Caixa } from './tela-app';
+import { type Caixa, diagnostico, esperarPrimeiraConsulta, parado, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -26,9 +26,7 @@ async function abrir(viewport = TELEFONE, toque = true): Promise<Page> {
   const p = await contexto.newPage();
   p.on('dialog', (d) => void d.accept());
   await p.goto(ambiente.app.url);
-  await esperarChamas(p);
-  // A drawing that lands after a free point is chosen could put a flame under it.
-  await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
+  await esperarPrimeiraConsulta(p);
   return p;
 }
 

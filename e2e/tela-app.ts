@@ -22,6 +22,15 @@ export async function esperarChamas(p: Page): Promise<void> {
 }
 
 /**
+ * Waits until the first refresh has drawn its flames and ended: a drawing that landed after a
+ * free point was chosen could put a flame under it.
+ */
+export async function esperarPrimeiraConsulta(p: Page): Promise<void> {
+  await esperarChamas(p);
+  await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
+}
+
+/**
  * A screen point over the map: on a painted flame (`naChama`) or at least 40 px from any, and in
  * both cases not under a panel or a button.
  */

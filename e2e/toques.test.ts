@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { caixa, centro, diagnostico, esperarChamas, parado, pontoNoMapa, type Caixa } from './tela-app';
+import { type Caixa, caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -29,9 +29,7 @@ async function abrirTelefone(viewport = { width: 915, height: 412 }): Promise<Pa
   const p = await contexto.newPage();
   p.on('dialog', (d) => void d.accept());
   await p.goto(ambiente.app.url);
-  await esperarChamas(p);
-  // A drawing that lands after a free point is chosen could put a flame under it.
-  await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);
+  await esperarPrimeiraConsulta(p);
   return p;
 }
 
