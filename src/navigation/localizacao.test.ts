@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The GPS record, the user's pin and the two location buttons, on the real map view with a
 // geolocation service that the test answers by hand.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preencherPortas, assinarAnuncios } from '../app/inicio';
@@ -20,6 +18,7 @@ import {
   type FixGeolocalizacao,
 } from './localizacao';
 import { estadoPosicao } from '../core/posicao';
+import { montarPaginaDoApp } from '../testes/paginaDoApp';
 
 interface Pedido {
   sucesso: PositionCallback;
@@ -96,10 +95,7 @@ function alvo(campos: Partial<AlvoOperacional>): AlvoOperacional {
 }
 
 beforeAll(() => {
-  const html = readFileSync(path.join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
-  // The page's own script and style sheet are not for this test (the test DOM loads no CSS).
-  const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
-  document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  montarPaginaDoApp();
   // No 2D canvas here: the map's vector drawing becomes a no-op, the rest of the map works.
   HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
   criarMapa('map');

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The in-app navigation: the position along a route, the speed smoothing, the arrival text, and
 // the display on the real map view with a GPS the test answers by hand.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ouvir } from '../core/eventos';
@@ -29,6 +27,7 @@ import {
   type PontoRota,
   type RotaNavegavel,
 } from './navegacao';
+import { montarPaginaDoApp } from '../testes/paginaDoApp';
 
 // A straight route eastwards along latitude −16, one point every 0.01° (≈ 1.07 km).
 const LAT = -16;
@@ -151,9 +150,7 @@ const texto = (id: string) => document.getElementById(id)?.textContent;
 const oculto = (id: string) => document.getElementById(id)!.classList.contains('hidden-ui');
 
 beforeAll(() => {
-  const html = readFileSync(path.join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
-  const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
-  document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  montarPaginaDoApp();
   HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
   criarMapa('map');
   instalarInteracoesNavegacaoMapa(obterMapa()!);

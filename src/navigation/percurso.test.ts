@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 // The path recording on the real map view, with a GPS watch that the test feeds by hand.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pontoDestino } from '../core/geo';
@@ -21,6 +19,7 @@ import {
   pararGravacaoRota,
   type PontoRota,
 } from './percurso';
+import { montarPaginaDoApp } from '../testes/paginaDoApp';
 
 /** A geolocation service whose watches the test answers by hand. */
 class GpsManual {
@@ -74,9 +73,7 @@ function guardado(): unknown {
 }
 
 beforeAll(() => {
-  const html = readFileSync(path.join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
-  const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
-  document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  montarPaginaDoApp();
   HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
   criarMapa('map');
 });

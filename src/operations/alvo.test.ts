@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The target, its action area and the marking mode on the real page markup and a real map view,
 // wired as the start-up wires them.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirConfiguracoes } from '../core/configuracoes';
@@ -31,12 +28,7 @@ import {
 } from './alvo';
 import { criarGrupoCerco, guardarGrupoCerco, removerAceiroDoAlvo } from './cercos';
 import { adicionarPontoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional, instalarMarcacao } from './marcacao';
-
-const corpoDaPagina = (): string => {
-  const html = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
-  // The page's own script is not for this window: the test loads the modules itself.
-  return html.slice(html.indexOf('<body>') + '<body>'.length, html.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
-};
+import { corpoDaPagina } from '../testes/paginaDoApp';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 

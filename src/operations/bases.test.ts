@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The bases on the real page markup and a real map view, wired as the start-up wires them: the
 // store, the numbering, the panel bound to its base, the marking mode "base" and the tap claim.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assinarAnuncios, preencherPortas } from '../app/inicio';
@@ -27,12 +24,7 @@ import {
   tipoPontoOperacionalLabel,
 } from './bases';
 import { adicionarPontoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional, instalarMarcacao } from './marcacao';
-
-const corpoDaPagina = (): string => {
-  const html = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
-  // The page's own script is not for this window: the test loads the modules itself.
-  return html.slice(html.indexOf('<body>') + '<body>'.length, html.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
-};
+import { corpoDaPagina } from '../testes/paginaDoApp';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 

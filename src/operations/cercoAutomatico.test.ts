@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 // The automatic fence on the real page markup and a real map view, wired as the start-up wires
 // it, asking the fake Overpass service over real HTTP.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as L from 'leaflet';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assinarAnuncios, preencherPortas } from '../app/inicio';
@@ -26,11 +23,7 @@ import {
   MENSAGEM_CERCO_SEM_VIAS,
 } from './cercoAutomatico';
 import { criarGrupoCerco, estradasCamadasPorAlvo, guardarGrupoCerco, totalElementosCercoAutomatico } from './cercos';
-
-const corpoDaPagina = (): string => {
-  const html = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
-  return html.slice(html.indexOf('<body>') + '<body>'.length, html.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
-};
+import { corpoDaPagina } from '../testes/paginaDoApp';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const raiz = globalThis as unknown as { happyDOM: { setURL(url: string): void } };

@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 // The manual fence on the real page markup and a real map view, wired as the start-up wires it.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as L from 'leaflet';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ouvir } from '../core/eventos';
@@ -30,11 +27,7 @@ import {
   type PontoCerco,
 } from './cercoManual';
 import { cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional, instalarMarcacao } from './marcacao';
-
-const corpoDaPagina = (): string => {
-  const html = readFileSync(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../index.html'), 'utf8');
-  return html.slice(html.indexOf('<body>') + '<body>'.length, html.indexOf('</body>')).replace(/<script[\s\S]*?<\/script>/g, '');
-};
+import { corpoDaPagina } from '../testes/paginaDoApp';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 const mapa = () => obterCamadas().map;

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The operation panel on the app's own page: the target line, distance, bearing and GPS values
 // from a real fix, the target-dependent buttons and the hotspot panel's target button.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { preencherPortas, assinarAnuncios } from '../app/inicio';
 import { pontoDestino } from '../core/geo';
@@ -10,6 +8,7 @@ import { botoesAcaoMapa } from '../map/painelFoco';
 import { estadoLocalizacao, registrarUltimaLocalizacao } from '../navigation/localizacao';
 import { estadoAlvo, type AlvoOperacional } from './alvo';
 import { atualizarBotoesPainelFoco, atualizarPainelOperacional } from './painelOperacional';
+import { montarPaginaDoApp } from '../testes/paginaDoApp';
 
 const $ = (id: string) => document.getElementById(id)!;
 
@@ -45,10 +44,7 @@ function fixEm(lat: number, lon: number, accuracy: number | null) {
 const GPS = { lat: -16.2, lon: -49.1 };
 
 beforeAll(() => {
-  const html = readFileSync(path.join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
-  // The page's own script and style sheet are not for this test (the test DOM loads no CSS).
-  const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
-  document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  montarPaginaDoApp();
   // The start-up's own wiring, without a map: the panels follow fixes and the hotspot panel asks
   // the target through its port.
   preencherPortas();

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 // The wind at the target on the app's own page, with the start-up's real wiring and a stand-in
 // worker that answers when the test says so; the clock is fake, so 15 minutes pass at once.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assinarAnuncios, preencherPortas } from '../app/inicio';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
@@ -20,6 +18,7 @@ import {
   retomarVentoAoVoltarInternet,
 } from './vento';
 import { redefinirWorkerVento } from './workerVento';
+import { montarPaginaDoApp } from '../testes/paginaDoApp';
 
 type Ouvinte = (evento: { data?: unknown; message?: string }) => void;
 
@@ -90,9 +89,7 @@ let online = true;
 let visibilidade: DocumentVisibilityState = 'visible';
 
 beforeAll(() => {
-  const html = readFileSync(path.join(import.meta.dirname, '..', '..', 'index.html'), 'utf8');
-  const semRecursos = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>|<link\b[^>]*rel="stylesheet"[^>]*>/g, '');
-  document.documentElement.innerHTML = new DOMParser().parseFromString(semRecursos, 'text/html').documentElement.innerHTML;
+  montarPaginaDoApp();
   preencherPortas();
   assinarAnuncios();
   $('btnAtualizarVentoAgora').addEventListener('click', () => void atualizarVentoAgoraPorBotao());
