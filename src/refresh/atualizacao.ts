@@ -2,6 +2,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { posicaoNuncaObtida } from '../core/posicao';
+import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { PREFIXO_FONTES_INDISPONIVEIS, setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
@@ -18,6 +19,8 @@ export { PERIODO_MAXIMO_HORAS, REFERENCIA_GLOBAL_HORAS } from './base';
 export { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from './estado';
 export const INTERVALO_ATUALIZACAO_AUTOMATICA_MS = 10 * 60 * 1000;
 const ESPERA_ATUALIZACAO_EM_ANDAMENTO_MS = 20000;
+/** A filter change is saved sooner than an operational action. */
+const ATRASO_SALVAMENTO_FILTRO_MS = 500;
 
 declare module '../core/eventos' {
   interface EventosApp {
@@ -81,7 +84,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     registrarDiagnostico('atualizacao', 'Modo offline: abrindo estado salvo', { origem, silencioso }, 'WARN');
     if (!silencioso) {
       await carregarMunicipiosGoias().catch(() => undefined);
-      // The saved snapshot opens here, keeping the current filters, once it exists.
+      await portasAtualizacao.restaurarSnapshot({ preservarFiltrosAtuais: true }).catch(() => false);
     }
     // A request that arrived meanwhile waits for the next full refresh.
     estado.atualizacaoEmAndamento = false;
@@ -115,6 +118,8 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
         },
         'WARN',
       );
+      // The crew's work is kept; the hotspots of the last good query stay in the snapshot.
+      await portasAtualizacao.salvarSnapshot({ somenteOperacional: true }).catch(() => undefined);
       return;
     }
     estado.focosGlobais12h = base;
@@ -137,10 +142,12 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
 
     if (!silencioso && posicaoNuncaObtida()) portasAtualizacao.centralizarGoias();
 
-    // The offline snapshot is saved here (without tiles) once it exists.
-
     const concluidaEm = Date.now();
     estado.ultimaConsultaFocosBemSucedidaEm = concluidaEm;
+    // A device that went offline during the refresh may have read only part of the feeds: such
+    // a base is shown, but never saved over the snapshot of a whole query.
+    await portasAtualizacao.salvarSnapshot({ somenteOperacional: !dispositivoOnline() }).catch(() => undefined);
+
     setStatus('Consulta feita em: ' + formatarDataLocal(concluidaEm), 'ok');
     atualizarAvisoDadosAtrasados(estado.referenciaTemporalGlobal, concluidaEm);
     registrarDiagnostico('atualizacao', 'Concluída com sucesso', {
@@ -151,8 +158,8 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     });
   } catch (erro) {
     registrarDiagnostico('atualizacao', 'Falha geral', { duracaoMs: Date.now() - inicio, erro }, 'ERROR');
-    // A non-silent refresh opens the saved snapshot here once it exists; without one the status
-    // line keeps "Buscando dados...".
+    // Without a snapshot the status line keeps "Buscando dados...".
+    if (!silencioso) await portasAtualizacao.restaurarSnapshot({ preservarFiltrosAtuais: true }).catch(() => false);
   } finally {
     registrarDiagnostico('atualizacao', 'Finalizada', {
       duracaoMs: Date.now() - inicio,
@@ -202,7 +209,7 @@ export async function atualizarPorMudancaDeFiltro(): Promise<void> {
   const estado = estadoAtualizacao;
   if (estado.focosGlobais12h.length > 0 && estado.referenciaTemporalGlobal) {
     await aplicarFiltrosFocosGlobais('filtro-local');
-    // The offline snapshot save (in 500 ms, without tiles) is scheduled here once it exists.
+    agendarSalvamentoOfflineAutomatico(ATRASO_SALVAMENTO_FILTRO_MS);
     return;
   }
   await atualizar({ origem: 'filtro' });

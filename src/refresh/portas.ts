@@ -12,12 +12,21 @@ export interface PortasAtualizacao {
   centralizarGoias: () => void;
   /** Redraws the highlight of the chosen municipality (none when none is chosen) and frames it. */
   destacarMunicipioSelecionado: () => void;
+  /**
+   * Writes the offline snapshot. With `somenteOperacional` only the crew's working state is
+   * written and the hotspots of the last good query stay as they were stored.
+   */
+  salvarSnapshot: (opcoes: { somenteOperacional: boolean }) => Promise<unknown>;
+  /** Opens the saved snapshot; true when one was restored. */
+  restaurarSnapshot: (opcoes: { preservarFiltrosAtuais: boolean }) => Promise<boolean>;
 }
 
 export const portasAtualizacao: PortasAtualizacao = {
   desenharFocos: async () => true,
   centralizarGoias: () => undefined,
   destacarMunicipioSelecionado: () => undefined,
+  salvarSnapshot: async () => undefined,
+  restaurarSnapshot: async () => false,
 };
 
 export function definirPortasAtualizacao(portas: Partial<PortasAtualizacao>): void {
