@@ -1,5 +1,5 @@
-// Checks the committed territory files of public/data, the way the app reads them. These tests do
-// not rebuild anything: run `npx tsx scripts/build-data.ts` after changing the build.
+// Checks the committed territory files of public/data, the way the app reads them, and that the
+// build still reproduces them byte for byte: run `npx tsx scripts/build-data.ts` after changing it.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -8,12 +8,19 @@ import {
   APELIDOS_DESTAQUE,
   ARQUIVO_LIMITE,
   ARQUIVO_MUNICIPIOS,
+  ARQUIVO_RODOVIAS,
+  CAIXA_GOIAS,
   CIDADES_DESTAQUE,
+  classeRodovia,
+  construir,
   FONTES,
   LIMITE_BYTES,
+  montarRodovias,
   PASTA_FONTES,
   PASTA_SAIDA,
   normalizarNome,
+  recortarLinhaNaCaixa,
+  referenciaRodovia,
 } from './build-data.ts';
 
 type Pos = number[];
@@ -144,4 +151,82 @@ describe('NOTICE', () => {
     const proveniencia = readFileSync(path.join(PASTA_FONTES, 'PROVENANCE.md'), 'utf8');
     expect(FONTES.flatMap((f) => f.conferir).filter((trecho) => !proveniencia.includes(trecho))).toEqual([]);
   });
+});
+
+describe('roads of the light map', () => {
+  it.each([
+    ['federal', 0],
+    ['estadual_coincidente', 1],
+    ['distrital', 2],
+    ['via_expressa', 2],
+  ] as const)('jurisdiction %s is class %i', (jurisdicao, classe) => {
+    expect(classeRodovia(jurisdicao)).toBe(classe);
+  });
+
+  it('stops the build on a jurisdiction nobody classed', () => {
+    expect(() => classeRodovia('estadual')).toThrow(/desconhecida/);
+  });
+
+  it.each([
+    [{ ref: 'BR-153' }, 'BR-153'],
+    [{ ref: 'MGC-452' }, 'MGC-452;BR-452'],
+    [{ ref: 'DF-001' }, 'DF-001'],
+    [{ ref: null, name: 'Marginal Botafogo' }, ''],
+    [null, ''],
+  ])('reference of %j is "%s"', (propriedades, ref) => {
+    expect(referenciaRodovia(propriedades)).toBe(ref);
+  });
+
+  const caixa = { sul: 0, oeste: 0, norte: 10, leste: 10 };
+  it.each([
+    ['inside, unchanged', [[1, 1], [5, 5], [9, 2]], [[[1, 1], [5, 5], [9, 2]]]],
+    ['crossing the east edge, cut there', [[5, 5], [15, 5]], [[[5, 5], [10, 5]]]],
+    ['entering from the west', [[-10, 2], [2, 2], [4, 4]], [[[0, 2], [2, 2], [4, 4]]]],
+    ['leaving and coming back, two pieces', [[2, 5], [12, 5], [12, 7], [2, 7]], [[[2, 5], [10, 5]], [[10, 7], [2, 7]]]],
+    ['cutting a corner, the part inside', [[-1, 8], [3, 12]], [[[0, 9], [1, 10]]]],
+    ['only touching a corner, nothing', [[-1, 9], [1, 11]], []],
+    ['wholly outside', [[11, 11], [20, 20]], []],
+  ])('a line %s', (_caso, linha, pecas) => {
+    expect(recortarLinhaNaCaixa(linha as [number, number][], caixa)).toEqual(pecas);
+  });
+
+  it('turns a feature into classed lines, one per part of a MultiLineString, cut to the box', () => {
+    const features = [
+      { properties: { ref: 'BR-262', jurisdicao: 'federal' }, geometry: { type: 'MultiLineString', coordinates: [[[1, 1], [2, 2]], [[3, 3], [4, 4], [14, 4]]] } },
+      { properties: { ref: 'MGC-154', jurisdicao: 'estadual_coincidente' }, geometry: { type: 'LineString', coordinates: [[5, 5], [6, 6]] } },
+    ];
+    expect(montarRodovias(features, caixa)).toEqual([
+      { linha: [[1, 1], [2, 2]], r: 'BR-262', t: 0 },
+      { linha: [[3, 3], [4, 4], [10, 4]], r: 'BR-262', t: 0 },
+      { linha: [[5, 5], [6, 6]], r: 'MGC-154;BR-154', t: 1 },
+    ]);
+  });
+
+  const rodovias = (JSON.parse(texto(ARQUIVO_RODOVIAS)) as { roads: { c: number[][]; r?: string; t: number }[] }).roads;
+
+  it('is within its size limit, at 5 decimals, every point [latitude, longitude] inside the Goiás box', () => {
+    expect(statSync(path.join(PASTA_SAIDA, ARQUIVO_RODOVIAS)).size).toBeLessThanOrEqual(LIMITE_BYTES[ARQUIVO_RODOVIAS]);
+    expect(texto(ARQUIVO_RODOVIAS)).not.toMatch(/\d\.\d{6}/);
+    const { sul, oeste, norte, leste } = CAIXA_GOIAS;
+    const fora = rodovias.flatMap((r) => r.c).filter(([lat, lon]) => !(lat >= sul && lat <= norte && lon >= oeste && lon <= leste));
+    expect(fora).toEqual([]);
+    expect(rodovias.every((r) => r.c.length >= 2)).toBe(true);
+  });
+
+  it('classes BR roads as 0, MGC routes on a BR as 1, DF roads and unnamed expressways as 2, and has no GO road', () => {
+    const classeEsperada = (r = '') => (/^BR-\d{3}$/.test(r) ? 0 : /^MGC-\d{3};BR-\d{3}$/.test(r) ? 1 : /^DF-\d{3}/.test(r) || r === '' ? 2 : null);
+    expect(rodovias.filter((r) => classeEsperada(r.r) !== r.t)).toEqual([]);
+    for (const t of [0, 1, 2]) expect(rodovias.filter((r) => r.t === t).length).toBeGreaterThan(0);
+    // The GO-xxx state highways are in no source we have (see NOTICE).
+    expect(rodovias.filter((r) => /GO-/.test(r.r ?? ''))).toEqual([]);
+    expect(texto('NOTICE')).toMatch(/GO-xxx state highways of Goiás are NOT in this file/);
+  });
+});
+
+describe('the build', () => {
+  it('reproduces every committed file of public/data byte for byte', async () => {
+    const { arquivos, falhas } = await construir(PASTA_FONTES);
+    expect(falhas).toEqual([]);
+    for (const [arquivo, conteudo] of arquivos) expect(conteudo === texto(arquivo), arquivo).toBe(true);
+  }, 60000);
 });

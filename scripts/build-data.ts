@@ -1,6 +1,7 @@
 // Builds the packaged territory files of public/data from the raw public datasets:
 //   goias-limite.min.geojson      the state outline (one feature)
 //   goias-municipios.min.geojson  the 246 municipalities, with seat, seat type and an inner point
+//   goias-offline.min.json        the main roads of the offline light map, by class
 //   NOTICE                        who published each source, and under which licence
 // Run with `npx tsx scripts/build-data.ts`. The sources are read from $QUELVARIS_DATA_SOURCES, else
 // from the repository's own data/sources. Every check runs on the results in memory and
@@ -22,6 +23,16 @@ export const PASTA_SAIDA = path.join(RAIZ, 'public', 'data');
 export const PASTA_FONTES = path.join(RAIZ, 'data', 'sources');
 export const ARQUIVO_LIMITE = 'goias-limite.min.geojson';
 export const ARQUIVO_MUNICIPIOS = 'goias-municipios.min.geojson';
+export const ARQUIVO_RODOVIAS = 'goias-offline.min.json';
+/** The roads' source: Travel Mapping's signed routes, already clipped to the box when copied in. */
+export const FONTE_RODOVIAS = 'rodovias/travelmapping-bra-goias-box.geojson';
+/** The Goiás box, also the cut of the roads: the light map shows the state and its borders. */
+export const CAIXA_GOIAS = { sul: -19.75, oeste: -53.35, norte: -12.15, leste: -45.65 } as const;
+/**
+ * The routes are straight lines between waypoints some 3 km apart, so this drops little but the
+ * waypoints of junctions that lie on the line; 50 m is under one screen pixel up to zoom 11.
+ */
+export const TOLERANCIA_RODOVIAS_M = 50;
 
 /** Douglas–Peucker tolerance: bounds by construction how far a dropped vertex lies from the new line. */
 export const TOLERANCIA_SIMPLIFICACAO_M = 95;
@@ -33,6 +44,8 @@ export const LIMITE_BYTES = {
   // neighbours, so a 100 m tolerance can drop only ~3 % of them, and 5-decimal GeoJSON costs
   // ~22 bytes per vertex. 700 KB would take a 300 m tolerance; accuracy wins here.
   [ARQUIVO_MUNICIPIOS]: 900 * KB,
+  // The light map must stay quick to read on a phone, even with denser road sources.
+  [ARQUIVO_RODOVIAS]: 1500 * KB,
 } as const;
 const CASAS = 5;
 
@@ -317,6 +330,144 @@ async function simplificar(features: { id: string; geometria: Geometria }[]): Pr
   });
 }
 
+// ---- roads ----
+
+/** Road class of the light map: 0 federal, 1 state route on a federal road, 2 the rest. */
+export type ClasseRodovia = 0 | 1 | 2;
+
+/**
+ * Travel Mapping's systems by jurisdiction: the federal BR-xxx (brabr) are the trunk; the MG
+ * state routes MGC-xxx (bramgc) are stretches of the federal road of the same number kept by the
+ * state; DF roads (bradf) and urban expressways (brasf) are local. Anything else is unknown and
+ * stops the build, so a new system is classed on purpose.
+ */
+const CLASSES_POR_JURISDICAO: Readonly<Record<string, ClasseRodovia>> = {
+  federal: 0,
+  estadual_coincidente: 1,
+  distrital: 2,
+  via_expressa: 2,
+};
+
+export function classeRodovia(jurisdicao: unknown): ClasseRodovia {
+  const classe = CLASSES_POR_JURISDICAO[String(jurisdicao)];
+  if (classe === undefined) throw new Error(`jurisdição de rodovia desconhecida: ${String(jurisdicao)}`);
+  return classe;
+}
+
+/**
+ * The reference as signed, with the federal number a coincident MG route runs on ("MGC-452" is
+ * BR-452 kept by the state): the light map then names it as the BR it is.
+ */
+export function referenciaRodovia(propriedades: Record<string, unknown> | null): string {
+  const ref = typeof propriedades?.ref === 'string' ? propriedades.ref.trim() : '';
+  const coincidente = /^MGC-(\d{3})$/.exec(ref);
+  return coincidente ? `${ref};BR-${coincidente[1]}` : ref;
+}
+
+export interface CaixaGeo { sul: number; oeste: number; norte: number; leste: number }
+
+/**
+ * Cuts a line ([longitude, latitude] points) to the box, segment by segment (Liang–Barsky): the
+ * pieces inside, with a new vertex where the line crosses the edge. A line that leaves the box
+ * and comes back gives two pieces.
+ */
+export function recortarLinhaNaCaixa(linha: readonly Pos[], caixa: CaixaGeo): Pos[][] {
+  const pecas: Pos[][] = [];
+  let atual: Pos[] = [];
+  // A piece that only touches the box (a corner) is a point, not a line.
+  const fechar = () => {
+    if (atual.some((p) => p[0] !== atual[0][0] || p[1] !== atual[0][1])) pecas.push(atual);
+    atual = [];
+  };
+  for (let i = 1; i < linha.length; i++) {
+    const [x0, y0] = linha[i - 1];
+    const [x1, y1] = linha[i];
+    const dx = x1 - x0, dy = y1 - y0;
+    let t0 = 0, t1 = 1;
+    const limites: [number, number][] = [[-dx, x0 - caixa.oeste], [dx, caixa.leste - x0], [-dy, y0 - caixa.sul], [dy, caixa.norte - y0]];
+    let fora = false;
+    for (const [p, q] of limites) {
+      if (p === 0) {
+        if (q < 0) fora = true;
+        continue;
+      }
+      const t = q / p;
+      if (p < 0) t0 = Math.max(t0, t);
+      else t1 = Math.min(t1, t);
+    }
+    if (fora || t0 > t1) {
+      fechar();
+      continue;
+    }
+    const a: Pos = t0 === 0 ? [x0, y0] : [x0 + t0 * dx, y0 + t0 * dy];
+    const b: Pos = t1 === 1 ? [x1, y1] : [x0 + t1 * dx, y0 + t1 * dy];
+    const ultimo = atual[atual.length - 1];
+    if (!ultimo || ultimo[0] !== a[0] || ultimo[1] !== a[1]) {
+      fechar();
+      atual.push(a);
+    }
+    atual.push(b);
+    if (t1 < 1) fechar();
+  }
+  fechar();
+  return pecas;
+}
+
+/** One line of the light map, in the source's [longitude, latitude] order until written. */
+export interface RodoviaFonte { linha: Pos[]; r: string; t: ClasseRodovia }
+
+/** The source's features as classed lines cut to the box (a MultiLineString gives one per part). */
+export function montarRodovias(features: readonly FeatureBruta[], caixa: CaixaGeo = CAIXA_GOIAS): RodoviaFonte[] {
+  const rodovias: RodoviaFonte[] = [];
+  for (const f of features) {
+    const g = f.geometry;
+    const linhas = g?.type === 'LineString' ? [g.coordinates as Pos[]] : g?.type === 'MultiLineString' ? (g.coordinates as Pos[][]) : null;
+    if (!linhas) throw new Error(`geometria de rodovia inesperada: ${g?.type}`);
+    const t = classeRodovia(f.properties?.jurisdicao);
+    const r = referenciaRodovia(f.properties);
+    for (const linha of linhas) for (const peca of recortarLinhaNaCaixa(linha, caixa)) rodovias.push({ linha: peca, r, t });
+  }
+  return rodovias;
+}
+
+/** Simplified, rounded and turned to [latitude, longitude]; lines that shrink to one point go. */
+async function simplificarRodovias(rodovias: readonly RodoviaFonte[]): Promise<{ c: Pos[]; r: string; t: ClasseRodovia }[]> {
+  const entrada = {
+    type: 'FeatureCollection',
+    features: rodovias.map((r, i) => ({ type: 'Feature', properties: { i }, geometry: { type: 'LineString', coordinates: r.linha } })),
+  };
+  const saida = await carregarMapshaper().applyCommands(
+    `-i entrada.json -simplify dp interval=${TOLERANCIA_RODOVIAS_M}m -o saida.json format=geojson -quiet`,
+    { 'entrada.json': entrada },
+  );
+  const resultado = JSON.parse(String(saida['saida.json'])) as { features: { properties: { i: number }; geometry: { coordinates: Pos[] } | null }[] };
+  const simplificadas: { c: Pos[]; r: string; t: ClasseRodovia }[] = [];
+  for (const f of resultado.features) {
+    const c: Pos[] = [];
+    for (const [lon, lat] of f.geometry?.coordinates ?? []) {
+      const p: Pos = [arredondar(lat), arredondar(lon)];
+      const u = c[c.length - 1];
+      if (!u || u[0] !== p[0] || u[1] !== p[1]) c.push(p);
+    }
+    if (c.length < 2) continue;
+    const { r, t } = rodovias[f.properties.i];
+    simplificadas.push({ c, r, t });
+  }
+  return simplificadas;
+}
+
+/** Newest change to the route files the roads come from (see PROVENANCE.md). */
+export const RODOVIAS_ATUALIZADAS = '2025-01-28';
+
+function textoRodovias(rodovias: readonly { c: Pos[]; r: string; t: ClasseRodovia }[]): string {
+  const linhas = rodovias.map(({ c, r, t }) => JSON.stringify(r ? { c, r, t } : { c, t }));
+  const cabecalho = JSON.stringify({
+    source: 'Travel Mapping project (TravelMapping/HighwayData), © OpenStreetMap contributors; see NOTICE',
+    updated: RODOVIAS_ATUALIZADAS,
+  }).slice(0, -1);
+  return `${cabecalho},"roads":[\n${linhas.join(',\n')}\n]}\n`;
+}
+
 // ---- checks ----
 
 class Verificacoes {
@@ -414,6 +565,18 @@ export const FONTES: readonly Fonte[] = [
     ],
     conferir: ['kelvins/municipios-brasileiros', 'csv/municipios.csv', '975a51d6f2e7a9ee22a734a42ebd624263812f0c', '503e2f70bbf1b4b7ec0b1f68b09086ccc38fe861'],
   },
+  {
+    arquivo: FONTE_RODOVIAS,
+    titulo: `Main roads of the offline light map (${ARQUIVO_RODOVIAS})`,
+    linhas: [
+      ['Repository', 'TravelMapping/HighwayData'],
+      ['Path', 'hwy_data/BRA-*/{brabr,bradf,bramgc,brasf}/*.wpt with a vertex in the Goiás box, clipped to it (kept in data/sources/rodovias/original)'],
+      ['Commit', `3d7993c9cb603f57706bf3bcf705eb25895e8526 (HEAD 2026-08-22; newest route file change cc8e230bb8535255a39a6ad9640462031f2e39bc, ${RODOVIAS_ATUALIZADAS})`],
+      ['Publisher', 'the Travel Mapping project (volunteers), waypoints placed on OpenStreetMap; federal routes after DNIT maps and SNV 202301B'],
+      ['Licence', 'none stated by the repository (licence unclear); credit "Travel Mapping project" and "© OpenStreetMap contributors"'],
+    ],
+    conferir: ['TravelMapping/HighwayData', '3d7993c9cb603f57706bf3bcf705eb25895e8526', 'cc8e230bb8535255a39a6ad9640462031f2e39bc'],
+  },
 ];
 
 function textoNotice(hashes: Map<string, string>): string {
@@ -425,10 +588,18 @@ function textoNotice(hashes: Map<string, string>): string {
   return [
     'Quelvaris Maps: packaged territory data (public/data)',
     '',
-    `${ARQUIVO_LIMITE} and ${ARQUIVO_MUNICIPIOS} are derived by scripts/build-data.ts`,
+    `${ARQUIVO_LIMITE}, ${ARQUIVO_MUNICIPIOS} and ${ARQUIVO_RODOVIAS} are derived by scripts/build-data.ts`,
     'from the public datasets below. The outlines were simplified (Douglas-Peucker, ' +
       `${TOLERANCIA_SIMPLIFICACAO_M} m tolerance,`,
     `shared borders kept shared) and rounded to ${CASAS} decimals; "centro" is computed from the simplified outline.`,
+    '',
+    `${ARQUIVO_RODOVIAS} holds the roads of the offline light map: "c" the points as [latitude, longitude]`,
+    `(clipped to the Goiás box, Douglas-Peucker ${TOLERANCIA_RODOVIAS_M} m, ${CASAS} decimals), "r" the references joined by ";",`,
+    '"t" the class. Class 0: the federal highways (Travel Mapping system brabr, BR-xxx). Class 1: the MG state',
+    'routes that run on a federal road (bramgc, MGC-xxx; the federal number is added, "MGC-452;BR-452").',
+    'Class 2: the Distrito Federal roads (bradf, DF-xxx) and the urban expressways (brasf, no reference).',
+    'The GO-xxx state highways of Goiás are NOT in this file: no source we have carries them (Travel',
+    "Mapping's Goiás state system is empty); data/sources/rodovias/README.md says where to take them from.",
     '',
     blocos.join('\n\n'),
     '',
@@ -537,6 +708,22 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
   });
   const textoMunicipios = colecao(features);
 
+  // Roads of the light map.
+  const rodoviasFonte = montarRodovias(lerJson(path.join(pastaFontes, FONTE_RODOVIAS)).features);
+  const rodovias = await simplificarRodovias(rodoviasFonte);
+  const textoDasRodovias = textoRodovias(rodovias);
+  const porClasse = [0, 1, 2].map((t) => rodovias.filter((r) => r.t === t).length);
+  v.exigir(porClasse.every((n) => n > 0), `${ARQUIVO_RODOVIAS}: classe sem rodovias (${porClasse.join('/')})`);
+  const { sul, oeste, norte, leste } = CAIXA_GOIAS;
+  v.exigir(
+    rodovias.every((r) => r.c.every(([lat, lon]) => lat >= sul && lat <= norte && lon >= oeste && lon <= leste)),
+    `${ARQUIVO_RODOVIAS}: ponto fora da caixa de Goiás`,
+  );
+  detalhes.push(
+    `${ARQUIVO_RODOVIAS}: ${rodovias.length} linhas (classes 0/1/2: ${porClasse.join('/')}), ` +
+      `${rodovias.reduce((n, r) => n + r.c.length, 0)} pontos de ${rodoviasFonte.reduce((n, r) => n + r.linha.length, 0)}`,
+  );
+
   // Report and limits.
   const furos = simplificadas.reduce((n, g) => n + poligonosDe(g).reduce((k, p) => k + p.length - 1, 0), 0);
   detalhes.push(`buracos: ${furos}; vértices de divisa compartilhados após simplificar: ${compartilhados}`);
@@ -550,6 +737,7 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
   const arquivos = new Map([
     [ARQUIVO_LIMITE, textoLimite],
     [ARQUIVO_MUNICIPIOS, textoMunicipios],
+    [ARQUIVO_RODOVIAS, textoDasRodovias],
     ['NOTICE', textoNotice(hashes)],
   ]);
   const resumo = [...detalhes];
@@ -562,6 +750,9 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
     v.exigir(desvio <= DESLOCAMENTO_MAX_M, `${arquivo}: deslocamento de ${formatarMetros(desvio)} passa de ${DESLOCAMENTO_MAX_M} m`);
     resumo.push(`${arquivo}: ${n} ${rotulo}, ${tamanhoKb(bytes)}, maior deslocamento ${formatarMetros(desvio)}`);
   }
+  const bytesRodovias = Buffer.byteLength(textoDasRodovias);
+  v.exigir(bytesRodovias <= LIMITE_BYTES[ARQUIVO_RODOVIAS], `${ARQUIVO_RODOVIAS}: ${tamanhoKb(bytesRodovias)} passa do limite de ${tamanhoKb(LIMITE_BYTES[ARQUIVO_RODOVIAS])}`);
+  resumo.push(`${ARQUIVO_RODOVIAS}: ${rodovias.length} linhas, ${tamanhoKb(bytesRodovias)}`);
   return { arquivos, resumo, falhas: v.falhas };
 }
 
