@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import { pluginCompressao, pluginConfiguracoes, pluginPreCarregarInicio } from './server/vite-plugin.ts';
+import { pluginServiceWorker } from './server/vite-plugin-sw.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [pluginConfiguracoes(), pluginPreCarregarInicio(), pluginCompressao()],
+  plugins: [pluginConfiguracoes(), pluginPreCarregarInicio(), pluginServiceWorker(), pluginCompressao()],
   build: {
     outDir: 'dist',
     sourcemap: true,

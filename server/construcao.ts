@@ -7,7 +7,7 @@ const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 export const PASTA_BUILD = path.join(RAIZ, 'dist');
 // What the build reads (the build's own plugins included); a change in any of them makes the
 // served app stale.
-const FONTES = ['src', 'public', 'index.html', 'vite.config.ts', 'server/vite-plugin.ts', 'server/compressao.ts'];
+const FONTES = ['src', 'public', 'index.html', 'vite.config.ts', 'server/vite-plugin.ts', 'server/vite-plugin-sw.ts', 'server/compressao.ts'];
 
 async function ultimaModificacao(alvo: string): Promise<number> {
   let info;
