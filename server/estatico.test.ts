@@ -61,6 +61,7 @@ beforeAll(async () => {
   await writeFile(path.join(pasta, 'assets', 'index-C2k1.css'), 'body{}');
   await writeFile(path.join(pasta, 'data', 'goias.geojson'), '{"type":"FeatureCollection","features":[]}');
   await writeFile(path.join(pasta, 'manifest.webmanifest'), '{}');
+  await writeFile(path.join(pasta, 'sw.js'), 'self.skipWaiting()');
   await writeFile(path.join(pasta, 'icone.svg'), '<svg/>');
   await writeFile(path.join(pasta, 'tile.pbf'), Buffer.from([0x1a, 0x02]));
   await symlink(path.join(base, 'segredo.txt'), path.join(pasta, 'atalho.txt'));
@@ -97,6 +98,8 @@ describe('static files', () => {
     ['/assets/index-C2k1.css', 'text/css; charset=utf-8', 'body{}', 'public, max-age=31536000, immutable'],
     ['/data/goias.geojson', 'application/geo+json; charset=utf-8', '{"type":"FeatureCollection","features":[]}', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', '{}', 'no-cache'],
+    // The offline worker's script is checked again on every visit, or a new build goes unseen.
+    ['/sw.js?v=2026081901', 'text/javascript; charset=utf-8', 'self.skipWaiting()', 'no-cache'],
     ['/icone.svg', 'image/svg+xml', '<svg/>', 'no-cache'],
   ])('%s is served as %s', async (caminho, tipo, corpo, cache) => {
     const r = await pedir(servidor.porta, caminho);
