@@ -64,18 +64,35 @@ export async function construirServiceWorker(raiz: string, arquivos: readonly st
   throw new Error('o service worker não foi construído');
 }
 
+/**
+ * On the dev server, a worker that keeps none of the app's files (they change at every edit and
+ * are served fresh), only the tiles; in a build, the worker with every file of the bundle.
+ */
 export function pluginServiceWorker(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'quelvaris-service-worker',
-    apply: 'build',
     configResolved(resolvida) {
       config = resolvida;
+    },
+    configureServer(servidor) {
+      servidor.middlewares.use((req, res, next) => {
+        if ((req.url ?? '').split('?')[0] !== '/' + ARQUIVO_SW) return next();
+        construirServiceWorker(servidor.config.root, [], `${APP_BUILD}-dev`, false).then(
+          (codigo) => {
+            res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+            res.setHeader('Cache-Control', 'no-cache');
+            res.end(codigo);
+          },
+          (erro: unknown) => next(erro),
+        );
+      });
     },
     generateBundle: {
       // After the page and the wind worker are in the bundle.
       order: 'post',
       async handler(_opcoes, bundle) {
+        if (config.command !== 'build') return;
         const conteudos = new Map<string, string | Uint8Array>();
         for (const item of Object.values(bundle)) {
           if (!arquivoDoApp(item.fileName)) continue;

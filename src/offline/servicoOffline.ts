@@ -96,7 +96,13 @@ export function criarServicoOffline(opcoes: OpcoesServicoOffline): ServicoOfflin
       return null;
     }
     if (url.origin === escopo.origin && url.pathname.startsWith(escopo.pathname)) {
-      const chave = chaveDoArquivo(decodeURIComponent(url.pathname.slice(escopo.pathname.length)));
+      let relativo: string;
+      try {
+        relativo = decodeURIComponent(url.pathname.slice(escopo.pathname.length));
+      } catch {
+        return null;
+      }
+      const chave = chaveDoArquivo(relativo);
       if (!chavesApp.has(chave)) return null;
       // Vite names these after their content: a new build brings new names, never new content.
       const imutavel = url.pathname.startsWith(escopo.pathname + 'assets/');
