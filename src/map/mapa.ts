@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { configuracao } from '../core/configuracoes';
+import { mapaOfflineLeve } from './mapaOfflineLeve';
 import { criarRendererFocos } from './rendererChama';
 
 // The one map view of the app, its fixed stack of panes, the satellite base and the layer groups
@@ -142,8 +143,9 @@ export function criarMapaComBase(elemento: string | HTMLElement = 'map'): L.Map 
   criarPane(map, 'paneAreasProtegidas');
   criarPane(map, 'paneCurvasNivel');
   criarPane(map, 'paneLocalidades');
-  // The four own canvas layers are added here, in this order, as they are built: offline light
-  // map, protected areas, contour lines, localities.
+  // The four own canvas layers, in this order: offline light map, protected areas, contour lines,
+  // localities (the last three join here as they are built). Adding one starts its loading.
+  mapaOfflineLeve.addTo(map);
 
   const modelos = modelosTilesBase();
   const sateliteImagem = criarCamadaTiles(modelos.imagem, 16, 1, 1);

@@ -1,4 +1,5 @@
 import type { LatLngBounds } from 'leaflet';
+import { APP_BUILD } from '../core/build';
 import { pointInGeometry, type Geometria } from './geometria';
 
 // What lies inside Goiás. The feeds cover the whole country; this test keeps their detections to
@@ -8,7 +9,8 @@ export const GOIAS_BOUNDS = { sul: -19.75, oeste: -53.35, norte: -12.15, leste: 
 export const ZOOM_MINIMO_GOIAS = 6;
 export const LIMITE_LIMITE_GOIAS_MS = 16000;
 export const COR_LIMITE_GOIAS = '#ffd166';
-export const ARQUIVO_LIMITE_GOIAS = './data/goias-limite.min.geojson';
+/** The build number in the address: an app update never reads an old copy from the HTTP cache. */
+export const ARQUIVO_LIMITE_GOIAS = './data/goias-limite.min.geojson?v=' + APP_BUILD;
 
 export const estadoGoias = {
   goiasGeometry: null as Geometria | null,

@@ -1,3 +1,4 @@
+import { APP_BUILD } from '../core/build';
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
@@ -27,7 +28,8 @@ export const USAR_ENTORNO_MUNICIPIO = true;
 export const LIMITE_MUNICIPIOS_MS = 16000;
 export const LIMITE_NOMES_IBGE_MS = 14000;
 export const COR_DESTAQUE_MUNICIPIO = '#52e2ff';
-export const ARQUIVO_MUNICIPIOS = './data/goias-municipios.min.geojson';
+/** The build number in the address: an app update never reads an old copy from the HTTP cache. */
+export const ARQUIVO_MUNICIPIOS = './data/goias-municipios.min.geojson?v=' + APP_BUILD;
 
 const CAMPOS_ID = ['id', 'ID', 'CD_MUN', 'CD_MUNICIP', 'codarea', 'geocodigo', 'codigo_ibg', 'cod_ibge', 'GEOCODIGO'];
 const CAMPOS_NOME = ['name', 'nome', 'NM_MUN', 'NM_MUNICIP', 'nome_mun', 'MUNICIPIO', 'municipio', 'description'];
