@@ -373,6 +373,41 @@ export async function rotaParaAlvoOperacional(): Promise<void> {
   }
 }
 
+/** The title of a restored route saved without one. */
+export const TITULO_ROTA_SALVA = 'rota salva';
+
+/**
+ * The offline restore's way in: a saved route record of at least two number pairs becomes the
+ * route, drawn as the tappable line; anything less leaves the current route. True when restored.
+ */
+export function restaurarRotaAcesso(valor: unknown): boolean {
+  if (!valor || typeof valor !== 'object') return false;
+  const registro = valor as Record<string, unknown>;
+  if (!Array.isArray(registro.coords)) return false;
+  const coords: PontoRota[] = [];
+  for (const par of registro.coords as unknown[]) {
+    if (coords.length >= MAXIMO_PONTOS_ROTA) break;
+    if (!Array.isArray(par)) continue;
+    const [lat, lon] = par as unknown[];
+    if (typeof lat === 'number' && typeof lon === 'number' && Math.abs(lat) <= 90 && Math.abs(lon) <= 180) coords.push([lat, lon]);
+  }
+  if (coords.length < 2) return false;
+  const destinoSalvo = registro.destino as { lat?: unknown; lon?: unknown } | null | undefined;
+  const fim = coords[coords.length - 1]!;
+  const destino =
+    typeof destinoSalvo?.lat === 'number' && typeof destinoSalvo.lon === 'number' && Number.isFinite(destinoSalvo.lat) && Number.isFinite(destinoSalvo.lon)
+      ? { lat: destinoSalvo.lat, lon: destinoSalvo.lon }
+      : { lat: fim[0], lon: fim[1] };
+  const titulo = typeof registro.titulo === 'string' && registro.titulo.trim() !== '' ? registro.titulo.trim().slice(0, 200) : TITULO_ROTA_SALVA;
+  const criadoEm = typeof registro.criadoEm === 'number' && Number.isFinite(registro.criadoEm) ? registro.criadoEm : Date.now();
+  const camada = camadaRota();
+  camada?.clearLayers();
+  definirRotaAcessoAtual({ coords, destino, titulo, criadoEm });
+  atualizarBotaoLimparRota();
+  if (camada) criarLinhaRotaNavegavel(coords, titulo).addTo(camada);
+  return true;
+}
+
 /** "Limpar rota até alvo"; also when the target goes. */
 export function limparRotaAcesso(): void {
   seqCalculoRota++;

@@ -7,6 +7,7 @@ import { escapeHtml } from '../core/html';
 import { lerDecimal } from '../core/numero';
 import { anunciar } from '../core/eventos';
 import { abrirUrlNativo, modoHost } from '../core/host';
+import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
 import type { PortaAlvoDoFoco } from '../map/painelFoco';
@@ -165,6 +166,16 @@ function idEmUso(id: string): boolean {
   return id === (estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') || estradasCamadasPorAlvo.has(id) || buscasCercoEmCurso.has(id);
 }
 
+/**
+ * A restored target or fence brings its id from the run that saved it: it joins the registry
+ * (unless known already), so the hotspot at that point and its fence find each other again.
+ */
+export function registrarIdRestaurado(id: string, coords: [number, number][], titulo: unknown): void {
+  if (id === '' || alvosEstradas.has(id)) return;
+  alvosEstradas.set(id, { coords: coords.map(([a, b]) => [a, b]), titulo: tituloOuPadrao(titulo) });
+  if (coords.length === 1) idPorPonto.set(chavePonto(coords[0]![0], coords[0]![1]), id);
+}
+
 /** Forgets the id unless it is still needed. */
 export function liberarIdSeSemUso(id: string): void {
   if (id === '' || idEmUso(id)) return;
@@ -269,8 +280,9 @@ export function definirAlvoDoMapa(
   desenharAreaAcaoAlvo();
 
   if (anterior) liberarIdSeSemUso(anterior.alvoId);
-  // The panels follow; the offline save and the wind and altitude queries join as listeners.
+  // The panels follow; the wind and altitude queries join as listeners.
   anunciar('alvo-mudou', { atual: estadoAlvo.alvoOperacionalAtual, anterior });
+  agendarSalvamentoOfflineAutomatico();
 }
 
 function rotuloAnel(texto: string, lat: number, lon: number): L.Tooltip {
@@ -327,6 +339,7 @@ export function desenharAreaAcaoAlvo(): void {
   const sudeste = pontoDestino(lat, lon, 135, ENQUADRAMENTO_KM);
   const caixa = L.latLngBounds([noroeste.lat, noroeste.lon], [sudeste.lat, sudeste.lon]).pad(FOLGA_ENQUADRAMENTO);
   enquadrarNaAreaLivre(c.map, caixa, { animate: true });
+  agendarSalvamentoOfflineAutomatico();
 }
 
 /** Drops the target and its drawing; fences and bases stay. */
@@ -342,6 +355,7 @@ export function limparAlvoOperacional(): void {
   if (anterior) liberarIdSeSemUso(anterior.alvoId);
   // Late wind and altitude answers go stale and a route to the target is cleared by listeners.
   anunciar('alvo-mudou', { atual: null, anterior });
+  agendarSalvamentoOfflineAutomatico();
 }
 
 /** The hotspot panel's toggle: makes the hotspot the target, or drops it when it already is. */

@@ -89,6 +89,8 @@ const controles = () => ({
 function definirAlvo(): string {
   definirAlvoDoMapa(-16, -49.3, 'Foco recente', '');
   mapa().setView([-16, -49.3], 14, { animate: false });
+  // The target asks its own save; the tests count the fence's.
+  salvamentos.length = 0;
   return estadoAlvo.alvoOperacionalAtual!.alvoId;
 }
 

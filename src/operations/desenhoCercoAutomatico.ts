@@ -2,7 +2,15 @@ import * as L from 'leaflet';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterMapa } from '../map/mapa';
 import { alvosEstradas, estadoAlvo, type AlvoRegistrado } from './alvo';
-import { criarGrupoCerco, estradasCamadasPorAlvo, gruposNaCamadaCercos, guardarGrupoCerco, portaMarcacaoCercoManual, registrarLogCerco } from './cercos';
+import {
+  criarGrupoCerco,
+  estradasCamadasPorAlvo,
+  gruposNaCamadaCercos,
+  guardarGrupoCerco,
+  portaMarcacaoCercoManual,
+  registrarLogCerco,
+  type GrupoCerco,
+} from './cercos';
 import { DEBUG_CERCO_ULTIMO, estiloEstradaPorDistancia, tag, type Ponto, type RespostaOverpass } from './estradas';
 import { marcacaoOperacionalAtiva } from './marcacao';
 import { selecionarEstradasSemTravar, type CandidatoEstrada, type SelecaoEstradas } from './selecaoEstradas';
@@ -16,6 +24,8 @@ const PREVIA_SELECIONADOS = 80;
 /** The fence and its target on the screen: the box of both grown by this much on every side. */
 const FOLGA_ENQUADRAMENTO = 0.22;
 const ZOOM_MAXIMO_ENQUADRAMENTO = 16;
+/** Every road style draws in this pane. */
+const PANE_CERCO_AUTOMATICO = 'paneEstradas';
 const OBSERVACAO_DESENHO =
   'Somente linhas reais recebidas do Overpass/OpenStreetMap. Linhas visíveis apenas no satélite devem ser marcadas pelo aceiro manual assistido.';
 
@@ -78,6 +88,64 @@ function resumoDesenho(
   };
 }
 
+/** A drawn line of an automatic fence keeps its road class, so a saved fence comes back as drawn. */
+export type LinhaCercoAutomatico = L.Polyline & { __classeVia?: string };
+
+/** What a saved line of an automatic fence holds besides its points. */
+export interface EstiloLinhaCerco {
+  color: string;
+  weight: number;
+  opacity: number;
+  dashArray: string | null;
+}
+
+function linhaCercoAutomatico(coords: [number, number][], estilo: EstiloLinhaCerco, classe: string): LinhaCercoAutomatico {
+  const linha = L.polyline(coords, {
+    pane: PANE_CERCO_AUTOMATICO,
+    color: estilo.color,
+    weight: estilo.weight,
+    opacity: estilo.opacity,
+    ...(estilo.dashArray ? { dashArray: estilo.dashArray } : {}),
+    lineCap: 'round',
+    lineJoin: 'round',
+    interactive: false,
+  }) as LinhaCercoAutomatico;
+  linha.__classeVia = classe;
+  return linha;
+}
+
+const ESTILO_RESERVA: EstiloLinhaCerco = { color: '#5ee7ff', weight: 4, opacity: 0.9, dashArray: '9 9' };
+
+/** A stored style made safe: a hex colour, a sane width and opacity, a dash of digits only. */
+export function estiloLinhaCercoSeguro(valor: unknown): EstiloLinhaCerco {
+  const v = (valor && typeof valor === 'object' ? valor : {}) as Record<string, unknown>;
+  const color = typeof v.color === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(v.color) ? v.color : ESTILO_RESERVA.color;
+  const weight = typeof v.weight === 'number' && v.weight >= 1 && v.weight <= 12 ? v.weight : ESTILO_RESERVA.weight;
+  const opacity = typeof v.opacity === 'number' && v.opacity >= 0 && v.opacity <= 1 ? v.opacity : ESTILO_RESERVA.opacity;
+  const dashArray =
+    v.dashArray === null ? null : typeof v.dashArray === 'string' && /^[0-9. ,]{1,40}$/.test(v.dashArray) ? v.dashArray : ESTILO_RESERVA.dashArray;
+  return { color, weight, opacity, dashArray };
+}
+
+/**
+ * Rebuilds a saved automatic fence under its id: its lines in their own classes and styles,
+ * stored like a freshly drawn one. No fence without a line of two points.
+ */
+export function reconstruirCercoAutomatico(
+  id: string,
+  linhas: readonly { coords: [number, number][]; estilo?: unknown; classe?: unknown }[],
+): GrupoCerco | null {
+  const grupo = criarGrupoCerco('automatico');
+  for (const linha of linhas) {
+    if (linha.coords.length < 2) continue;
+    const classe = typeof linha.classe === 'string' ? linha.classe.slice(0, 60) : '';
+    linhaCercoAutomatico(linha.coords, estiloLinhaCercoSeguro(linha.estilo), classe).addTo(grupo);
+  }
+  if (id === '' || grupo.getLayers().length === 0) return null;
+  guardarGrupoCerco(id, grupo, 'automatico-restaurado');
+  return grupo;
+}
+
 /** Whether a finished fence may move the map: only for the target on the screen, and not while the crew is marking. */
 function podeEnquadrar(alvoId: string): boolean {
   if ((estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') !== alvoId || alvoId === '') return false;
@@ -103,16 +171,7 @@ export async function desenharEstradasOverpass(
   const limites = L.latLngBounds([]);
   for (const c of selecao.selecionados) {
     const estilo = estiloEstradaPorDistancia(c.highway, c.distanciaKm, c.tags);
-    L.polyline(c.coords as [number, number][], {
-      pane: estilo.pane,
-      color: estilo.color,
-      weight: estilo.weight,
-      opacity: estilo.opacity,
-      ...(estilo.dashArray ? { dashArray: estilo.dashArray } : {}),
-      lineCap: 'round',
-      lineJoin: 'round',
-      interactive: false,
-    }).addTo(grupo);
+    linhaCercoAutomatico(c.coords as [number, number][], estilo, c.highway).addTo(grupo);
     for (const p of c.coords) limites.extend(p as [number, number]);
   }
   const total = selecao.selecionados.length;
