@@ -4,6 +4,7 @@
 import type * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirConfiguracoes } from '../core/configuracoes';
+import { ouvir } from '../core/eventos';
 import { bearingGraus, distanciaKm } from '../core/geo';
 import { criarMapa, obterCamadas } from '../map/mapa';
 import { redefinirModoHost } from '../core/host';
@@ -227,6 +228,22 @@ describe('definirAlvoDoMapa', () => {
     expect(obterCamadas().layerAreaAcao.getLayers()).toHaveLength(0);
     $('btnLimparAlvo').click();
     expect(estadoAlvo.alvoOperacionalAtual).toBeNull();
+  });
+
+  it('asks for the offline save when the target is set, its area drawn or it is cleared, even with none', () => {
+    const pedidos: { atrasoMs: number; salvarTiles: boolean }[] = [];
+    const parar = ouvir('salvamento-solicitado', (pedido) => void pedidos.push(pedido));
+    try {
+      definirAlvoDoMapa(-16.5, -49.2, 'Foco recente');
+      const aoDefinir = pedidos.length;
+      $('btnLimparAlvo').click();
+      $('btnLimparAlvo').click();
+      expect(aoDefinir).toBeGreaterThanOrEqual(1);
+      expect(pedidos.length).toBe(aoDefinir + 2);
+      expect(pedidos.every((p) => p.atrasoMs === 900 && !p.salvarTiles)).toBe(true);
+    } finally {
+      parar();
+    }
   });
 });
 
