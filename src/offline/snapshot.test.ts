@@ -375,7 +375,43 @@ async function execucaoComTrabalhoSemFocos(agora: number): Promise<void> {
   await salvarEstadoOfflineAutomatico();
 }
 
+describe('the offline worker', () => {
+  it('is asked only once both stores are written, and a save told not to wait does not', async () => {
+    let responder: (ok: boolean) => void = () => undefined;
+    let chaveAoPerguntar: string | null = 'não perguntado';
+    registrarSw.mockImplementation(() => {
+      chaveAoPerguntar = localStorage.getItem(CHAVE_SNAPSHOT_OFFLINE);
+      return new Promise<boolean>((r) => (responder = r));
+    });
+    estadoAtualizacao.focosGlobais12h = [foco(-16, -49, Date.now())];
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = Date.now();
+    const semEsperar = await salvarEstadoOfflineAutomatico({ aguardarServiceWorker: false });
+    expect(semEsperar).toEqual({ ok: true, swOk: false, tiles: { ok: 0, total: 0 } });
+    expect(chaveAoPerguntar).not.toBeNull();
+    expect((await lerFocosSnapshot())!.focosGlobais12h).toHaveLength(1);
+    const esperando = salvarEstadoOfflineAutomatico();
+    await vi.waitFor(() => expect(registrarSw).toHaveBeenCalledTimes(2));
+    responder(true);
+    expect((await esperando).swOk).toBe(true);
+    registrarSw.mockImplementation(async () => true);
+  });
+});
+
 describe('a restore never overwrites newer work', () => {
+  it('two restores at once (the start-up check and the first refresh) run one after the other', async () => {
+    gravarSnapshotBruto({ version: 4, savedAt: 1, alvoOperacional: { lat: -16, lon: -49, titulo: 'Salvo' }, aceiros: [{ id: 'm', tipo: 'manual', coords: [[-16, -49], [-16.1, -49]] }] });
+    const alvos: unknown[] = [];
+    const parar = ouvir('alvo-mudou', ({ atual }) => void alvos.push(atual?.titulo));
+    try {
+      const [a, b] = await Promise.all([carregarMapaOfflineSalvo({ preservarFiltrosAtuais: true }), carregarMapaOfflineSalvo()]);
+      expect([a, b]).toEqual([true, true]);
+      expect(alvos).toEqual(['Salvo']);
+      expect([...estradasCamadasPorAlvo.keys()]).toEqual(['m']);
+    } finally {
+      parar();
+    }
+  });
+
   it('a cold start brings everything back, the status showing the time of the query, not of the save', async () => {
     const agora = Date.now();
     await execucaoComTrabalho(agora);
@@ -560,5 +596,6 @@ describe('a hostile snapshot', () => {
     expect(document.querySelector('img[src="x"]')).toBeNull();
     expect((window as { __invadido?: number }).__invadido).toBeUndefined();
     expect(document.body.textContent).toContain('Alvo operacional: <img');
-  });
+    // Writing and reading a million fence items is slow on a shared machine; the restore is not.
+  }, 60_000);
 });

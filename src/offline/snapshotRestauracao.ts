@@ -269,7 +269,27 @@ async function lerRegistroFocos(snapshot: Record<string, unknown> | null): Promi
  * Opens the snapshot; true when there was one. Never throws: a broken piece is skipped and the
  * rest still comes back.
  */
-export async function carregarMapaOfflineSalvo(opcoes: { preservarFiltrosAtuais?: boolean } = {}): Promise<boolean> {
+export function carregarMapaOfflineSalvo(opcoes: { preservarFiltrosAtuais?: boolean } = {}): Promise<boolean> {
+  // The start-up check and the first refresh may both open it: the second waits for the first,
+  // and then finds a run that holds the restored state.
+  const anterior = restauracaoEmCurso ?? Promise.resolve(false);
+  const esta = anterior
+    .catch(() => false)
+    .then(() => restaurar(opcoes))
+    .catch((erro: unknown) => {
+      registrarDiagnostico(CATEGORIA_OFFLINE, 'Restauração do snapshot falhou', { erro }, 'ERROR');
+      return false;
+    });
+  restauracaoEmCurso = esta;
+  void esta.finally(() => {
+    if (restauracaoEmCurso === esta) restauracaoEmCurso = null;
+  });
+  return esta;
+}
+
+let restauracaoEmCurso: Promise<boolean> | null = null;
+
+async function restaurar(opcoes: { preservarFiltrosAtuais?: boolean }): Promise<boolean> {
   // What the run asked to save is written first: the snapshot then holds the newest work.
   await descarregarSalvamentoPendente().catch(() => undefined);
   const preservar = !!opcoes.preservarFiltrosAtuais;

@@ -172,6 +172,7 @@ export function reiniciarSalvamentoParaTeste(): void {
   pendente = false;
   tilesPendentes = false;
   houvePedido = false;
+  ultimoSwOk = false;
 }
 
 // ---- saving ---------------------------------------------------------------------------------
@@ -185,13 +186,13 @@ function contagemTiles(valor: unknown): { ok: number; total: number } {
   return { ok, total };
 }
 
-async function salvarAgora(opcoes: OpcoesSalvamento): Promise<ResultadoSalvamento> {
+/** Writes both stores; null when the small key was refused (nothing else is then done). */
+async function gravarStores(opcoes: OpcoesSalvamento): Promise<{ focosOk: boolean; rota?: [number, number][] } | null> {
   await migrarFocosLegados().catch(() => undefined);
   const snapshot = montarSnapshotOfflineAtual();
   // The small key never carries the hotspot lists: they have their own store.
   const { focos: _focos, focosGlobais12h: _base, referenciaTemporalGlobal: _ref, ultimaConsultaFocosBemSucedidaEm: _consulta, ...operacional } = snapshot;
-  if (!gravarSnapshotOperacional(operacional)) return { ok: false, swOk: false, tiles: { ...SEM_TILES } };
-
+  if (!gravarSnapshotOperacional(operacional)) return null;
   let focosOk = true;
   if (opcoes.somenteOperacional) {
     // What the run shows now is left out on purpose; later saves must not write it either.
@@ -199,34 +200,54 @@ async function salvarAgora(opcoes: OpcoesSalvamento): Promise<ResultadoSalvament
   } else {
     focosOk = await gravarFocosSeMudaram(snapshot);
   }
-
-  // The stores are written before the worker is asked: registration may take seconds.
-  const swOk = (await portasSnapshot.registrarServiceWorker().catch(() => false)) === true;
-  let tiles = { ...SEM_TILES };
-  if (opcoes.salvarTiles && dispositivoOnline()) {
-    const coords = snapshot.rotaAcesso?.coords;
-    const rota = Array.isArray(coords) && coords.length >= 2 ? coords.map(([lat, lon]): [number, number] => [lat, lon]) : undefined;
-    tiles = contagemTiles(await portasSnapshot.salvarTiles(rota ? { rota } : {}).catch(() => SEM_TILES));
-  }
-  return { ok: focosOk, swOk, tiles };
+  const coords = snapshot.rotaAcesso?.coords;
+  const rota = Array.isArray(coords) && coords.length >= 2 ? coords.map(([lat, lon]): [number, number] => [lat, lon]) : undefined;
+  return { focosOk, rota };
 }
 
-let salvamentoEmCurso: Promise<ResultadoSalvamento> | null = null;
+/** The writes of the stores in flight: one at a time, so the later save writes the later picture. */
+let escritaEmCurso: Promise<unknown> | null = null;
+/** The offline worker's answer, once it has given one. */
+let ultimoSwOk = false;
+
+function registrarServiceWorker(): Promise<boolean> {
+  return portasSnapshot
+    .registrarServiceWorker()
+    .then((ok) => (ultimoSwOk = ok === true))
+    .catch(() => false);
+}
 
 /**
  * Saves the snapshot now. `ok` is false when either store refused its part; the refused store
- * keeps its older copy.
+ * keeps its older copy. The stores are written before the worker is asked (registration may
+ * take seconds); with `aguardarServiceWorker` false the save does not wait for it at all and
+ * `swOk` is the worker's last known answer.
  */
-export async function salvarEstadoOfflineAutomatico(opcoes: OpcoesSalvamento = {}): Promise<ResultadoSalvamento> {
-  const anterior = salvamentoEmCurso;
-  // One save at a time: the later one writes the later picture.
-  const execucao = (anterior ? anterior.catch(() => undefined) : Promise.resolve()).then(() => salvarAgora(opcoes));
-  salvamentoEmCurso = execucao;
+export async function salvarEstadoOfflineAutomatico(opcoes: OpcoesSalvamento & { aguardarServiceWorker?: boolean } = {}): Promise<ResultadoSalvamento> {
+  const anterior = escritaEmCurso;
+  const escrita = (anterior ? anterior.catch(() => undefined) : Promise.resolve()).then(() => gravarStores(opcoes));
+  escritaEmCurso = escrita;
+  let gravado: Awaited<ReturnType<typeof gravarStores>>;
   try {
-    return await execucao;
+    gravado = await escrita;
   } finally {
-    if (salvamentoEmCurso === execucao) salvamentoEmCurso = null;
+    if (escritaEmCurso === escrita) escritaEmCurso = null;
   }
+  if (!gravado) return { ok: false, swOk: false, tiles: { ...SEM_TILES } };
+
+  let swOk: boolean;
+  if (opcoes.aguardarServiceWorker === false) {
+    void registrarServiceWorker();
+    swOk = ultimoSwOk;
+  } else {
+    swOk = await registrarServiceWorker();
+  }
+  let tiles = { ...SEM_TILES };
+  if (opcoes.salvarTiles && dispositivoOnline()) {
+    const rota = gravado.rota;
+    tiles = contagemTiles(await portasSnapshot.salvarTiles(rota ? { rota } : {}).catch(() => SEM_TILES));
+  }
+  return { ok: gravado.focosOk, swOk, tiles };
 }
 
 // ---- the debounce ---------------------------------------------------------------------------
@@ -288,11 +309,17 @@ export function aoSolicitarSalvamento(pedido: { atrasoMs?: number; salvarTiles?:
   }, atraso);
 }
 
-/** Runs a waiting save now and waits for any save still writing (before a restore or a reload). */
+/**
+ * Writes a waiting save now, and waits for the stores of any save still writing (before a restore
+ * or a reload). The worker and the tiles of that save are not waited for.
+ */
 export async function descarregarSalvamentoPendente(): Promise<void> {
   if (pendente) {
     cancelarEspera();
-    await executarPendente();
+    const salvarTiles = tilesPendentes;
+    pendente = false;
+    tilesPendentes = false;
+    void salvarEstadoOfflineAutomatico({ salvarTiles }).catch(() => undefined);
   }
-  if (salvamentoEmCurso) await salvamentoEmCurso.catch(() => undefined);
+  while (escritaEmCurso) await escritaEmCurso.catch(() => undefined);
 }
