@@ -89,6 +89,7 @@ interface Registro {
   tracos: { cor: string; largura: number; linhas: number }[];
   preenchimentos: { regra: string | undefined; aneis: number }[];
   textos: string[];
+  segmentos: number;
 }
 
 function contextoGravador(registro: Registro): CanvasRenderingContext2D {
@@ -103,7 +104,7 @@ function contextoGravador(registro: Registro): CanvasRenderingContext2D {
       aneis = 0;
     },
     moveTo: () => void linhas++,
-    lineTo: () => undefined,
+    lineTo: () => void registro.segmentos++,
     closePath: () => void aneis++,
     fill: (regra?: string) => registro.preenchimentos.push({ regra, aneis }),
     stroke: () => registro.tracos.push({ cor: String(ctx.strokeStyle), largura: ctx.lineWidth, linhas }),
@@ -145,6 +146,7 @@ describe('MapaOfflineLeve painting', () => {
   // The recording context keeps the object it was made with: emptied, never replaced.
   const limparRegistro = () => {
     registro.tracos.length = registro.preenchimentos.length = registro.textos.length = 0;
+    registro.segmentos = 0;
   };
   const rodoviasDe = (classe: string) => registro.tracos.filter((t) => t.cor === classe).map((t) => t.linhas);
 
@@ -160,7 +162,7 @@ describe('MapaOfflineLeve painting', () => {
 
   beforeEach(() => {
     limparDiagnostico();
-    registro = { tracos: [], preenchimentos: [], textos: [] };
+    registro = { tracos: [], preenchimentos: [], textos: [], segmentos: 0 };
     vi.stubGlobal('requestAnimationFrame', () => 1);
     vi.stubGlobal('cancelAnimationFrame', () => undefined);
     HTMLCanvasElement.prototype.getContext = function () {
@@ -218,6 +220,27 @@ describe('MapaOfflineLeve painting', () => {
     limparRegistro();
     camada._draw();
     expect(registro.tracos.filter((t) => t.cor === 'rgba(105, 179, 190, 0.5)').map((t) => t.largura)).toEqual([0.85, 0.85]);
+  });
+
+  it('simplifies a dense outline to the screen: few segments at zoom 7, all of them close up', async () => {
+    // A ring of 2 000 vertices 0.2 km apart, zigzagging by 0.3 km: under a pixel at zoom 7, some 30 px at 14.
+    const anel = Array.from({ length: 2001 }, (_, i) => {
+      const a = (2 * Math.PI * i) / 2000;
+      const raio = 0.6 + (i % 2 ? 0.003 : 0);
+      return [-49.2 + raio * Math.cos(a), -16.2 + raio * Math.sin(a)];
+    });
+    const denso = { id: '1', nome: 'Denso', feature: { geometry: { type: 'Polygon', coordinates: [anel] } } };
+    const camada = await abrir(7);
+    camada.setMunicipios([denso]);
+    limparRegistro();
+    camada._draw();
+    const noZoom7 = registro.segmentos;
+    map.setZoom(14);
+    limparRegistro();
+    camada._draw();
+    expect(noZoom7).toBeLessThan(200);
+    expect(registro.segmentos).toBeGreaterThan(1500);
+    expect(registro.preenchimentos).toHaveLength(1);
   });
 
   it.each([

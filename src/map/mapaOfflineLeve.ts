@@ -149,6 +149,42 @@ function tracar(ctx: CanvasRenderingContext2D, xy: Float64Array, escala: number,
   if (fechar && aberto) ctx.closePath();
 }
 
+/**
+ * The municipal outlines simplified for one zoom (tolerance in screen pixels), in that zoom's
+ * world pixels. At low zooms the mesh has several vertices per pixel, and each costs the fill and
+ * the outline as much as a visible one; simplified once per zoom, a pan only translates them.
+ */
+export const TOLERANCIA_CONTORNO_PX = 1;
+
+function simplificarAnel(xy: Float64Array, escala: number): Float64Array | null {
+  const pontos: L.Point[] = [];
+  for (let i = 0; i < xy.length; i += 2) if (xy[i] === xy[i]) pontos.push(L.point(xy[i] * escala, xy[i + 1] * escala));
+  const simples = L.LineUtil.simplify(pontos, TOLERANCIA_CONTORNO_PX);
+  if (simples.length < 3) return null;
+  const saida = new Float64Array(simples.length * 2);
+  simples.forEach((p, i) => {
+    saida[2 * i] = p.x;
+    saida[2 * i + 1] = p.y;
+  });
+  return saida;
+}
+
+/** Box of projected points: west, north, east, south in zoom-0 pixels (y grows southwards). */
+function caixaProjetada(aneis: readonly Float64Array[]): [number, number, number, number] {
+  let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+  for (const xy of aneis) {
+    for (let i = 0; i < xy.length; i += 2) {
+      const x = xy[i], y = xy[i + 1];
+      if (x !== x) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return [x0, y0, x1, y1];
+}
+
 export class MapaOfflineLeve extends CamadaCanvasLeve {
   _roads: RegistroRodovia[] = [];
   _municipios: Municipio[] = [];
@@ -159,7 +195,8 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
   // Zoom-0 projections, made at the first painting after the data arrive and kept for the run.
   private _crsProjecao: L.CRS | null = null;
   private _xyRodovias: Float64Array[] | null = null;
-  private _xyMunicipios: Float64Array[][] | null = null;
+  private _xyMunicipios: { aneis: Float64Array[]; caixa: [number, number, number, number] }[] | null = null;
+  private _contornos: { escala: number; poligonos: { aneis: Float64Array[]; caixa: [number, number, number, number] }[] } | null = null;
 
   constructor() {
     super({ pane: 'paneMapaOffline', opaca: true, categoria: CATEGORIA_MAPA_OFFLINE });
@@ -170,6 +207,7 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
     this._municipios = Array.isArray(municipios) ? (municipios as Municipio[]) : [];
     this._municipiosRecebidos = true;
     this._xyMunicipios = null;
+    this._contornos = null;
     this._scheduleDraw();
   }
 
@@ -204,16 +242,31 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
     this._scheduleDraw();
   }
 
-  private _projecoes(crs: L.CRS): { rodovias: Float64Array[]; municipios: Float64Array[][] } {
+  private _projecoes(crs: L.CRS): { rodovias: Float64Array[]; municipios: NonNullable<MapaOfflineLeve['_xyMunicipios']> } {
     if (this._crsProjecao !== crs) {
       this._crsProjecao = crs;
-      this._xyRodovias = this._xyMunicipios = null;
+      this._xyRodovias = this._xyMunicipios = this._contornos = null;
     }
     this._xyRodovias ??= this._roads.map((r) => projetar(crs, r.c, true));
     this._xyMunicipios ??= this._municipios.flatMap((m) =>
-      poligonosDoMunicipio(m).map((aneis) => (Array.isArray(aneis) ? aneis : []).map((anel) => projetar(crs, Array.isArray(anel) ? anel : [], false))),
+      poligonosDoMunicipio(m).map((bruto) => {
+        const aneis = (Array.isArray(bruto) ? bruto : []).map((anel) => projetar(crs, Array.isArray(anel) ? anel : [], false));
+        return { aneis, caixa: caixaProjetada(aneis) };
+      }),
     );
     return { rodovias: this._xyRodovias, municipios: this._xyMunicipios };
+  }
+
+  /** The outlines for this scale (see `simplificarAnel`), kept until the zoom or the list changes. */
+  private _contornosNaEscala(municipios: NonNullable<MapaOfflineLeve['_xyMunicipios']>, escala: number): NonNullable<MapaOfflineLeve['_contornos']>['poligonos'] {
+    if (this._contornos?.escala !== escala) {
+      const poligonos = municipios.map(({ aneis, caixa }) => ({
+        aneis: aneis.map((anel) => simplificarAnel(anel, escala)).filter((a): a is Float64Array => a !== null),
+        caixa: caixa.map((v) => v * escala) as [number, number, number, number],
+      }));
+      this._contornos = { escala, poligonos };
+    }
+    return this._contornos.poligonos;
   }
 
   protected _pintar({ ctx, map, largura, altura, zoom }: VistaCanvas): void {
@@ -232,9 +285,13 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
     ctx.fillStyle = 'rgba(43, 68, 58, 0.34)';
     ctx.strokeStyle = zoom <= ZOOM_CONTORNO_FINO ? 'rgba(102, 166, 176, 0.42)' : 'rgba(105, 179, 190, 0.5)';
     ctx.lineWidth = zoom <= ZOOM_CONTORNO_FINO ? 0.65 : 0.85;
-    for (const aneis of municipios) {
+    // A polygon wholly off the view (its outline's width included) would paint nothing there.
+    const margem = 2;
+    for (const { aneis, caixa } of this._contornosNaEscala(municipios, escala)) {
+      if (caixa[2] - canto.x < -margem || caixa[0] - canto.x > largura + margem) continue;
+      if (caixa[3] - canto.y < -margem || caixa[1] - canto.y > altura + margem) continue;
       ctx.beginPath();
-      for (const anel of aneis) tracar(ctx, anel, escala, canto.x, canto.y, true);
+      for (const anel of aneis) tracar(ctx, anel, 1, canto.x, canto.y, true);
       // Even-odd: a hole stays open, whichever way its ring turns.
       ctx.fill('evenodd');
       ctx.stroke();
