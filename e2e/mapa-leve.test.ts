@@ -188,8 +188,15 @@ it.each([
     return { roads: l.quentes > 200, fill: l.preenchidos > 2000 };
   }).toEqual({ roads: true, fill: true });
   expect((await diagnostico(p)).filter((l) => l.includes('mapa-offline'))).toEqual([]);
-  if (process.env.QUELVARIS_CAPTURAS) {
-    mkdirSync(process.env.QUELVARIS_CAPTURAS, { recursive: true });
-    await p.screenshot({ path: `${process.env.QUELVARIS_CAPTURAS}/mapa-leve-${nome}.png` });
+  // Screenshots for a person to look at, when QUELVARIS_CAPTURAS names a folder: the state, then
+  // a closer view with the side panel folded.
+  const pasta = process.env.QUELVARIS_CAPTURAS;
+  if (pasta) {
+    mkdirSync(pasta, { recursive: true });
+    await p.screenshot({ path: `${pasta}/mapa-leve-${nome}.png` });
+    await p.locator('#btnTogglePainelLateral').click();
+    await zoomAte(p, 9);
+    await expect.poll(async () => (await ler(p)).quentes > 200).toBe(true);
+    await p.screenshot({ path: `${pasta}/mapa-leve-${nome}-zoom9.png` });
   }
 });
