@@ -169,8 +169,13 @@ function simplificarAnel(xy: Float64Array, escala: number): Float64Array | null 
   return saida;
 }
 
-/** Box of projected points: west, north, east, south in zoom-0 pixels (y grows southwards). */
-function caixaProjetada(aneis: readonly Float64Array[]): [number, number, number, number] {
+/** A polygon's rings as projected points ([x0, y0, x1, y1, …]) and their box: west, north, east, south (y grows southwards). */
+interface PoligonoProjetado {
+  aneis: Float64Array[];
+  caixa: [number, number, number, number];
+}
+
+function caixaProjetada(aneis: readonly Float64Array[]): PoligonoProjetado['caixa'] {
   let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
   for (const xy of aneis) {
     for (let i = 0; i < xy.length; i += 2) {
@@ -195,8 +200,9 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
   // Zoom-0 projections, made at the first painting after the data arrive and kept for the run.
   private _crsProjecao: L.CRS | null = null;
   private _xyRodovias: Float64Array[] | null = null;
-  private _xyMunicipios: { aneis: Float64Array[]; caixa: [number, number, number, number] }[] | null = null;
-  private _contornos: { escala: number; poligonos: { aneis: Float64Array[]; caixa: [number, number, number, number] }[] } | null = null;
+  private _xyMunicipios: PoligonoProjetado[] | null = null;
+  // The outlines simplified for the current zoom, in its world pixels.
+  private _contornos: { escala: number; poligonos: PoligonoProjetado[] } | null = null;
 
   constructor() {
     super({ pane: 'paneMapaOffline', opaca: true, categoria: CATEGORIA_MAPA_OFFLINE });
@@ -242,7 +248,7 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
     this._scheduleDraw();
   }
 
-  private _projecoes(crs: L.CRS): { rodovias: Float64Array[]; municipios: NonNullable<MapaOfflineLeve['_xyMunicipios']> } {
+  private _projecoes(crs: L.CRS): { rodovias: Float64Array[]; municipios: PoligonoProjetado[] } {
     if (this._crsProjecao !== crs) {
       this._crsProjecao = crs;
       this._xyRodovias = this._xyMunicipios = this._contornos = null;
@@ -258,11 +264,11 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
   }
 
   /** The outlines for this scale (see `simplificarAnel`), kept until the zoom or the list changes. */
-  private _contornosNaEscala(municipios: NonNullable<MapaOfflineLeve['_xyMunicipios']>, escala: number): NonNullable<MapaOfflineLeve['_contornos']>['poligonos'] {
+  private _contornosNaEscala(municipios: readonly PoligonoProjetado[], escala: number): PoligonoProjetado[] {
     if (this._contornos?.escala !== escala) {
       const poligonos = municipios.map(({ aneis, caixa }) => ({
         aneis: aneis.map((anel) => simplificarAnel(anel, escala)).filter((a): a is Float64Array => a !== null),
-        caixa: caixa.map((v) => v * escala) as [number, number, number, number],
+        caixa: caixa.map((v) => v * escala) as PoligonoProjetado['caixa'],
       }));
       this._contornos = { escala, poligonos };
     }
