@@ -398,6 +398,17 @@ describe('the offline worker', () => {
 });
 
 describe('a restore never overwrites newer work', () => {
+  it('offline at start, the first refresh opens it with the filters on screen and the start-up check 500 ms later with the saved ones', async () => {
+    gravarSnapshotBruto({ version: 4, savedAt: 1, periodo: '24', alvoOperacional: { lat: -16, lon: -49, titulo: 'Salvo' } });
+    await carregarMapaOfflineSalvo({ preservarFiltrosAtuais: true });
+    expect(els.periodo!.value).toBe('12');
+    // The save the restored target asked for is still waiting; it must not put "12" over "24" first.
+    await carregarMapaOfflineSalvo();
+    expect(els.periodo!.value).toBe('24');
+    await descarregarSalvamentoPendente();
+    expect(snapshotGuardado().periodo).toBe('24');
+  });
+
   it('two restores at once (the start-up check and the first refresh) run one after the other', async () => {
     gravarSnapshotBruto({ version: 4, savedAt: 1, alvoOperacional: { lat: -16, lon: -49, titulo: 'Salvo' }, aceiros: [{ id: 'm', tipo: 'manual', coords: [[-16, -49], [-16.1, -49]] }] });
     const alvos: unknown[] = [];

@@ -27,7 +27,7 @@ import {
   lerSnapshotOperacional,
   type RegistroFocosSnapshot,
 } from './snapshotArmazenamento';
-import { descarregarSalvamentoPendente, houvePedidoDeSalvamento, marcarFocosComoGravados } from './snapshotSalvamento';
+import { descarregarSalvamentoPendente, houvePedidoDeSalvamento, marcarFocosComoGravados, marcarRestauracaoEmCurso } from './snapshotSalvamento';
 
 // Opening the snapshot. A snapshot is older than anything the run holds: going offline must never
 // wipe the track walked since the last save, a base marked a second ago or the target on screen.
@@ -291,7 +291,16 @@ let restauracaoEmCurso: Promise<boolean> | null = null;
 
 async function restaurar(opcoes: { preservarFiltrosAtuais?: boolean }): Promise<boolean> {
   // What the run asked to save is written first: the snapshot then holds the newest work.
-  await descarregarSalvamentoPendente().catch(() => undefined);
+  await descarregarSalvamentoPendente({ antesDeRestaurar: true }).catch(() => undefined);
+  marcarRestauracaoEmCurso(true);
+  try {
+    return await reconstruir(opcoes);
+  } finally {
+    marcarRestauracaoEmCurso(false);
+  }
+}
+
+async function reconstruir(opcoes: { preservarFiltrosAtuais?: boolean }): Promise<boolean> {
   const preservar = !!opcoes.preservarFiltrosAtuais;
   const fria = execucaoSemEstadoProprio();
   const snapshot = lerSnapshotOperacional();

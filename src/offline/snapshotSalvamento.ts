@@ -1,3 +1,4 @@
+import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import type { Foco } from '../ingest/foco';
 import { obterMapa } from '../map/mapa';
@@ -10,6 +11,7 @@ import { estadoFiltro } from '../refresh/filtro';
 import { textoFiltroCidade } from '../territory/municipios';
 import { serializarAceirosAtuais, type ItemAceiro } from './snapshotAceiros';
 import {
+  CATEGORIA_OFFLINE,
   compactarFoco,
   focosDoSnapshot,
   focosLegadosDoSnapshot,
@@ -172,6 +174,8 @@ export function reiniciarSalvamentoParaTeste(): void {
   pendente = false;
   tilesPendentes = false;
   houvePedido = false;
+  pendenteDaExecucao = false;
+  restaurando = false;
   ultimoSwOk = false;
 }
 
@@ -247,7 +251,9 @@ export async function salvarEstadoOfflineAutomatico(opcoes: OpcoesSalvamento & {
     const rota = gravado.rota;
     tiles = contagemTiles(await portasSnapshot.salvarTiles(rota ? { rota } : {}).catch(() => SEM_TILES));
   }
-  return { ok: gravado.focosOk, swOk, tiles };
+  const resultado = { ok: gravado.focosOk, swOk, tiles };
+  registrarDiagnostico(CATEGORIA_OFFLINE, 'Estado offline salvo', { ...resultado, somenteOperacional: !!opcoes.somenteOperacional, salvarTiles: !!opcoes.salvarTiles });
+  return resultado;
 }
 
 // ---- the debounce ---------------------------------------------------------------------------
@@ -258,6 +264,17 @@ let pendente = false;
 /** Kept until a save has run: a later plain request must not drop the tiles of a new route. */
 let tilesPendentes = false;
 let houvePedido = false;
+/** Whether a waiting save holds a request of the crew's, not only those a restore made itself. */
+let pendenteDaExecucao = false;
+let restaurando = false;
+
+/**
+ * While a restore rebuilds the screen, the saves it causes (a restored target asks for one) write
+ * back what was restored: they are no newer work, and a later restore need not write them first.
+ */
+export function marcarRestauracaoEmCurso(emCurso: boolean): void {
+  restaurando = emCurso;
+}
 
 type JanelaComOcioso = typeof globalThis & {
   requestIdleCallback?: (chamada: () => void, opcoes?: { timeout: number }) => number;
@@ -276,6 +293,7 @@ async function executarPendente(): Promise<void> {
   if (!pendente) return;
   const salvarTiles = tilesPendentes;
   pendente = false;
+  pendenteDaExecucao = false;
   tilesPendentes = false;
   await salvarEstadoOfflineAutomatico({ salvarTiles }).catch(() => undefined);
 }
@@ -287,7 +305,10 @@ export function houvePedidoDeSalvamento(): boolean {
 
 /** The listener of 'salvamento-solicitado': the last request's delay wins, a tile request stays. */
 export function aoSolicitarSalvamento(pedido: { atrasoMs?: number; salvarTiles?: boolean }): void {
-  houvePedido = true;
+  if (!restaurando) {
+    houvePedido = true;
+    pendenteDaExecucao = true;
+  }
   cancelarEspera();
   pendente = true;
   if (pedido?.salvarTiles) tilesPendentes = true;
@@ -311,13 +332,16 @@ export function aoSolicitarSalvamento(pedido: { atrasoMs?: number; salvarTiles?:
 
 /**
  * Writes a waiting save now, and waits for the stores of any save still writing (before a restore
- * or a reload). The worker and the tiles of that save are not waited for.
+ * or a reload). The worker and the tiles of that save are not waited for. `antesDeRestaurar`
+ * leaves a save that only a restore asked for to its timer: it holds no work of the crew's, and
+ * written now it would put the filters kept on screen over the saved ones.
  */
-export async function descarregarSalvamentoPendente(): Promise<void> {
-  if (pendente) {
+export async function descarregarSalvamentoPendente(opcoes: { antesDeRestaurar?: boolean } = {}): Promise<void> {
+  if (pendente && (pendenteDaExecucao || !opcoes.antesDeRestaurar)) {
     cancelarEspera();
     const salvarTiles = tilesPendentes;
     pendente = false;
+    pendenteDaExecucao = false;
     tilesPendentes = false;
     void salvarEstadoOfflineAutomatico({ salvarTiles }).catch(() => undefined);
   }
