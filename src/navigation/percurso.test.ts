@@ -225,6 +225,25 @@ describe('storing and loading', () => {
     expect(marcador?.getLatLng().lat).toBeCloseTo(pontos[2].lat, 9);
   });
 
+  it('a fix recorded after a stored path extends the same line and moves the last point, the length carried on', () => {
+    const pontos: PontoRota[] = [0, 1].map((i) => ({ ...aMetros(1000 * i, 0), accuracy: 5, timestamp: INICIO + i }));
+    localStorage.setItem(CHAVE_ROTA_PERCORRIDA, JSON.stringify(pontos));
+    carregarRotaLocal();
+    const linha = estadoPercurso.rotaLinha;
+    iniciarGravacaoRota();
+    for (const km of [2, 3]) {
+      const p = aMetros(1000 * km, 0);
+      gps.fix(p.lat, p.lon, 3);
+    }
+    expect(estadoPercurso.rotaLinha).toBe(linha);
+    expect(linha?.getLatLngs()).toHaveLength(4);
+    expect(estadoPercurso.ultimoMarcador?.getLatLng().lat).toBeCloseTo(aMetros(3000, 0).lat, 9);
+    expect(status()).toBe('Caminho percorrido: gravando · 4 ponto(s) · 3.00 km');
+    // A new list is measured afresh.
+    limparRotaPercorrida();
+    expect(status()).toMatch(/^Caminho percorrido: parado · 0 ponto\(s\) · 0\.00 km/);
+  });
+
   it.each([
     ['not JSON', '{oops', 0],
     ['an object', '{"lat":1,"lon":2}', 0],

@@ -77,6 +77,22 @@ export function calcularDistanciaRotaKm(pontos: readonly { lat: number; lon: num
   return total;
 }
 
+/** The length of the recorded list, carried on as points are appended to the same list. */
+const medida = { pontos: null as readonly PontoRota[] | null, contados: 0, km: 0 };
+
+function distanciaDoCaminhoKm(pontos: readonly PontoRota[]): number {
+  if (medida.pontos !== pontos || medida.contados > pontos.length) {
+    medida.pontos = pontos;
+    medida.contados = 0;
+    medida.km = 0;
+  }
+  for (let i = Math.max(1, medida.contados); i < pontos.length; i++) {
+    medida.km += distanciaKm(pontos[i - 1].lat, pontos[i - 1].lon, pontos[i].lat, pontos[i].lon);
+  }
+  medida.contados = pontos.length;
+  return medida.km;
+}
+
 export function atualizarBotaoGravacaoRota(): void {
   const botao = els.btnToggleRota;
   if (!botao) return;
@@ -93,7 +109,7 @@ export function atualizarStatusRota(extra = '', tipo: 'ok' | 'warn' = 'ok'): voi
   const linha = els.rotaStatus;
   if (!linha) return;
   const pontos = estadoPercurso.rotaPontos;
-  const km = calcularDistanciaRotaKm(pontos).toFixed(2);
+  const km = distanciaDoCaminhoKm(pontos).toFixed(2);
   const estado = document.createElement('strong');
   estado.style.color = COR_ROTA;
   estado.textContent = `Caminho percorrido: ${gravandoRota() ? 'gravando' : 'parado'}`;
@@ -275,8 +291,18 @@ export function adicionarPontoRota(pos: FixGeolocalizacao | null | undefined): v
     }
   }
   pontos.push(ponto);
-  estadoPercurso.rotaPontos = afinarRota(pontos);
+  const afinados = afinarRota(pontos);
+  estadoPercurso.rotaPontos = afinados;
   agendarSalvamentoRota();
+  // A point more on the line and the pin moved: redrawing a path of thousands of points at every
+  // fix would cost a long drive more with each point.
+  const { rotaLinha, ultimoMarcador } = estadoPercurso;
+  if (afinados === pontos && rotaLinha && ultimoMarcador && obterMapa()?.hasLayer(rotaLinha)) {
+    rotaLinha.addLatLng([lat, lon]);
+    ultimoMarcador.setLatLng([lat, lon]);
+    atualizarStatusRota();
+    return;
+  }
   desenharRotaPercorrida();
 }
 
