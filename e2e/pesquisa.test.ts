@@ -117,7 +117,7 @@ describe('suggestions', () => {
     const nome = '<img src=x onerror="window.__injetado = 1">Abadia de Goiás';
     // The packaged list as a broken build could give it: markup in one name.
     const { p } = await abrir(TELEFONE, false, (c) =>
-      c.route('**/data/goias-municipios.min.geojson', async (rota) => {
+      c.route(/\/data\/goias-municipios\.min\.geojson(\?|$)/, async (rota) => {
         const resposta = await rota.fetch();
         const colecao = (await resposta.json()) as { features: { properties: { name: string } }[] };
         colecao.features.find((f) => f.properties.name === 'Abadia de Goiás')!.properties.name = nome;

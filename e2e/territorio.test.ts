@@ -18,7 +18,7 @@ const diagnostico = (p: Page): Promise<string[]> =>
 
 async function abrir(semPacotes: boolean): Promise<Page> {
   contexto = await ambiente.navegador.newContext({ viewport: { width: 1366, height: 768 } });
-  if (semPacotes) await contexto.route('**/data/goias-*.min.geojson', (rota) => rota.fulfill({ status: 404, body: 'Not Found' }));
+  if (semPacotes) await contexto.route(/\/data\/goias-[^/]*\.min\.geojson(\?|$)/, (rota) => rota.fulfill({ status: 404, body: 'Not Found' }));
   const p = await contexto.newPage();
   await p.goto(ambiente.app.url);
   await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('Municípios carregados')), { timeout: 30000 }).toBe(true);
@@ -102,7 +102,7 @@ it.each([
   let liberar!: () => void;
   const segurado = new Promise<void>((r) => (liberar = r));
   // Both files wait, so the list cannot start loading before the choice is made.
-  await contexto.route('**/data/goias-*.min.geojson', async (rota) => {
+  await contexto.route(/\/data\/goias-[^/]*\.min\.geojson(\?|$)/, async (rota) => {
     await segurado;
     await rota.continue();
   });
