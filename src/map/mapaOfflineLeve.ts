@@ -275,7 +275,15 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
     return this._contornos.poligonos;
   }
 
-  protected _pintar({ ctx, map, largura, altura, zoom }: VistaCanvas): void {
+  /** The height of the credits line at the view's bottom (a style setting of the screen). */
+  private _alturaRodape(): number {
+    const container = this._map?.getContainer();
+    if (!container || typeof getComputedStyle !== 'function') return 0;
+    const altura = parseFloat(getComputedStyle(container).getPropertyValue('--altura-rodape'));
+    return Number.isFinite(altura) && altura > 0 ? altura : 0;
+  }
+
+    protected _pintar({ ctx, map, largura, altura, zoom }: VistaCanvas): void {
     const fundo = ctx.createLinearGradient(0, 0, 0, altura);
     fundo.addColorStop(0, '#172633');
     fundo.addColorStop(1, '#101a23');
@@ -323,7 +331,8 @@ export class MapaOfflineLeve extends CamadaCanvasLeve {
     ctx.fillStyle = 'rgba(218, 229, 233, 0.72)';
     ctx.textAlign = 'right';
     ctx.textBaseline = 'bottom';
-    ctx.fillText('Mapa leve: © OpenStreetMap • IBGE', largura - 8, altura - 6);
+    // Above the credits line, which covers the view's bottom edge on the right.
+    ctx.fillText('Mapa leve: © OpenStreetMap • IBGE', largura - 8, altura - 6 - this._alturaRodape());
 
     const preparando = mostrarTextoPreparando({
       municipios: this._municipios.length,
