@@ -581,9 +581,9 @@ describe('a hostile snapshot', () => {
       zoom: 'z',
       focosGlobais12h: [null, 1, 'x', { lat: '1', lon: 2 }, { lat: -16, lon: -49, satelite: marcacao, timestamp: 'agora', extraBDQ: { municipio: marcacao, raw: 5 } }, { lat: 1e9, lon: 0 }],
       referenciaTemporalGlobal: 'ref',
-      rota: { lat: 1 },
+      rota: [{ lat: 1e9, lon: 0, timestamp: 1 }, 'x', { lat: -16, lon: -49, timestamp: 'ontem' }],
       rotaAcesso: { coords: 'x', titulo: marcacao },
-      pontosOperacionais: [null, { lat: 'a' }, { lat: -16, lon: -49, criadoEm: { x: 1 }, html: marcacao }, 7],
+      pontosOperacionais: [null, { lat: 'a' }, { lat: 400, lon: 0 }, { lat: -16, lon: -49, criadoEm: { x: 1 }, html: marcacao }, 7],
       alvoOperacional: { lat: -16, lon: -49, titulo: marcacao, alvoId: '"><script>', vento: { status: 'ok', cardinal: marcacao }, altitude: { status: 'ok', metros: 'alto' } },
       aceiros: Array.from({ length: 1_000_000 }, () => linha),
     };
@@ -594,7 +594,7 @@ describe('a hostile snapshot', () => {
     expect(estadoAtualizacao.focosGlobais12h[0]!.timestamp).toBe(0);
     expect(estadoAlvo.alvoOperacionalAtual).toMatchObject({ titulo: marcacao, alvoId: '' });
     expect(pontosOperacionais).toEqual([{ tipo: 'base', lat: -16, lon: -49, criadoEm: null }]);
-    expect(estadoPercurso.rotaPontos).toEqual([]);
+    expect(estadoPercurso.rotaPontos).toEqual([{ lat: -16, lon: -49, accuracy: 0, timestamp: 0 }]);
     expect(obterRotaAcessoAtual()).toBeNull();
     // One automatic fence, its many copies of one line rebuilt up to the cap and in a safe style.
     const grupo = estradasCamadasPorAlvo.get('a')!;

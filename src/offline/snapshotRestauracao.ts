@@ -156,7 +156,7 @@ function ultimoTempo(pontos: readonly PontoRota[]): number {
 /** The newer of the two paths by its newest point (the longer on a tie); null when the run's stays. */
 export function caminhoMaisNovo(atual: readonly PontoRota[], salvo: unknown): PontoRota[] | null {
   // A point saved without a time counts as old: it must never outrank a point recorded now.
-  let doSnapshot = lerPontosRota(salvo, 0) ?? [];
+  let doSnapshot = (lerPontosRota(salvo, 0) ?? []).filter((p) => Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180);
   if (doSnapshot.length > MAXIMO_PONTOS_ROTA) doSnapshot = doSnapshot.slice(doSnapshot.length - MAXIMO_PONTOS_ROTA);
   if (doSnapshot.length === 0) return null;
   if (atual.length === 0) return doSnapshot;
@@ -187,7 +187,7 @@ export function uniaoDasBases(atuais: readonly PontoOperacional[], salvas: unkno
     if (v.tipo !== undefined && v.tipo !== null && v.tipo !== 'base') continue;
     const lat = numeroBase(v.lat);
     const lon = numeroBase(v.lon);
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    if (!(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180)) continue;
     // Only the four fields of a base: a stored record carries nothing else onto the map.
     const base: PontoOperacional = { tipo: 'base', lat, lon, criadoEm: numeroFinito(v.criadoEm) ? v.criadoEm : typeof v.criadoEm === 'string' ? v.criadoEm.slice(0, 40) : null };
     const chave = chaveBase(base);
