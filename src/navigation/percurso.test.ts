@@ -158,7 +158,8 @@ describe('which fixes become points', () => {
     expect(pontos.length).toBeLessThan(MAXIMO_PONTOS_ROTA);
     expect(pontos[0].lon).toBe(ORIGEM.lon);
     expect(pontos.at(-1)?.lon).toBe(aMetros(10 * MAXIMO_PONTOS_ROTA).lon);
-  });
+    // Five thousand fixes through the real map: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('the watch and the button', () => {
