@@ -6,6 +6,7 @@ import { ouvir } from '../core/eventos';
 import { baseCensipam, rotuloTransporte } from '../core/host';
 import { desenharFocos } from '../map/focos';
 import { existePopupAberto, obterMapa, PANES } from '../map/mapa';
+import { mapaOfflineLeve } from '../map/mapaOfflineLeve';
 import { atualizarBotaoAlvoPainelFoco, definirPortaAlvoDoFoco, fecharPainelFocoOpcoes, instalarPainelFoco } from '../map/painelFoco';
 import { ligarPesquisaMunicipio } from '../map/pesquisaMunicipio';
 import { atualizarDestaqueMunicipioSelecionado, centralizarGoiasNoZoomMinimo, desenharLimiteGoias, limparDivisasMunicipais } from '../map/territorio';
@@ -59,6 +60,16 @@ import {
 } from '../refresh/atualizacao';
 import { instalarCopiaDados } from '../refresh/filtro';
 import { registrarInteracaoUsuario, registrarSinalDeUso } from '../refresh/interacao';
+import { definirPortaRecargaServiceWorker, registrarServiceWorkerOffline, tentarRecargaPendente } from '../offline/registroServiceWorker';
+import {
+  aoSolicitarSalvamento,
+  carregarMapaOfflineSalvo,
+  definirPortasSnapshot,
+  descarregarSalvamentoPendente,
+  salvarEstadoOfflineAutomatico,
+  tentarCarregarOfflineSeSemInternet,
+} from '../offline/snapshot';
+import { salvarTilesOffline } from '../offline/tiles';
 import { definirPortasAtualizacao } from '../refresh/portas';
 import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
 import { instalarCreditos } from '../shell/creditos';
@@ -107,6 +118,18 @@ export function preencherPortas(): void {
     desenharFocos: (focos, referencia) => desenharFocos(focos, referencia),
     centralizarGoias: () => centralizarGoiasNoZoomMinimo(),
     destacarMunicipioSelecionado: () => atualizarDestaqueMunicipioSelecionado(),
+    // A refresh never waits for the offline worker's registration.
+    salvarSnapshot: (opcoes) => salvarEstadoOfflineAutomatico({ ...opcoes, aguardarServiceWorker: false }),
+    restaurarSnapshot: (opcoes) => carregarMapaOfflineSalvo(opcoes),
+  });
+  definirPortasSnapshot({ registrarServiceWorker: registrarServiceWorkerOffline, salvarTiles: salvarTilesOffline });
+  // A new version of the app takes over only between tasks of the crew, and after a save.
+  definirPortaRecargaServiceWorker({
+    trabalhoEmCurso: () => gravandoRota() || cercoManualMarcacaoAtiva() || estadoNavegacao.navegacaoInternaAtiva,
+    salvarAntes: async () => {
+      await descarregarSalvamentoPendente();
+      await salvarEstadoOfflineAutomatico({ aguardarServiceWorker: false });
+    },
   });
   definirPortaAlvoDoFoco(alvoParaPainelFoco);
   definirPortaMarcacaoBase(adicionarBaseOperacional);
@@ -134,8 +157,10 @@ export function preencherPortas(): void {
 
 /** Listeners of the announcements, each list in the order its calls must run. */
 export function assinarAnuncios(): void {
+  ouvir('salvamento-solicitado', aoSolicitarSalvamento);
   ouvir('limite-carregado', desenharLimiteGoias);
   ouvir('municipios-carregados', () => limparDivisasMunicipais());
+  ouvir('municipios-carregados', ({ municipios }) => mapaOfflineLeve.setMunicipios(municipios));
   ouvir('alvo-mudou', () => atualizarPainelOperacional());
   ouvir('alvo-mudou', () => atualizarBotaoAlvoPainelFoco());
   // A removed fence, or a search that drew none, no longer keeps its target's registry id.
@@ -171,6 +196,8 @@ export function assinarAnuncios(): void {
   ouvir('rota-mudou', () => atualizarBotoesNavegacaoInterna());
   // However the recording stops, it is no longer one the navigation started.
   ouvir('gravacao-rota-mudou', (dados) => aoMudarGravacaoRota(dados));
+  // A reload held back for a new version may go once the crew stops working.
+  ouvir('gravacao-rota-mudou', () => tentarRecargaPendente());
 }
 
 /** The map's tap router and what answers a finger below the hotspot canvas, top pane first. */
@@ -219,11 +246,14 @@ function instalarEventosConectividade(): void {
   window.addEventListener('offline', () => {
     registrarDiagnostico('rede', 'Navegador ficou offline', undefined, 'WARN');
     cancelarAtualizacaoAutomaticaVento();
-    // The saved snapshot opens here with its feature.
+    void carregarMapaOfflineSalvo();
   });
+  // A phone may end a hidden app without notice: what waits to be saved is written now.
+  window.addEventListener('pagehide', () => void descarregarSalvamentoPendente());
   document.addEventListener('visibilitychange', () => {
     // Visibility only pauses and resumes the wind refresh; hotspots wait for the next tick.
     aoMudarVisibilidadeVento();
+    if (document.visibilityState === 'hidden') void descarregarSalvamentoPendente();
   });
 }
 
@@ -256,7 +286,8 @@ export function iniciarAplicativo(map: L.Map): void {
   // The fence and navigation buttons come up to date here with those features.
   atualizarBotaoCerco();
   atualizarPainelOperacional();
-  // The offline worker registration and the start-up offline check join here with their features.
+  void registrarServiceWorkerOffline();
+  void tentarCarregarOfflineSeSemInternet();
 
   registrarDiagnostico('mapa/foco', 'app iniciado', {
     build: APP_BUILD,
