@@ -60,7 +60,8 @@ it('starts offline without an error and without downloading', async () => {
   expect(linhas.filter((l) => / ERROR /.test(l))).toEqual([]);
   expect(errosPagina).toEqual([]);
   expect(JSON.parse(linhas.find((l) => l.includes('app iniciado'))!.split(' | ')[1]).online).toBe(false);
-  expect(await p.locator('#btnAtualizarAgora').isDisabled()).toBe(false);
+  // The offline branch ends once the saved snapshot was looked for.
+  await expect.poll(() => p.locator('#btnAtualizarAgora').isDisabled()).toBe(false);
   expect(ambiente.servicos.requisicoes.filter((r) => r.caminho.includes('/focos/'))).toEqual([]);
   await contexto.close();
 });

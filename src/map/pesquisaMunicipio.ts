@@ -175,7 +175,9 @@ function instalarEventosCampo(campo: HTMLInputElement): void {
     setTimeout(() => {
       if (!campoEmFoco()) return;
       trazerCampoAVista(campo);
-      renderizarSugestoesMunicipio();
+      // Typing may have opened the list meanwhile: drawing it again would drop the row the
+      // arrows have reached.
+      if (!listaAberta()) renderizarSugestoesMunicipio();
     }, ATRASO_FOCO_PESQUISA_MS);
   });
 
