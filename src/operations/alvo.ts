@@ -207,11 +207,19 @@ export function focoEstaComoAlvo(alvoId: unknown, lat: unknown, lon: unknown): b
 }
 
 function altitudeInicial(dadosSalvos: unknown): AlvoOperacional['altitude'] {
-  const salva = (dadosSalvos as { altitude?: { status?: unknown; metros?: unknown } } | null | undefined)?.altitude;
+  const salva = (dadosSalvos as { altitude?: { status?: unknown; metros?: unknown; fonte?: unknown; consultadoEm?: unknown } } | null | undefined)
+    ?.altitude;
   if (salva && salva.status === 'ok') {
     const metros = numero(salva.metros);
-    // A saved altitude answers at once, even offline; it is marked as not freshly fetched.
-    if (Number.isFinite(metros)) return { ...(salva as AlvoOperacional['altitude']), metros, cache: true };
+    // A saved altitude answers at once, even offline; it is marked as not freshly fetched. Only
+    // the record's own fields come along: the saved data may hold anything.
+    if (Number.isFinite(metros)) {
+      const altitude: AlvoOperacional['altitude'] = { status: 'ok', metros };
+      if (typeof salva.fonte === 'string') altitude.fonte = salva.fonte;
+      if (typeof salva.consultadoEm === 'number' && Number.isFinite(salva.consultadoEm)) altitude.consultadoEm = salva.consultadoEm;
+      altitude.cache = true;
+      return altitude;
+    }
   }
   return { status: 'carregando' };
 }

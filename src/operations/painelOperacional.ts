@@ -5,6 +5,7 @@ import { formatarDistanciaOperacional } from '../core/formato';
 import { atualizarBotaoAlvoPainelFoco } from '../map/painelFoco';
 import { estadoLocalizacao } from '../navigation/localizacao';
 import { alvoOperacionalValido, estadoAlvo } from './alvo';
+import { atualizarAltitudePainelOperacional } from './altitude';
 import { atualizarBotaoCercoAutomaticoAlvo } from './cercoAutomatico';
 import { atualizarControlesCercoManualPainel } from './cercoManual';
 
@@ -13,7 +14,7 @@ import { atualizarControlesCercoManualPainel } from './cercoManual';
 
 declare module '../core/eventos' {
   interface EventosApp {
-    /** The card was redrawn; the wind cells (and the altitude pill) redraw with it. */
+    /** The card was redrawn; the wind cells redraw with it. */
     'painel-operacional-atualizado': Record<string, never>;
   }
 }
@@ -63,8 +64,8 @@ export function atualizarPainelOperacional(): void {
   escrever(els.operacaoRumo, rumo);
   escrever(els.operacaoGps, gps);
 
-  // The altitude pill is refreshed here (atualizarAltitudePainelOperacional) once the target
-  // altitude exists; the wind cells listen to this announcement.
+  // The altitude pill first, then the wind cells (they listen to this announcement).
+  atualizarAltitudePainelOperacional();
   anunciar('painel-operacional-atualizado', {});
   atualizarAcoesAlvoPainel();
 }
