@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { configuracao } from '../core/configuracoes';
+import { mapaCurvasNivelLeve } from './curvasNivel';
 import { mapaOfflineLeve } from './mapaOfflineLeve';
 import { criarRendererFocos } from './rendererChama';
 
@@ -146,6 +147,7 @@ export function criarMapaComBase(elemento: string | HTMLElement = 'map'): L.Map 
   // The four own canvas layers, in this order: offline light map, protected areas, contour lines,
   // localities (the last three join here as they are built). Adding one starts its loading.
   mapaOfflineLeve.addTo(map);
+  mapaCurvasNivelLeve.addTo(map);
 
   const modelos = modelosTilesBase();
   const sateliteImagem = criarCamadaTiles(modelos.imagem, 16, 1, 1);
