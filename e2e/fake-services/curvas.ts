@@ -44,6 +44,8 @@ export interface ControleCurvas {
   falha: unknown;
   /** One failure per request of that tile ("z/x/y"), taken in order; then the tile answers. */
   falhasPorTile: Map<string, unknown[]>;
+  /** Every tile padded to exactly this many bytes, when set. */
+  tamanho: number | null;
   /** Tiles padded to exactly this many bytes ("z/x/y" → size). */
   tamanhos: Map<string, number>;
   pedidos: PedidoCurvas[];
@@ -55,7 +57,7 @@ const controles = new WeakMap<object, ControleCurvas>();
 export function controleCurvas(controle: object): ControleCurvas {
   let c = controles.get(controle);
   if (!c) {
-    c = { falha: null, falhasPorTile: new Map(), tamanhos: new Map(), pedidos: [] };
+    c = { falha: null, falhasPorTile: new Map(), tamanho: null, tamanhos: new Map(), pedidos: [] };
     controles.set(controle, c);
   }
   return c;
@@ -177,7 +179,7 @@ export function responderCurvas<F>(
   const chave = `${z}/${x}/${y}`;
   comFalha((c.falha ?? c.falhasPorTile.get(chave)?.shift()) as F | undefined, () => {
     const tile = tileCurvas(z, x, y);
-    const tamanho = c.tamanhos.get(chave);
+    const tamanho = c.tamanhos.get(chave) ?? c.tamanho ?? undefined;
     res.writeHead(200, { ...cabecalhos, 'Content-Type': 'application/x-protobuf' });
     res.end(tamanho === undefined ? tile : tilePreenchido(tile, tamanho), terminar);
   });
