@@ -5,8 +5,9 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { usarAmbienteE2E } from './app';
+import { iniciarShellNativo, SCRIPT_PONTE_ANDROID, usarAmbienteE2E } from './app';
 import { controleCurvas, TERRENO, type ControleCurvas } from './fake-services/curvas';
+import { abrirNavegador } from './navegador';
 import { diagnostico, esperarPrimeiraConsulta } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
@@ -258,4 +259,25 @@ it('a failed tile is asked again at the next update; never more than two tiles i
   await zoomAte(p, 14);
   await esperarLinhas(p, await vista(p, 14), 14);
   await p.screenshot({ path: '/tmp/shots/curvas-desktop-z14.png' });
+});
+
+it('inside the native shell asks the tiles on the shell\'s terrain route', async () => {
+  const host = 'appassets.androidplatform.net';
+  const shell = await iniciarShellNativo(ambiente.servicos, host);
+  const navegador = await abrirNavegador([`--host-resolver-rules=MAP ${host} 127.0.0.1`]);
+  try {
+    const ctx = await navegador.newContext({ ...TELEFONE, ignoreHTTPSErrors: true });
+    await ctx.addInitScript(SCRIPT_PONTE_ANDROID);
+    const p = await ctx.newPage();
+    p.on('dialog', (d) => void d.accept());
+    await p.goto(shell.url);
+    await esperarPrimeiraConsulta(p);
+    await zoomAte(p, 13);
+    await esperarLinhas(p, await vista(p, 13), 13);
+    expect(curvas.pedidos.length).toBeGreaterThan(0);
+    expect(curvas.pedidos.every((q) => q.nativo && q.z === 13)).toBe(true);
+  } finally {
+    await navegador.close();
+    await shell.parar();
+  }
 });
