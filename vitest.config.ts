@@ -13,6 +13,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'America/Sao_Paulo' },
+          setupFiles: ['src/testes/semRedeExterna.ts'],
         },
       },
       {
@@ -21,6 +22,7 @@ export default defineConfig({
           include: sensiveisAoFuso,
           environment: 'node',
           env: { TZ: 'Asia/Tokyo' },
+          setupFiles: ['src/testes/semRedeExterna.ts'],
         },
       },
     ],
