@@ -1,4 +1,5 @@
 import { benchCsv } from './csv';
+import { benchCurvas } from './curvas';
 import { benchDeduplicacao } from './deduplicacao';
 import { benchEstradas } from './estradas';
 import { benchFiltro } from './filtro';
@@ -16,6 +17,7 @@ import { benchVentoPagina } from './ventoPagina';
 
 benchCsv();
 benchSplitCsvLine();
+benchCurvas();
 benchNasa();
 benchDeduplicacao();
 benchFiltro();

@@ -205,7 +205,7 @@ it('keeps the whole working state through a lost network and an offline restart'
   await expect.poll(() => pixelsNoPane(p, 'paneRota', CIANO)).toBeGreaterThan(100);
   await expect.poll(() => statusCaminho(p)).toMatch(/^Caminho percorrido: parado · 5 ponto\(s\)/);
   // A tap on a flame still answers offline.
-  expect(await pontoNoMapa(p, true)).not.toBeNull();
+  await expect.poll(async () => (await pontoNoMapa(p, true)) !== null).toBe(true);
 
   // The view of the route comes from the tile cache; one zoom step out of it, nothing was cached
   // and the light map shows through.

@@ -2,6 +2,8 @@
 // 127.0.0.1 with a free port, tell it how to misbehave, read what was asked of it, and stop it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CAMINHO_ELEVACAO, controleElevacaoPadrao, responderElevacao, ROTA_NATIVA_ELEVACAO, type ControleElevacao } from './elevacao';
+import { responderCurvas } from './curvas';
 import { CAMINHO_DIARIO, csvDiario, inicioDoArquivoDiario, linhasDoDia } from './diario';
 import { CAMINHO_FIRMS, idFirmsDoCaminho, textoFirms, type IdFirms } from './firms';
 import { csv10min, focosDoIntervalo, inicioDoArquivo10min } from './inpe';
@@ -131,6 +133,8 @@ export interface ControleServicos {
     responder: ((pedido: PedidoOsrm) => unknown) | null;
     pedidos: PedidoOsrm[];
   };
+  /** Open-Meteo's elevation API and the shell's terrain route. */
+  elevacao: ControleElevacao<Falha>;
 }
 
 /** The ways an Overpass endpoint misbehaves in the tests. */
@@ -187,6 +191,7 @@ export function controlePadrao(): ControleServicos {
     territorio: { falhas: new Map() },
     overpass: { falhas: new Map(), responder: null, pedidos: [] },
     osrm: { falha: null, responder: null, pedidos: [] },
+    elevacao: controleElevacaoPadrao(),
   };
 }
 
@@ -328,16 +333,8 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       responderFirms(firms[1] as IdFirms, res, terminar);
       return;
     }
-    if (/^terrain\/contours\/\d+\/\d+\/\d+\.pbf$/.test(resto)) {
-      res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'application/x-protobuf' });
-      res.end(Buffer.alloc(0), terminar);
-      return;
-    }
-    if (resto === 'terrain/elevation') {
-      const lat = Number(consulta.get('latitude'));
-      const lon = Number(consulta.get('longitude'));
-      if (!Number.isFinite(lat) || !Number.isFinite(lon)) return responderJson(res, 400, { error: true, reason: 'latitude e longitude' }, terminar);
-      return responderJson(res, 200, { elevation: [Math.round(600 + 300 * Math.sin(lat) * Math.cos(lon))] }, terminar);
+    if (resto === ROTA_NATIVA_ELEVACAO) {
+      return responderElevacao(controle.elevacao, PREFIXO_NATIVO + resto, consulta, res, terminar, cabecalhosComuns(), (f, r) => comFalha(f, res, terminar, r));
     }
     responderJson(res, 404, { erro: 'rota nativa desconhecida' }, terminar);
   }
@@ -451,6 +448,12 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       });
       return;
     }
+    if (caminho === CAMINHO_ELEVACAO) {
+      responderElevacao(controle.elevacao, caminho, new URLSearchParams(consulta), res, terminar, cabecalhosComuns(), (f, r) => comFalha(f, res, terminar, r));
+      return;
+    }
+    // Contour tiles, on the public path and on the shell's route.
+    if (responderCurvas<Falha>(caminho, controle, res, terminar, cabecalhosComuns(), (f, r) => comFalha(f, res, terminar, r))) return;
     if (caminho.startsWith(PREFIXO_NATIVO)) {
       responderNativo(caminho.slice(PREFIXO_NATIVO.length), new URLSearchParams(consulta), res, terminar);
       return;

@@ -37,6 +37,7 @@ import {
 } from '../navigation/percurso';
 import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, instalarRota, obterRotaAcessoAtual, reivindicarToqueRota } from '../navigation/rota';
 import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
+import { aoMudarAlvoAltitude, retomarAltitudeAoVoltarInternet } from '../operations/altitude';
 import {
   aoTocarMapaEmCercoManual,
   cancelarAceiroManual,
@@ -173,6 +174,8 @@ export function assinarAnuncios(): void {
   ouvir('alvo-mudou', () => atualizarBotaoCerco());
   // A new target asks its wind; a cleared one makes late answers stale and stops the refresh.
   ouvir('alvo-mudou', ({ atual }) => aoMudarAlvoVento(atual));
+  // Then its altitude; a cleared target makes a late altitude answer stale.
+  ouvir('alvo-mudou', ({ atual }) => aoMudarAlvoAltitude(atual));
   // A route leads to one target: another target or none clears it, and late answers go stale.
   ouvir('alvo-mudou', ({ atual }) => aoMudarAlvoRota(atual));
   ouvir('painel-operacional-atualizado', () => atualizarVentoPainelOperacional());
@@ -242,6 +245,7 @@ function instalarEventosConectividade(): void {
     registrarDiagnostico('rede', 'Navegador ficou online');
     void atualizarAutomaticamente();
     retomarVentoAoVoltarInternet();
+    retomarAltitudeAoVoltarInternet();
   });
   window.addEventListener('offline', () => {
     registrarDiagnostico('rede', 'Navegador ficou offline', undefined, 'WARN');
