@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import {
   APELIDOS_DESTAQUE,
   ARQUIVO_LIMITE,
+  ARQUIVO_LOCALIDADES,
   ARQUIVO_MUNICIPIOS,
   ARQUIVO_RODOVIAS,
   CAIXA_GOIAS,
@@ -15,7 +16,9 @@ import {
   construir,
   FONTES,
   LIMITE_BYTES,
+  montarLocalidades,
   montarRodovias,
+  nomeProprio,
   PASTA_FONTES,
   PASTA_SAIDA,
   normalizarNome,
@@ -229,4 +232,52 @@ describe('the build', () => {
     expect(falhas).toEqual([]);
     for (const [arquivo, conteudo] of arquivos) expect(conteudo === texto(arquivo), arquivo).toBe(true);
   }, 60000);
+});
+
+describe(ARQUIVO_LOCALIDADES, () => {
+  it.each([
+    ["POSSE D'ABADIA", "Posse d'Abadia"],
+    ['VILA NOSSA SENHORA DO PERPÉTUO SOCORRO', 'Vila Nossa Senhora do Perpétuo Socorro'],
+    ['AGROVILA DO PA PEQUENA WANESSA II', 'Agrovila do PA Pequena Wanessa II'],
+    ['ALDEIA INDÍGENA TI AVÁ-CANOEIRO', 'Aldeia Indígena TI Avá-Canoeiro'],
+    ['SÃO JOÃO (ENTRONCAMENTO ARAGUAIA)', 'São João (Entroncamento Araguaia)'],
+    ['DAS NEVES', 'Das Neves'],
+  ])('writes %s as %s', (bruto, nome) => {
+    expect(nomeProprio(bruto)).toBe(nome);
+  });
+
+  it('places IBGE categories as place types, a seat under its municipality\'s name, and stops on an unknown category', () => {
+    const linha = (NM_CATEGOR: string, NM_LOCALID: string, CD_GEOCODM = '5200050') => ({ NM_CATEGOR, NM_LOCALID, CD_GEOCODM, LAT: '-16.123456', LONG: '-49.5' });
+    const nomes = new Map([['5200050', 'Abadia de Goiás'], ['5208707', 'Goiânia']]);
+    const cidades = new Set(['5208707']);
+    expect(
+      montarLocalidades(
+        [linha('CIDADE', 'ABADIA DE GOIÁS'), linha('CIDADE', 'GOIÂNIA', '5208707'), linha('VILA', 'X'), linha('AUI', 'Y'), linha('POVOADO', 'Z'), linha('NÚCLEO', 'W')],
+        nomes,
+        cidades,
+      ).map((l) => [l.n, l.p, l.a]),
+    ).toEqual([
+      ['Abadia de Goiás', 'town', -16.12346],
+      ['Goiânia', 'city', -16.12346],
+      ['X', 'village', -16.12346],
+      ['Y', 'village', -16.12346],
+      ['Z', 'hamlet', -16.12346],
+      ['W', 'hamlet', -16.12346],
+    ]);
+    expect(() => montarLocalidades([linha('BAIRRO', 'Q')], nomes, cidades)).toThrow(/desconhecida/);
+  });
+
+  const pacote = JSON.parse(texto(ARQUIVO_LOCALIDADES)) as { updated: string; places: { n: string; a: number; o: number; p: string }[] };
+
+  it('holds every IBGE point in the box, in mixed case, with an ISO date the app can read', () => {
+    expect(pacote.places).toHaveLength(501);
+    expect(Number.isFinite(Date.parse(pacote.updated)) && /^\d{4}-\d{2}-\d{2}$/.test(pacote.updated)).toBe(true);
+    const { sul, oeste, norte, leste } = CAIXA_GOIAS;
+    expect(pacote.places.filter((l) => !(l.a >= sul && l.a <= norte && l.o >= oeste && l.o <= leste))).toEqual([]);
+    // No word wholly upper case but the acronyms and roman numbers.
+    expect(pacote.places.filter((l) => l.n.split(/[\s()-]+/).some((w) => w.length > 1 && w === w.toUpperCase() && !/^(?:[IVX]+|PA|TI)$/.test(w)))).toEqual([]);
+    const porTipo = Object.fromEntries(['city', 'town', 'village', 'hamlet'].map((t) => [t, pacote.places.filter((l) => l.p === t).length]));
+    expect(porTipo).toEqual({ city: 25, town: 221, village: 73, hamlet: 182 });
+    expect(texto(ARQUIVO_LOCALIDADES)).not.toMatch(/\d\.\d{6}/);
+  });
 });

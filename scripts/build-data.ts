@@ -2,6 +2,7 @@
 //   goias-limite.min.geojson      the state outline (one feature)
 //   goias-municipios.min.geojson  the 246 municipalities, with seat, seat type and an inner point
 //   goias-offline.min.json        the main roads of the offline light map, by class
+//   goias-localidades.min.json    the IBGE localities as place names, by OpenStreetMap place type
 //   NOTICE                        who published each source, and under which licence
 // Run with `npx tsx scripts/build-data.ts`. The sources are read from $QUELVARIS_DATA_SOURCES, else
 // from the repository's own data/sources. Every check runs on the results in memory and
@@ -24,6 +25,7 @@ export const PASTA_FONTES = path.join(RAIZ, 'data', 'sources');
 export const ARQUIVO_LIMITE = 'goias-limite.min.geojson';
 export const ARQUIVO_MUNICIPIOS = 'goias-municipios.min.geojson';
 export const ARQUIVO_RODOVIAS = 'goias-offline.min.json';
+export const ARQUIVO_LOCALIDADES = 'goias-localidades.min.json';
 /** The roads' source: Travel Mapping's signed routes, already clipped to the box when copied in. */
 export const FONTE_RODOVIAS = 'rodovias/travelmapping-bra-goias-box.geojson';
 /** The Goiás box, also the cut of the roads: the light map shows the state and its borders. */
@@ -46,6 +48,7 @@ export const LIMITE_BYTES = {
   [ARQUIVO_MUNICIPIOS]: 900 * KB,
   // The light map must stay quick to read on a phone, even with denser road sources.
   [ARQUIVO_RODOVIAS]: 1500 * KB,
+  [ARQUIVO_LOCALIDADES]: 60 * KB,
 } as const;
 const CASAS = 5;
 
@@ -468,6 +471,80 @@ function textoRodovias(rodovias: readonly { c: Pos[]; r: string; t: ClasseRodovi
   return `${cabecalho},"roads":[\n${linhas.join(',\n')}\n]}\n`;
 }
 
+// ---- localities ----
+
+/**
+ * IBGE's place categories as OpenStreetMap place types. A municipal seat is a city when it is one
+ * of the highlighted municipalities and a town otherwise, as the seats of the municipalities file;
+ * a district seat (VILA) and an isolated urban area (AUI) are villages; the rural clusters
+ * (POVOADO, NÚCLEO, settlement projects, indigenous villages) are hamlets. An unknown category
+ * stops the build, so that a new one is placed on purpose.
+ */
+export const TIPOS_LOCALIDADE_IBGE: Readonly<Record<string, 'village' | 'hamlet'>> = {
+  VILA: 'village',
+  AUI: 'village',
+  POVOADO: 'hamlet',
+  'NÚCLEO': 'hamlet',
+  'PROJETO DE ASSENTAMENTO': 'hamlet',
+  'ALDEIA INDÍGENA': 'hamlet',
+};
+/** Date of the copy of the IBGE base we read (see PROVENANCE.md); the data themselves are of 2010. */
+export const LOCALIDADES_ATUALIZADAS = '2021-11-15';
+
+const PARTICULAS = new Set(['de', 'da', 'do', 'das', 'dos', 'e', 'ou']);
+/** Kept upper case: roman numbers and the acronyms PA (settlement project) and TI (indigenous land). */
+const SIGLAS = /^(?:[IVX]+|PA|TI)$/;
+
+/** An upper-case IBGE name in its usual mixed case: "POSSE D'ABADIA" → "Posse d'Abadia". */
+export function nomeProprio(nome: string): string {
+  const palavra = (p: string): string => p.charAt(0).toLocaleUpperCase('pt-BR') + p.slice(1).toLocaleLowerCase('pt-BR');
+  return nome
+    .trim()
+    .split(/\s+/)
+    .map((bruta, i) => {
+      const m = /^([(]?)(.*?)([)]?)$/.exec(bruta)!;
+      const miolo = m[2];
+      let saida: string;
+      if (SIGLAS.test(miolo)) saida = miolo;
+      else if (i > 0 && PARTICULAS.has(miolo.toLocaleLowerCase('pt-BR'))) saida = miolo.toLocaleLowerCase('pt-BR');
+      else if (/^D'./i.test(miolo)) saida = (i > 0 ? 'd' : 'D') + "'" + palavra(miolo.slice(2));
+      else saida = miolo.split('-').map(palavra).join('-');
+      return m[1] + saida + m[3];
+    })
+    .join(' ');
+}
+
+export interface LocalidadeEmpacotada { n: string; a: number; o: number; p: string }
+
+/**
+ * The IBGE points as packaged localities, in the source's order. A municipal seat takes the
+ * municipality's own name from the mesh (`nomesMunicipios`, by code), which is already in mixed
+ * case; every other name is brought to mixed case here.
+ */
+export function montarLocalidades(
+  linhas: readonly Record<string, string>[],
+  nomesMunicipios: ReadonlyMap<string, string>,
+  cidades: ReadonlySet<string>,
+): LocalidadeEmpacotada[] {
+  return linhas.map((r) => {
+    const a = arredondar(Number(r.LAT)), o = arredondar(Number(r.LONG));
+    if (!Number.isFinite(a) || !Number.isFinite(o)) throw new Error(`localidade sem coordenadas: ${r.NM_LOCALID}`);
+    if (r.NM_CATEGOR === 'CIDADE') {
+      const n = nomesMunicipios.get(r.CD_GEOCODM);
+      if (!n) throw new Error(`sede de município desconhecido: ${r.CD_GEOCODM}`);
+      return { n, a, o, p: cidades.has(r.CD_GEOCODM) ? 'city' : 'town' };
+    }
+    const p = TIPOS_LOCALIDADE_IBGE[r.NM_CATEGOR];
+    if (!p) throw new Error(`categoria de localidade desconhecida: ${r.NM_CATEGOR}`);
+    return { n: nomeProprio(r.NM_LOCALID), a, o, p };
+  });
+}
+
+function textoLocalidades(localidades: readonly LocalidadeEmpacotada[]): string {
+  const cabecalho = JSON.stringify({ source: 'IBGE, Base de Localidades 2010; see NOTICE', updated: LOCALIDADES_ATUALIZADAS }).slice(0, -1);
+  return `${cabecalho},"places":[\n${localidades.map((l) => JSON.stringify(l)).join(',\n')}\n]}\n`;
+}
+
 // ---- checks ----
 
 class Verificacoes {
@@ -543,7 +620,7 @@ export const FONTES: readonly Fonte[] = [
   },
   {
     arquivo: 'localidades/ibge-localidades-2010-go.csv',
-    titulo: `Municipal seats (${ARQUIVO_MUNICIPIOS}: sede), from the CIDADE points`,
+    titulo: `Municipal seats (${ARQUIVO_MUNICIPIOS}: sede), from the CIDADE points, and the localities (${ARQUIVO_LOCALIDADES})`,
     linhas: [
       ['Repository', 'alexlopespereira/enapespcd2021'],
       ['Path', 'data/originais/centroide_municipios/BR_Localidades_2010_v1.xlsx (rows of Goiás, converted to CSV)'],
@@ -601,9 +678,24 @@ function textoNotice(hashes: Map<string, string>): string {
     'The GO-xxx state highways of Goiás are NOT in this file: no source we have carries them (Travel',
     "Mapping's Goiás state system is empty); data/sources/rodovias/README.md says where to take them from.",
     '',
+    ...textoNoticeLocalidades(),
+    '',
     blocos.join('\n\n'),
     '',
   ].join('\n');
+}
+
+function textoNoticeLocalidades(): string[] {
+  return [
+    `${ARQUIVO_LOCALIDADES} holds the place names: "n" the name, "a" the latitude, "o" the longitude (${CASAS} decimals),`,
+    '"p" the OpenStreetMap place type, from every point of IBGE\'s Base de Localidades 2010 for Goiás. IBGE\'s',
+    'categories become: CIDADE (municipal seat) "city" for the 25 highlighted municipalities and "town" for the',
+    'others; VILA (district seat) and AUI (isolated urban area) "village"; POVOADO, NÚCLEO, PROJETO DE',
+    'ASSENTAMENTO and ALDEIA INDÍGENA "hamlet". A seat carries its municipality\'s name from the mesh; the other',
+    'names, upper case in the source, are in mixed case ("de", "da", "do", "das", "dos", "e", "ou" lower case;',
+    `roman numbers, PA and TI upper case). "updated" (${LOCALIDADES_ATUALIZADAS}) is the date of the copy read; the data`,
+    'are of 2010, so the app refreshes them from OpenStreetMap when it is online.',
+  ];
 }
 
 // ---- build ----
@@ -708,6 +800,22 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
   });
   const textoMunicipios = colecao(features);
 
+  // Localities: every IBGE point, seats included (the layer finds a seat's place by its name).
+  const localidades = montarLocalidades(
+    lerCsv(ler('localidades/ibge-localidades-2010-go.csv').toString('utf8')),
+    new Map(municipios.map((m) => [m.id, m.name])),
+    idsCidade,
+  );
+  const textoDasLocalidades = textoLocalidades(localidades);
+  v.exigir(
+    localidades.every((l) => l.a >= CAIXA_GOIAS.sul && l.a <= CAIXA_GOIAS.norte && l.o >= CAIXA_GOIAS.oeste && l.o <= CAIXA_GOIAS.leste),
+    `${ARQUIVO_LOCALIDADES}: localidade fora da caixa de Goiás`,
+  );
+  const bytesLocalidades = Buffer.byteLength(textoDasLocalidades);
+  v.exigir(bytesLocalidades <= LIMITE_BYTES[ARQUIVO_LOCALIDADES], `${ARQUIVO_LOCALIDADES}: ${tamanhoKb(bytesLocalidades)} passa do limite`);
+  const porTipo = ['city', 'town', 'village', 'hamlet'].map((t) => `${t} ${localidades.filter((l) => l.p === t).length}`);
+  detalhes.push(`${ARQUIVO_LOCALIDADES}: ${localidades.length} localidades (${porTipo.join(', ')}), ${tamanhoKb(bytesLocalidades)}`);
+
   // Roads of the light map.
   const rodoviasFonte = montarRodovias(lerJson(path.join(pastaFontes, FONTE_RODOVIAS)).features);
   const rodovias = await simplificarRodovias(rodoviasFonte);
@@ -738,6 +846,7 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
     [ARQUIVO_LIMITE, textoLimite],
     [ARQUIVO_MUNICIPIOS, textoMunicipios],
     [ARQUIVO_RODOVIAS, textoDasRodovias],
+    [ARQUIVO_LOCALIDADES, textoDasLocalidades],
     ['NOTICE', textoNotice(hashes)],
   ]);
   const resumo = [...detalhes];
