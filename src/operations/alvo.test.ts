@@ -289,6 +289,11 @@ describe('copying the target', () => {
       },
       ['alvo operacional', 'Latitude: -16.123457', 'Longitude: -49.987654', 'Altitude do alvo: 813 m', 'Vento: vem de NNE (23°), 14.4 km/h (4.0 m/s)', '-16.123457, -49.987654'],
     ],
+    [
+      'a calm wind, named without a direction',
+      { vento: { status: 'ok', cardinal: 'S', direcaoGraus: 180, velocidadeKmh: 1.44, velocidadeMs: 0.4 } },
+      ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', 'Vento: calmo, 1.4 km/h (0.4 m/s)', '-16.123457, -49.987654'],
+    ],
     ['an altitude that failed', { altitude: { status: 'erro', mensagem: 'x' } }, ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', '-16.123457, -49.987654']],
   ])('%s', (_caso, campos, linhas) => {
     expect(textoCopiaAlvo(alvo(campos as Partial<AlvoOperacional>)).split('\n')).toEqual(linhas);

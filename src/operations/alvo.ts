@@ -8,6 +8,7 @@ import { lerDecimal } from '../core/numero';
 import { anunciar } from '../core/eventos';
 import { abrirUrlNativo, modoHost } from '../core/host';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
+import { VELOCIDADE_CALMA_MS } from '../core/vento';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
 import type { PortaAlvoDoFoco } from '../map/painelFoco';
@@ -403,7 +404,10 @@ export function textoCopiaAlvo(alvo: AlvoOperacional): string {
   const metros = numero(altitude?.metros);
   if (altitude?.status === 'ok' && Number.isFinite(metros)) linhas.push('Altitude do alvo: ' + Math.round(metros) + ' m');
   const vento = alvo.vento as { status?: string; cardinal?: unknown; direcaoGraus?: unknown; velocidadeKmh?: unknown; velocidadeMs?: unknown };
-  if (vento?.status === 'ok') {
+  if (vento?.status === 'ok' && numero(vento.velocidadeMs) < VELOCIDADE_CALMA_MS) {
+    // A calm has no direction worth passing on.
+    linhas.push('Vento: calmo, ' + numero(vento.velocidadeKmh).toFixed(1) + ' km/h (' + numero(vento.velocidadeMs).toFixed(1) + ' m/s)');
+  } else if (vento?.status === 'ok') {
     linhas.push(
       'Vento: vem de ' +
         texto(vento.cardinal) +

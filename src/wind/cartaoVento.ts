@@ -3,17 +3,13 @@ import { direcaoCardinal } from '../core/geo';
 import { formatarDataLocal } from '../ingest/datas';
 import { estadoAlvo } from '../operations/alvo';
 import { ventoDoAlvo, ventoEhOk, ventoSendoConsultado, type VentoOk } from './estadoVento';
+import { VELOCIDADE_CALMA_MS } from '../core/vento';
 
 // The wind cells of the "Operação de campo" card, their arrow and the "↻ Atualizar" button, drawn
 // from the target's wind record. Everything is written as plain text.
 
 const LEGENDA_VELOCIDADE = 'velocidade do vento no alvo';
 const TITULO_SETA_NEUTRA = 'Direção para onde o vento no alvo segue';
-/**
- * Below this speed the direction means nothing: the grid's near-zero components give an
- * arbitrary angle, and a full arrow would send a crew's attention the wrong way.
- */
-export const VELOCIDADE_CALMA_MS = 0.5;
 
 function escrever(elemento: HTMLElement | null, texto: string): void {
   if (elemento) elemento.textContent = texto;
