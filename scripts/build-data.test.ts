@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   APELIDOS_DESTAQUE,
+  ARQUIVO_AREAS_PROTEGIDAS,
   ARQUIVO_LIMITE,
   ARQUIVO_LOCALIDADES,
   ARQUIVO_MUNICIPIOS,
@@ -14,8 +15,11 @@ import {
   CIDADES_DESTAQUE,
   classeRodovia,
   construir,
+  empacotarAreaProtegida,
   FONTES,
+  GRUPOS_PROTECAO,
   LIMITE_BYTES,
+  montarAreasProtegidas,
   montarLocalidades,
   montarRodovias,
   nomeProprio,
@@ -279,5 +283,61 @@ describe(ARQUIVO_LOCALIDADES, () => {
     const porTipo = Object.fromEntries(['city', 'town', 'village', 'hamlet'].map((t) => [t, pacote.places.filter((l) => l.p === t).length]));
     expect(porTipo).toEqual({ city: 25, town: 221, village: 73, hamlet: 182 });
     expect(texto(ARQUIVO_LOCALIDADES)).not.toMatch(/\d\.\d{6}/);
+  });
+});
+
+describe(ARQUIVO_AREAS_PROTEGIDAS, () => {
+  // Turning counter-clockwise in [longitude, latitude]: the RFC 7946 order of an outer ring.
+  const antiHorario = [[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]] as [number, number][];
+  const horario = [...antiHorario].reverse();
+  const furoAntiHorario = [[0.5, 0.5], [1, 0.5], [1, 1], [0.5, 0.5]] as [number, number][];
+
+  it.each([
+    ['a clockwise outer ring with a counter-clockwise hole (the source\'s order)', [horario, furoAntiHorario]],
+    ['rings already in order', [antiHorario, [...furoAntiHorario].reverse()]],
+  ])('rewinds %s to outer counter-clockwise, holes clockwise, as [latitude, longitude]', (_caso, poligono) => {
+    const { p } = empacotarAreaProtegida({ g: 'Uso Sustentável', n: 'X' }, { type: 'Polygon', coordinates: poligono });
+    expect(p).toEqual([antiHorario.map(([lon, lat]) => [lat, lon]), [...furoAntiHorario].reverse().map(([lon, lat]) => [lat, lon])]);
+  });
+
+  it('names the protection groups and stops the build on an unknown group or geometry', () => {
+    const unidade = (RESTR: unknown, type = 'Polygon') => ({ properties: { RESTR, NOM_UC_A: ' Emas ' }, geometry: { type, coordinates: [antiHorario] } });
+    expect(montarAreasProtegidas([unidade('PROT_INT'), unidade('USO_SUST')]).map((a) => [a.g, a.n])).toEqual([
+      ['Proteção Integral', 'Emas'],
+      ['Uso Sustentável', 'Emas'],
+    ]);
+    expect(() => montarAreasProtegidas([unidade('RESERVA')])).toThrow(/desconhecido/);
+    expect(() => montarAreasProtegidas([unidade(null)])).toThrow(/desconhecido/);
+    expect(() => montarAreasProtegidas([unidade('PROT_INT', 'LineString')])).toThrow(/inesperada/);
+  });
+
+  const pacote = JSON.parse(texto(ARQUIVO_AREAS_PROTEGIDAS)) as { source: string; updated: string; areas: { g: string; n: string; p: number[][][] }[] };
+
+  it('holds the 80 units of the source by group, within its size limit, at 5 decimals, with an ISO date', () => {
+    expect(statSync(path.join(PASTA_SAIDA, ARQUIVO_AREAS_PROTEGIDAS)).size).toBeLessThanOrEqual(LIMITE_BYTES[ARQUIVO_AREAS_PROTEGIDAS]);
+    expect(pacote.areas).toHaveLength(80);
+    const porGrupo = Object.fromEntries(Object.values(GRUPOS_PROTECAO).map((g) => [g, pacote.areas.filter((a) => a.g === g).length]));
+    expect(porGrupo).toEqual({ 'Proteção Integral': 34, 'Uso Sustentável': 46 });
+    expect(pacote.source).toMatch(/CNUC\/MMA/);
+    expect(/^\d{4}-\d{2}-\d{2}$/.test(pacote.updated) && Number.isFinite(Date.parse(pacote.updated))).toBe(true);
+    expect(texto(ARQUIVO_AREAS_PROTEGIDAS)).not.toMatch(/\d\.\d{6}/);
+  });
+
+  it('writes closed rings of [latitude, longitude] near Goiás, outer rings counter-clockwise and the 15 holes clockwise', () => {
+    // Twice the signed area in [longitude, latitude]: positive counter-clockwise.
+    const area = (anel: number[][]) => anel.reduce((s, [lat, lon], i) => { const [lat0, lon0] = anel[(i || anel.length) - 1]; return s + (lon0 - lon) * (lat0 + lat); }, 0);
+    let furos = 0;
+    for (const { p } of pacote.areas) {
+      for (const anel of p) {
+        expect(anel.length).toBeGreaterThanOrEqual(4);
+        expect(anel[anel.length - 1]).toEqual(anel[0]);
+        // Whole units, not cut at the box: some run a little into the neighbouring states.
+        for (const [lat, lon] of anel) expect(lat >= -21 && lat <= -11 && lon >= -55 && lon <= -44, `${lat}, ${lon}`).toBe(true);
+      }
+      const sentidos = p.map(area);
+      furos += sentidos.filter((a) => a < 0).length;
+      expect(sentidos[0]).toBeGreaterThan(0);
+    }
+    expect(furos).toBe(15);
   });
 });

@@ -3,6 +3,7 @@
 //   goias-municipios.min.geojson  the 246 municipalities, with seat, seat type and an inner point
 //   goias-offline.min.json        the main roads of the offline light map, by class
 //   goias-localidades.min.json    the IBGE localities as place names, by OpenStreetMap place type
+//   goias-areas-protegidas.min.json  the conservation units, by protection group
 //   NOTICE                        who published each source, and under which licence
 // Run with `npx tsx scripts/build-data.ts`. The sources are read from $QUELVARIS_DATA_SOURCES, else
 // from the repository's own data/sources. Every check runs on the results in memory and
@@ -26,6 +27,9 @@ export const ARQUIVO_LIMITE = 'goias-limite.min.geojson';
 export const ARQUIVO_MUNICIPIOS = 'goias-municipios.min.geojson';
 export const ARQUIVO_RODOVIAS = 'goias-offline.min.json';
 export const ARQUIVO_LOCALIDADES = 'goias-localidades.min.json';
+export const ARQUIVO_AREAS_PROTEGIDAS = 'goias-areas-protegidas.min.json';
+/** The conservation units that meet the box, converted from CEM's shapefile when copied in. */
+export const FONTE_AREAS_PROTEGIDAS = 'areas-protegidas/unc-21-br-cem-v2-goias-box.geojson';
 /** The roads' source: Travel Mapping's signed routes, already clipped to the box when copied in. */
 export const FONTE_RODOVIAS = 'rodovias/travelmapping-bra-goias-box.geojson';
 /** The Goiás box, also the cut of the roads: the light map shows the state and its borders. */
@@ -49,6 +53,7 @@ export const LIMITE_BYTES = {
   // The light map must stay quick to read on a phone, even with denser road sources.
   [ARQUIVO_RODOVIAS]: 1500 * KB,
   [ARQUIVO_LOCALIDADES]: 60 * KB,
+  [ARQUIVO_AREAS_PROTEGIDAS]: 400 * KB,
 } as const;
 const CASAS = 5;
 
@@ -545,6 +550,93 @@ function textoLocalidades(localidades: readonly LocalidadeEmpacotada[]): string 
   return `${cabecalho},"places":[\n${localidades.map((l) => JSON.stringify(l)).join(',\n')}\n]}\n`;
 }
 
+// ---- protected areas ----
+
+/**
+ * CEM's protection group codes as the names the app reads ("prote[cç][aã]o integral" marks the
+ * stronger style). An unknown code stops the build, so that a new one is placed on purpose.
+ */
+export const GRUPOS_PROTECAO: Readonly<Record<string, string>> = { PROT_INT: 'Proteção Integral', USO_SUST: 'Uso Sustentável' };
+/** Date of the copy we read (Nexo's commit, see PROVENANCE.md); the MMA data are of September 2020. */
+export const AREAS_PROTEGIDAS_ATUALIZADAS = '2022-06-14';
+
+/** Twice the signed area of a [longitude, latitude] ring: positive when it turns counter-clockwise. */
+export function areaComSinal(anel: readonly Pos[]): number {
+  let soma = 0;
+  for (let i = 0, j = anel.length - 1; i < anel.length; j = i++) soma += (anel[j][0] - anel[i][0]) * (anel[j][1] + anel[i][1]);
+  return soma;
+}
+
+/** RFC 7946 winding: outer rings counter-clockwise, holes clockwise (the source has it the other way). */
+export function rebobinar(poligono: Poligono): Poligono {
+  return poligono.map((anel, i) => ((i === 0) === areaComSinal(anel) < 0 ? [...anel].reverse() : anel));
+}
+
+export interface AreaProtegidaFonte { id: string; g: string; n: string; geometria: Geometria }
+
+/** The source's units in its order, each with its group's name; any other geometry stops the build. */
+export function montarAreasProtegidas(features: readonly FeatureBruta[]): AreaProtegidaFonte[] {
+  return features.map((f, i) => {
+    const codigo = String(f.properties?.RESTR ?? '');
+    const g = GRUPOS_PROTECAO[codigo];
+    if (!g) throw new Error(`grupo de proteção desconhecido: ${codigo}`);
+    const tipo = f.geometry?.type;
+    if (tipo !== 'Polygon' && tipo !== 'MultiPolygon') throw new Error(`geometria de unidade inesperada: ${tipo}`);
+    const nome = f.properties?.NOM_UC_A ?? f.properties?.NOM_UC;
+    return { id: String(i), g, n: typeof nome === 'string' ? nome.trim() : '', geometria: f.geometry as Geometria };
+  });
+}
+
+/** One unit of the packaged file: every ring of every part as [latitude, longitude] points. */
+export interface AreaProtegidaEmpacotada { g: string; n: string; p: Pos[][] }
+
+export function empacotarAreaProtegida(area: Pick<AreaProtegidaFonte, 'g' | 'n'>, simplificada: Geometria): AreaProtegidaEmpacotada {
+  const p = poligonosDe(simplificada).flatMap((poligono) => rebobinar(poligono).map((anel) => anel.map(([lon, lat]): Pos => [lat, lon])));
+  return { g: area.g, n: area.n, p };
+}
+
+function textoAreasProtegidas(areas: readonly AreaProtegidaEmpacotada[]): string {
+  const cabecalho = JSON.stringify({
+    source: 'CNUC/MMA (2020), processed by CEM (Cepid-FAPESP), published by Nexo Políticas Públicas; see NOTICE',
+    updated: AREAS_PROTEGIDAS_ATUALIZADAS,
+  }).slice(0, -1);
+  return `${cabecalho},"areas":[\n${areas.map((a) => JSON.stringify(a)).join(',\n')}\n]}\n`;
+}
+
+/** Simplified as one layer (neighbouring units keep their common border), checked, packaged. */
+async function construirAreasProtegidas(pastaFontes: string, v: Verificacoes): Promise<{ texto: string; resumo: string }> {
+  const fontes = montarAreasProtegidas(lerJson(path.join(pastaFontes, FONTE_AREAS_PROTEGIDAS)).features);
+  const simplificadas = await simplificar(fontes.map((a) => ({ id: a.id, geometria: a.geometria })));
+  let desvio = 0;
+  const areas = fontes.map((a, i) => {
+    desvio = Math.max(desvio, desvioM(aneisDe(a.geometria), aneisDe(simplificadas[i])), desvioM(aneisDe(simplificadas[i]), aneisDe(a.geometria)));
+    return empacotarAreaProtegida(a, simplificadas[i]);
+  });
+  const texto = textoAreasProtegidas(areas);
+  const bytes = Buffer.byteLength(texto);
+  const aneis = areas.flatMap((a) => a.p);
+  v.exigir(areas.length === 80, `${ARQUIVO_AREAS_PROTEGIDAS}: ${areas.length} unidades`);
+  v.exigir(aneis.every((anel) => anel.length >= 4 && chave(anel[0]) === chave(anel[anel.length - 1])), `${ARQUIVO_AREAS_PROTEGIDAS}: anel aberto ou degenerado`);
+  v.exigir(bytes <= LIMITE_BYTES[ARQUIVO_AREAS_PROTEGIDAS], `${ARQUIVO_AREAS_PROTEGIDAS}: ${tamanhoKb(bytes)} passa do limite`);
+  v.exigir(desvio <= DESLOCAMENTO_MAX_M, `${ARQUIVO_AREAS_PROTEGIDAS}: deslocamento de ${formatarMetros(desvio)} passa de ${DESLOCAMENTO_MAX_M} m`);
+  const integrais = areas.filter((a) => a.g === GRUPOS_PROTECAO.PROT_INT).length;
+  const resumo =
+    `${ARQUIVO_AREAS_PROTEGIDAS}: ${areas.length} unidades (${integrais} de proteção integral), ${aneis.length} anéis, ` +
+    `${aneis.reduce((n, anel) => n + anel.length, 0)} pontos, ${tamanhoKb(bytes)}, maior deslocamento ${formatarMetros(desvio)}`;
+  return { texto, resumo };
+}
+
+function textoNoticeAreasProtegidas(): string[] {
+  return [
+    `${ARQUIVO_AREAS_PROTEGIDAS} holds the conservation units that meet the Goiás box, whole (not cut at the box):`,
+    `"g" the protection group ("${GRUPOS_PROTECAO.PROT_INT}" for CEM's PROT_INT, "${GRUPOS_PROTECAO.USO_SUST}" for USO_SUST), "n" the name,`,
+    '"p" the rings of all its parts as [latitude, longitude] points, outer rings counter-clockwise and holes',
+    `clockwise (rewound from the shapefile's order), simplified as the outlines above (Douglas-Peucker ${TOLERANCIA_SIMPLIFICACAO_M} m,`,
+    `shared borders kept shared, ${CASAS} decimals). "updated" (${AREAS_PROTEGIDAS_ATUALIZADAS}) is the date of the copy read; the MMA`,
+    'data are of September 2020, and CEM left out the units under 10 km² and cut away the overlaps between units.',
+  ];
+}
+
 // ---- checks ----
 
 class Verificacoes {
@@ -654,6 +746,18 @@ export const FONTES: readonly Fonte[] = [
     ],
     conferir: ['TravelMapping/HighwayData', '3d7993c9cb603f57706bf3bcf705eb25895e8526', 'cc8e230bb8535255a39a6ad9640462031f2e39bc'],
   },
+  {
+    arquivo: FONTE_AREAS_PROTEGIDAS,
+    titulo: `Protected areas (${ARQUIVO_AREAS_PROTEGIDAS})`,
+    linhas: [
+      ['Repository', 'Nexo-Dados/PoliticasPublicas'],
+      ['Path', '11. Unidades de conservação/UNC_21_BR_CEM_V2.{shp,shx,DBF,prj}, the units meeting the Goiás box, converted to GeoJSON (the shapefile is kept in data/sources/areas-protegidas/original)'],
+      ['Commit', `f0efe21972025539898d7491460b30a8c12bd642 (${AREAS_PROTEGIDAS_ATUALIZADAS}; HEAD 270bcb56572c3fe1bb114d3d95c5f4b31d6a2505)`],
+      ['Publisher', 'MMA, Cadastro Nacional de Unidades de Conservação (CNUC, September 2020), processed by Centro de Estudos da Metrópole (CEM/Cepid-FAPESP), republished by Nexo Políticas Públicas'],
+      ['Licence', 'CC BY 4.0 (repository LICENSE); free use with the source cited: cite MMA, CEM and Nexo'],
+    ],
+    conferir: ['Nexo-Dados/PoliticasPublicas', 'f0efe21972025539898d7491460b30a8c12bd642', '270bcb56572c3fe1bb114d3d95c5f4b31d6a2505', 'CC BY 4.0'],
+  },
 ];
 
 function textoNotice(hashes: Map<string, string>): string {
@@ -679,6 +783,8 @@ function textoNotice(hashes: Map<string, string>): string {
     "Mapping's Goiás state system is empty); data/sources/rodovias/README.md says where to take them from.",
     '',
     ...textoNoticeLocalidades(),
+    '',
+    ...textoNoticeAreasProtegidas(),
     '',
     blocos.join('\n\n'),
     '',
@@ -832,6 +938,9 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
       `${rodovias.reduce((n, r) => n + r.c.length, 0)} pontos de ${rodoviasFonte.reduce((n, r) => n + r.linha.length, 0)}`,
   );
 
+  const areasProtegidas = await construirAreasProtegidas(pastaFontes, v);
+  detalhes.push(areasProtegidas.resumo);
+
   // Report and limits.
   const furos = simplificadas.reduce((n, g) => n + poligonosDe(g).reduce((k, p) => k + p.length - 1, 0), 0);
   detalhes.push(`buracos: ${furos}; vértices de divisa compartilhados após simplificar: ${compartilhados}`);
@@ -847,6 +956,7 @@ export async function construir(pastaFontes: string): Promise<{ arquivos: Map<st
     [ARQUIVO_MUNICIPIOS, textoMunicipios],
     [ARQUIVO_RODOVIAS, textoDasRodovias],
     [ARQUIVO_LOCALIDADES, textoDasLocalidades],
+    [ARQUIVO_AREAS_PROTEGIDAS, areasProtegidas.texto],
     ['NOTICE', textoNotice(hashes)],
   ]);
   const resumo = [...detalhes];
