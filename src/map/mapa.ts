@@ -1,6 +1,8 @@
 import * as L from 'leaflet';
 import { configuracao } from '../core/configuracoes';
+import { mapaAreasProtegidasLeve } from './areasProtegidas';
 import { mapaCurvasNivelLeve } from './curvasNivel';
+import { mapaLocalidadesLeve } from './localidades';
 import { mapaOfflineLeve } from './mapaOfflineLeve';
 import { criarRendererFocos } from './rendererChama';
 
@@ -145,9 +147,11 @@ export function criarMapaComBase(elemento: string | HTMLElement = 'map'): L.Map 
   criarPane(map, 'paneCurvasNivel');
   criarPane(map, 'paneLocalidades');
   // The four own canvas layers, in this order: offline light map, protected areas, contour lines,
-  // localities (the last three join here as they are built). Adding one starts its loading.
+  // localities. Adding one starts its loading.
   mapaOfflineLeve.addTo(map);
+  mapaAreasProtegidasLeve.addTo(map);
   mapaCurvasNivelLeve.addTo(map);
+  mapaLocalidadesLeve.addTo(map);
 
   const modelos = modelosTilesBase();
   const sateliteImagem = criarCamadaTiles(modelos.imagem, 16, 1, 1);
