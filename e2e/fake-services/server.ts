@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CAMINHO_ELEVACAO, controleElevacaoPadrao, responderElevacao, ROTA_NATIVA_ELEVACAO, type ControleElevacao } from './elevacao';
 import { responderCurvas } from './curvas';
+import { responderLocalidades } from './localidades';
 import { CAMINHO_DIARIO, csvDiario, inicioDoArquivoDiario, linhasDoDia } from './diario';
 import { CAMINHO_FIRMS, idFirmsDoCaminho, textoFirms, type IdFirms } from './firms';
 import { csv10min, focosDoIntervalo, inicioDoArquivo10min } from './inpe';
@@ -354,6 +355,8 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
     req.on('end', () => {
       const corpo = Buffer.concat(partes).toString('utf8');
       const consulta = new URLSearchParams(corpo).get('data') ?? '';
+      const localidades = { endpoint, metodo: req.method ?? '', tipoConteudo: String(req.headers['content-type'] ?? ''), consulta };
+      if (responderLocalidades<Falha>(localidades, controle, res, terminar, cabecalhosComuns(), (f, r) => comFalha(f, res, terminar, r))) return;
       const pedido: PedidoOverpass = {
         endpoint,
         metodo: req.method ?? '',

@@ -19,7 +19,7 @@ export async function construirPaginasTeste(pasta: string): Promise<string> {
       outDir: saida,
       emptyOutDir: true,
       sourcemap: false,
-      rolldownOptions: { input: { focos: path.join(raiz, 'focos.html') } },
+      rolldownOptions: { input: { focos: path.join(raiz, 'focos.html'), localidades: path.join(raiz, 'localidades.html') } },
     },
   });
   return saida;

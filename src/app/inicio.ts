@@ -6,6 +6,7 @@ import { ouvir } from '../core/eventos';
 import { baseCensipam, rotuloTransporte } from '../core/host';
 import { desenharFocos } from '../map/focos';
 import { existePopupAberto, obterMapa, PANES } from '../map/mapa';
+import { mapaLocalidadesLeve } from '../map/localidades';
 import { mapaOfflineLeve } from '../map/mapaOfflineLeve';
 import { atualizarBotaoAlvoPainelFoco, definirPortaAlvoDoFoco, fecharPainelFocoOpcoes, instalarPainelFoco } from '../map/painelFoco';
 import { ligarPesquisaMunicipio } from '../map/pesquisaMunicipio';
@@ -162,6 +163,7 @@ export function assinarAnuncios(): void {
   ouvir('limite-carregado', desenharLimiteGoias);
   ouvir('municipios-carregados', () => limparDivisasMunicipais());
   ouvir('municipios-carregados', ({ municipios }) => mapaOfflineLeve.setMunicipios(municipios));
+  ouvir('municipios-carregados', ({ municipios }) => mapaLocalidadesLeve.setMunicipios(municipios));
   ouvir('alvo-mudou', () => atualizarPainelOperacional());
   ouvir('alvo-mudou', () => atualizarBotaoAlvoPainelFoco());
   // A removed fence, or a search that drew none, no longer keeps its target's registry id.
@@ -304,7 +306,8 @@ export function iniciarAplicativo(map: L.Map): void {
     censipam: baseCensipam(),
   });
 
-  void atualizar({ origem: 'direta' });
+  // Once the first refresh has ended, however it ended, the localities may refresh themselves.
+  void atualizar({ origem: 'direta' }).finally(() => void mapaLocalidadesLeve.atualizarSeNecessario());
   if (temporizadorAutomatico === null) {
     temporizadorAutomatico = setInterval(() => void atualizarAutomaticamente(), INTERVALO_ATUALIZACAO_AUTOMATICA_MS);
   }
