@@ -47,12 +47,44 @@ async function capturar(p: Page, nome: string): Promise<void> {
 }
 
 /** Marks a target at a screen point, by touch or mouse. */
-async function marcarAlvo(p: Page, ponto: { x: number; y: number }, toque: boolean): Promise<void> {
+/** Where the map's moving pane stands: a pan of the map moves every map point by as much. */
+const posicaoPaneMapa = (p: Page) =>
+  p.evaluate(() => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(document.querySelector('.leaflet-map-pane')!).transform);
+    return { x: m.m41, y: m.m42 };
+  });
+
+/** The map's pane position once two readings a moment apart agree (no pan under way). */
+async function paneParado(p: Page): Promise<{ x: number; y: number }> {
+  let anterior = await posicaoPaneMapa(p);
+  await expect
+    .poll(async () => {
+      await p.waitForTimeout(120);
+      const atual = await posicaoPaneMapa(p);
+      const igual = Math.abs(atual.x - anterior.x) < 0.5 && Math.abs(atual.y - anterior.y) < 0.5;
+      anterior = atual;
+      return igual;
+    })
+    .toBe(true);
+  return anterior;
+}
+
+/** A screen point of the map, with the pane position it was measured at (then a pan is allowed for). */
+type PontoDoMapa = { x: number; y: number; pane?: { x: number; y: number } };
+
+async function marcarAlvo(p: Page, ponto: PontoDoMapa, toque: boolean): Promise<void> {
   if (toque) await p.locator('#btnMarcarAlvoMapa').tap();
   else await p.locator('#btnMarcarAlvoMapa').click();
   await expect.poll(() => p.locator('#marcacaoOperacionalTexto').textContent()).toBe('Toque no mapa para definir o alvo');
-  if (toque) await p.touchscreen.tap(ponto.x, ponto.y);
-  else await p.mouse.click(ponto.x, ponto.y);
+  let { x, y } = ponto;
+  if (ponto.pane) {
+    // The marking may move the map (the side panel steps aside): the point moves with it.
+    const agora = await paneParado(p);
+    x += agora.x - ponto.pane.x;
+    y += agora.y - ponto.pane.y;
+  }
+  if (toque) await p.touchscreen.tap(x, y);
+  else await p.mouse.click(x, y);
   await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
 }
 
@@ -89,7 +121,8 @@ async function pontoNaTela(p: Page, alvoAtual: { lat: number; lon: number }, des
     })
     .toBe(true);
   const marcador = centro(await parado(p, '.alvo-operacional-icone'));
-  return pontoPerto(marcador, ZOOM_MAXIMO, alvoAtual, destino);
+  const pane = await paneParado(p);
+  return { ...pontoPerto(marcador, ZOOM_MAXIMO, alvoAtual, destino), pane };
 }
 
 it('on a phone: the pill shows the fake terrain, a target in the same cell asks nothing, offline the cache or the message, and the query comes back with the network', async () => {
