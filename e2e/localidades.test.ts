@@ -31,6 +31,8 @@ const DESTAQUE = new Set([
   'valparaiso de goias', 'formosa', 'catalao', 'itumbiara', 'caldas novas', 'cidade de goias', 'uruacu',
   'porangatu', 'mineiros', 'quirinopolis', 'cristalina', 'posse', 'ipora', 'goianesia', 'jaragua',
   'senador canedo', 'trindade', 'planaltina',
+  // The municipality of the old capital, which the list calls "cidade de goias".
+  'goias',
 ]);
 const normalizar = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().trim();
 

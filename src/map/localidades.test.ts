@@ -112,7 +112,15 @@ describe('municipality labels', () => {
     expect([...nomes].sort()).toEqual(['abadia', 'anapolis', 'goiania', 'itaberai', 'sem lugar', 'ze doca']);
   });
 
-  it.each([[null], ['x'], [{}]])('of %j: none', (valor) => {
+  it('names the old capital Goiás as the highlighted "cidade de goias"', () => {
+    const { rotulos } = montarRotulosMunicipios([municipio('Goiás', { sede: [-15.93, -50.14], sede_tipo: 'city' }), municipio('Goianira', { sede: [-16.5, -49.43] })], []);
+    expect(rotulos.map((r) => [r.nome, r.destaque])).toEqual([
+      ['Goiás', true],
+      ['Goianira', false],
+    ]);
+  });
+
+    it.each([[null], ['x'], [{}]])('of %j: none', (valor) => {
     expect(montarRotulosMunicipios(valor, []).rotulos).toEqual([]);
   });
 });

@@ -33,6 +33,17 @@ export const CIDADES_DESTAQUE_MAPA_OFFLINE: ReadonlySet<string> = new Set([
   'porangatu', 'mineiros', 'quirinopolis', 'cristalina', 'posse', 'ipora', 'goianesia', 'jaragua',
   'senador canedo', 'trindade', 'planaltina',
 ]);
+/**
+ * The list says "cidade de goias", the common name of the old capital; the municipality itself is
+ * called Goiás, so its name is read as the list's.
+ */
+const APELIDOS_DESTAQUE: Readonly<Record<string, string>> = { goias: 'cidade de goias' };
+
+/** Whether a municipality (by normalised name) is one of the highlighted cities. */
+export function municipioEmDestaque(chave: string): boolean {
+  return CIDADES_DESTAQUE_MAPA_OFFLINE.has(APELIDOS_DESTAQUE[chave] ?? chave);
+}
+
 export const PESOS_TIPO_LOCALIDADE: Readonly<Record<string, number>> = { city: 4, town: 3, village: 2, hamlet: 1 };
 export const LOCALIDADES_OSM_CACHE_KEY = 'quelvaris_maps_localidades_goias_v2';
 export const LOCALIDADES_OSM_CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -198,7 +209,7 @@ export function montarRotulosMunicipios(municipios: unknown, localidades: readon
     if (!posicao) continue;
     const tipoSede = typeof props.sede_tipo === 'string' && props.sede_tipo.trim() ? props.sede_tipo : null;
     const tipo = (tipoSede ?? localidade?.tipo ?? 'municipio').trim().toLowerCase();
-    rotulos.push({ nome, lat: posicao[0], lon: posicao[1], tipo, destaque: CIDADES_DESTAQUE_MAPA_OFFLINE.has(chave) });
+    rotulos.push({ nome, lat: posicao[0], lon: posicao[1], tipo, destaque: municipioEmDestaque(chave) });
   }
   const colacao = new Intl.Collator('pt-BR');
   rotulos.sort((a, b) => Number(b.destaque) - Number(a.destaque) || pesoTipo(b.tipo) - pesoTipo(a.tipo) || colacao.compare(a.nome, b.nome));
