@@ -217,20 +217,6 @@ describe('the navigation display', () => {
     expect(texto('navegacaoHudDirecao')).toBe('Destino alcançado');
   });
 
-  it('a fix sooner than 700 ms after the last centring is not dropped: the map goes to it once the spacing allows', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    await navegarCom({ lat: LAT, lon: -49.3 });
-    const map = obterMapa()!;
-    const pan = vi.spyOn(map, 'panTo');
-    const [lat, lon] = ROTA[1]!;
-    gps.andar({ lat, lon });
-    expect(pan).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(700);
-    expect(pan).toHaveBeenCalledTimes(1);
-    expect(pan.mock.calls[0]![0]).toEqual([lat, lon]);
-    pan.mockRestore();
-  });
-
   it('130 m beside the route: red display, the deviation with the bearing, a red guide line', async () => {
     await navegarCom(emRumo([LAT, ROTA[2]![1] + 0.005], 0, 0.13));
     expect(document.getElementById('navegacaoHud')!.classList.contains('navegacao-hud-fora-rota')).toBe(true);

@@ -216,29 +216,13 @@ function escreverStatusNavegacao(analise: AnalisePosicao, velocidade: number): v
   status.replaceChildren(titulo, document.createTextNode(resto));
 }
 
-/** The centring held back by the 700 ms spacing, for the newest fix. */
-let centralizacaoAdiada: ReturnType<typeof setTimeout> | null = null;
-
-/**
- * Keeps the user in the centre while following, at most every 700 ms unless immediate. A fix
- * that comes sooner is not dropped: the map goes to the newest one when the spacing allows, so
- * the last fix before the user stops is never left off the centre.
- */
+/** Keeps the user in the centre while following, at most every 700 ms unless immediate. */
 export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, imediato = false): void {
   if (!estadoNavegacao.navegacaoInternaAtiva || !estadoPosicao.seguirGpsAtivo || !loc) return;
   const map = obterMapa();
   if (!map) return;
   const agora = Date.now();
-  const espera = INTERVALO_CENTRALIZACAO_MS - (agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm);
-  if (centralizacaoAdiada !== null) clearTimeout(centralizacaoAdiada);
-  centralizacaoAdiada = null;
-  if (!imediato && espera > 0) {
-    centralizacaoAdiada = setTimeout(() => {
-      centralizacaoAdiada = null;
-      centralizarMapaNaNavegacao(estadoLocalizacao.ultimaLocalizacao ?? loc);
-    }, espera);
-    return;
-  }
+  if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
   estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
   const zoomAtual = map.getZoom();
   const zoom = Math.max(ZOOM_NAVEGACAO, zoomAtual, map.getMinZoom());
