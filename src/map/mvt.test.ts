@@ -169,9 +169,9 @@ describe('the decoder against @mapbox/vector-tile', () => {
     ['018_tile.mvt', 1, 'one line string'],
     ['021_tile.mvt', 2, 'a multi-line string'],
   ])('fixture %s gives %i line(s) (%s)', (nome, linhas) => {
-    const d = decodificarTileCurvasMvt(ler('spec-fixtures/' + nome), 14, 1, 2);
+    const d = decodificarTileCurvasMvt(ler('format-fixtures/' + nome), 14, 1, 2);
     expect(d.linhas).toHaveLength(linhas);
-    const esperado = JSON.parse(readFileSync(path.join(PASTA, 'spec-fixtures', nome.replace('.mvt', '.json')), 'utf8')) as { layers?: { extent: number; features: { geometry: number[] }[] }[] };
+    const esperado = JSON.parse(readFileSync(path.join(PASTA, 'format-fixtures', nome.replace('.mvt', '.json')), 'utf8')) as { layers?: { extent: number; features: { geometry: number[] }[] }[] };
     const deles = (esperado.layers ?? []).flatMap((c) => c.features.flatMap((f) => decodificarGeometriaLinhaMvt(f.geometry).map((pontos) => ({ pontos, extent: c.extent, principal: false }))));
     expect(d.linhas).toEqual(deles);
   });
@@ -328,7 +328,7 @@ describe('fuzz', () => {
 
   it('thousands of random and mutated tiles decode or fail with one of the two messages, with bounded work', () => {
     const r = aleatorio(20261225);
-    const bases = [...REAIS.map(ler), ler('spec-fixtures/018_tile.mvt'), ler('spec-fixtures/021_tile.mvt'), new Uint8Array(tileCurvas(14, 6046, 8918))];
+    const bases = [...REAIS.map(ler), ler('format-fixtures/018_tile.mvt'), ler('format-fixtures/021_tile.mvt'), new Uint8Array(tileCurvas(14, 6046, 8918))];
     const contagem = { ok: 0, erro: 0 };
     let bytesLidos = 0;
     for (let n = 0; n < 3000; n++) {
