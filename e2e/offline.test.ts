@@ -9,7 +9,7 @@ import { pontoDestino } from '../src/core/geo';
 import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
 import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 import { abrirNavegador } from './navegador';
-import { diagnostico, esperarChamas, esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
+import { diagnostico, esperarChamas, esperarPrimeiraConsulta, pontoLivre, pontoNoMapa, type Ponto } from './tela-app';
 
 const CHAVE_SNAPSHOT = 'queimadas_goias_snapshot_offline_v1';
 const capturas = process.env.QUELVARIS_CAPTURAS;
@@ -35,31 +35,6 @@ afterAll(async () => {
   await servicos?.parar().catch(() => undefined);
 });
 
-type Ponto = { x: number; y: number };
-
-/** A point of the bare map, 40 px clear of flames and 90 px from the points to avoid. */
-const pontoLivre = (p: Page, evitar: Ponto[]) =>
-  p.evaluate((evitar) => {
-    const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
-    const caixa = canvas.getBoundingClientRect();
-    const escala = canvas.width / caixa.width;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const pintado = (x: number, y: number) => {
-      const cx = Math.round((x - caixa.left) * escala);
-      const cy = Math.round((y - caixa.top) * escala);
-      if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
-      return data[(cy * canvas.width + cx) * 4 + 3] > 0;
-    };
-    for (let y = 240; y < innerHeight - 80; y += 9) {
-      for (let x = 420; x < innerWidth - 80; x += 9) {
-        if (document.elementFromPoint(x, y) !== canvas) continue;
-        let livre = evitar.every((e) => Math.hypot(e.x - x, e.y - y) >= 90);
-        for (let dy = -40; livre && dy <= 40; dy += 5) for (let dx = -40; livre && dx <= 40; dx += 5) if (pintado(x + dx, y + dy)) livre = false;
-        if (livre) return { x, y };
-      }
-    }
-    return null;
-  }, evitar);
 
 /** Pixels of a colour on the canvases of a pane. */
 const pixelsNoPane = (p: Page, pane: string, [r, g, b]: [number, number, number]) =>
@@ -130,14 +105,14 @@ it('keeps the whole working state through a lost network and an offline restart'
 
   // Target, manual fence, base.
   await p.locator('#btnMarcarAlvoMapa').click();
-  const alvo = (await pontoLivre(p, []))!;
+  const alvo = (await pontoLivre(p, [], 420))!;
   expect(alvo).not.toBeNull();
   await tocarNoMapa(p, alvo);
   await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
 
   await p.locator('#btnMarcarCercoManual').click();
-  const a = (await pontoLivre(p, [alvo]))!;
-  const b = (await pontoLivre(p, [alvo, a]))!;
+  const a = (await pontoLivre(p, [alvo], 420))!;
+  const b = (await pontoLivre(p, [alvo, a], 420))!;
   await tocarNoMapa(p, a);
   await p.waitForTimeout(350);
   await tocarNoMapa(p, b);
@@ -145,7 +120,7 @@ it('keeps the whole working state through a lost network and an offline restart'
   await expect.poll(() => pixelsNoPane(p, 'paneCercoManual', AMARELO_CERCO)).toBeGreaterThan(20);
 
   await p.locator('#btnMarcarBase').click();
-  const base1 = (await pontoLivre(p, [alvo, a, b]))!;
+  const base1 = (await pontoLivre(p, [alvo, a, b], 420))!;
   await tocarNoMapa(p, base1);
   await expect.poll(() => p.locator('.base-operacional-botao').count()).toBe(1);
 
@@ -181,7 +156,7 @@ it('keeps the whole working state through a lost network and an offline restart'
 
   // A base marked just before the app goes away survives it.
   await p.locator('#btnMarcarBase').click();
-  const base2 = (await pontoLivre(p, [alvo, a, b, base1]))!;
+  const base2 = (await pontoLivre(p, [alvo, a, b, base1], 420))!;
   await tocarNoMapa(p, base2);
   await expect.poll(() => p.locator('.base-operacional-botao').count()).toBe(2);
   await p.locator('#btnToggleRota').click();

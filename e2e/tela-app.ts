@@ -84,3 +84,35 @@ export async function parado(p: Page, seletor: string): Promise<Caixa> {
     .toBe(true);
   return anterior;
 }
+
+export type Ponto = { x: number; y: number };
+
+/**
+ * A point of the bare map: on the hotspot canvas (no bar or button over it), 40 px clear of any
+ * painted flame, right of `xMinimo`, below the information panels and at least 90 px from the
+ * points to avoid.
+ */
+export const pontoLivre = (p: Page, evitar: Ponto[], xMinimo: number) =>
+  p.evaluate(({ evitar, xMinimo }) => {
+    const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
+    const caixa = canvas.getBoundingClientRect();
+    const escala = canvas.width / caixa.width;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const pintado = (x: number, y: number) => {
+      const cx = Math.round((x - caixa.left) * escala);
+      const cy = Math.round((y - caixa.top) * escala);
+      if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
+      return data[(cy * canvas.width + cx) * 4 + 3] > 0;
+    };
+    const livre = (x: number, y: number) => {
+      for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
+      return evitar.every((e) => Math.hypot(e.x - x, e.y - y) >= 90);
+    };
+    for (let y = 220; y < innerHeight - 70; y += 7) {
+      for (let x = Math.max(60, xMinimo); x < innerWidth - 60; x += 7) {
+        if (document.elementFromPoint(x, y) !== canvas) continue;
+        if (livre(x, y)) return { x, y };
+      }
+    }
+    return null;
+  }, { evitar, xMinimo });
