@@ -5,7 +5,7 @@
 // or an Overpass query is never answered from a cache.
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
 import { iniciarServicosFalsos, tileDoCaminho, type ServicosFalsos } from './fake-services/server';
 import { CAMINHOS_OVERPASS } from './fake-services/overpass';
@@ -19,14 +19,15 @@ let app: AppEmTeste;
 let navegador: Browser;
 let contexto: BrowserContext;
 
-beforeAll(async () => {
+// Started for each run of the test: a second run after a failure needs servers that are up again.
+beforeEach(async () => {
   servicos = await iniciarServicosFalsos();
   app = await iniciarApp(ambienteDosServicos(servicos));
   navegador = await abrirNavegador();
 });
 
-afterAll(async () => {
-  await contexto?.close();
+afterEach(async () => {
+  await contexto?.close().catch(() => undefined);
   await navegador?.close();
   // The test stops both; stopping again is harmless when it ended early.
   await app?.parar().catch(() => undefined);
@@ -101,8 +102,8 @@ it('serves the app, its scripts and a tile seen online once there is no network,
   await p.reload();
   await p.locator('#map.leaflet-container').waitFor();
   await expect.poll(() => p.locator('#painelLateral').isVisible()).toBe(true);
-  // The page's own scripts ran: the map was built and laid its panes.
-  expect(await p.locator('.leaflet-paneFocos-pane').count()).toBe(1);
+  // The page's own scripts ran: the map was built and, once the start-up script came, laid its panes.
+  await expect.poll(() => p.locator('.leaflet-paneFocos-pane').count(), { timeout: 15000 }).toBe(1);
   expect(await p.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   const paginaOffline = await pedirPelaPagina(p, app.url);

@@ -4,7 +4,7 @@
 // remote service stopped) and the offline worker serves it, the snapshot brings every item back,
 // the tiles cached by the route show and the light map shows through elsewhere.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { pontoDestino } from '../src/core/geo';
 import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
 import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
@@ -21,14 +21,15 @@ let app: AppEmTeste;
 let navegador: Browser;
 let contexto: BrowserContext;
 
-beforeAll(async () => {
+// Started for each run of the test: a second run after a failure needs servers that are up again.
+beforeEach(async () => {
   servicos = await iniciarServicosFalsos();
   app = await iniciarApp(ambienteDosServicos(servicos));
   navegador = await abrirNavegador();
 });
 
-afterAll(async () => {
-  await contexto?.close();
+afterEach(async () => {
+  await contexto?.close().catch(() => undefined);
   await navegador?.close();
   // Both were stopped by the test; stopping again is harmless when it ended early.
   await app?.parar().catch(() => undefined);
