@@ -248,6 +248,20 @@ describe('the navigation display', () => {
     expect(texto('navegacaoHudDirecao')).toBe('Siga para 90° L');
   });
 
+  it('a late repeat of the last fix does not hold back the next step', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date(2026, 7, 19, 14, 0, 0).getTime();
+    vi.setSystemTime(t0);
+    const map = obterMapa()!;
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    // The same place again 1.1 s later (a slow second watch), then a real step 100 ms after it.
+    vi.setSystemTime(t0 + 1100);
+    gps.andar({ lat: LAT, lon: -49.3 });
+    vi.setSystemTime(t0 + 1200);
+    gps.andar({ lat: LAT, lon: ROTA[1]![1] });
+    await vi.waitFor(() => expect(map.getCenter().lng).toBeCloseTo(ROTA[1]![1], 4));
+  });
+
   it.each(['zoom-mais', 'toque-duplo'])('"%s" pauses following only while navigating', async (origem) => {
     pausarSeguimentoNavegacaoPorInteracao(origem);
     expect(estadoPosicao.seguirGpsAtivo).toBe(true);

@@ -216,16 +216,25 @@ function escreverStatusNavegacao(analise: AnalisePosicao, velocidade: number): v
   status.replaceChildren(titulo, document.createTextNode(resto));
 }
 
+/** Whether the map's centre lies within a pixel of the location. */
+function jaCentradoEm(map: L.Map, loc: Localizacao): boolean {
+  const centro = map.latLngToContainerPoint(map.getCenter());
+  return centro.distanceTo(map.latLngToContainerPoint([loc.lat, loc.lon])) < 1;
+}
+
 /** Keeps the user in the centre while following, at most every 700 ms unless immediate. */
 export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, imediato = false): void {
   if (!estadoNavegacao.navegacaoInternaAtiva || !estadoPosicao.seguirGpsAtivo || !loc) return;
   const map = obterMapa();
   if (!map) return;
   const agora = Date.now();
-  if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
-  estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
   const zoomAtual = map.getZoom();
   const zoom = Math.max(ZOOM_NAVEGACAO, zoomAtual, map.getMinZoom());
+  // A fix where the map already is needs no move, and must not hold back the next one that does
+  // (a late repeat of the last fix would otherwise swallow the following step).
+  if (!imediato && zoom === zoomAtual && jaCentradoEm(map, loc)) return;
+  if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
+  estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
   if (zoom !== zoomAtual) map.setView([loc.lat, loc.lon], zoom, { animate: false });
   // No move start: the app's own pan is neither a user interaction nor a reason to pause.
   else map.panTo([loc.lat, loc.lon], { animate: true, duration: imediato ? 0.2 : 0.35, noMoveStart: true });
