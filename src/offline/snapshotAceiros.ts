@@ -4,6 +4,7 @@ import { obterCamadas, obterMapa } from '../map/mapa';
 import { criarGrupoCercoManual } from '../operations/cercoManual';
 import { estradasCamadasPorAlvo, removerAceiroDoAlvo } from '../operations/cercos';
 import { reconstruirCercoAutomatico, type LinhaCercoAutomatico } from '../operations/desenhoCercoAutomatico';
+import { chaveLinhaCerco, pontosDaLinhaCerco } from '../operations/operacaoAtual';
 import { CATEGORIA_OFFLINE } from './snapshotArmazenamento';
 
 // The fences in the snapshot: one item per manual fence, one per line of an automatic fence. An
@@ -34,21 +35,6 @@ function parValido(lat: unknown, lon: unknown): boolean {
   return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon);
 }
 
-function chaveLinha(coords: readonly [number, number][]): string {
-  return coords.map(([lat, lon]) => lat.toFixed(6) + ',' + lon.toFixed(6)).join(';');
-}
-
-/** The line's points, a multi-part line flattened into one list, invalid ones dropped. */
-function pontosDaLinha(linha: L.Polyline): [number, number][] {
-  const saida: [number, number][] = [];
-  const visitar = (valor: unknown): void => {
-    if (Array.isArray(valor)) for (const item of valor) visitar(item);
-    else if (valor instanceof L.LatLng && parValido(valor.lat, valor.lng)) saida.push([valor.lat, valor.lng]);
-  };
-  visitar(linha.getLatLngs());
-  return saida;
-}
-
 /** The fence items of every group, in the order the groups were stored. */
 export function serializarAceirosAtuais(): ItemAceiro[] {
   const itens: ItemAceiro[] = [];
@@ -61,9 +47,9 @@ export function serializarAceirosAtuais(): ItemAceiro[] {
     const vistas = new Set<string>();
     for (const camada of grupo.getLayers()) {
       if (!(camada instanceof L.Polyline)) continue;
-      const coords = pontosDaLinha(camada);
+      const coords = pontosDaLinhaCerco(camada);
       if (coords.length < 2) continue;
-      const chave = chaveLinha(coords);
+      const chave = chaveLinhaCerco(coords);
       if (vistas.has(chave)) continue;
       vistas.add(chave);
       const o = camada.options;
