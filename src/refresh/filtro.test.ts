@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Foco } from '../ingest/foco';
 import type { ReferenciaTemporal } from './referencia';
@@ -11,7 +13,7 @@ definirPortasAtualizacao({ desenharFocos });
 const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
 const { nasaUltimoDiagnostico } = await import('../ingest/nasaFirms');
 const { inpeUltimoDiagnostico } = await import('../ingest/inpeDiagnostico');
-const { estadoMunicipios } = await import('../territory/municipios');
+const { estadoMunicipios, montarMunicipios } = await import('../territory/municipios');
 const { estadoAtualizacao } = await import('./atualizacao');
 const {
   aplicarFiltrosFocosGlobais,
@@ -21,6 +23,7 @@ const {
   exportarDadosTexto,
   filtrarFocosGlobaisParaExibicao,
   instalarCopiaDados,
+  nomearFocosExibidosAoCarregarMunicipios,
   resumoFocosDiagnostico,
 } = await import('./filtro');
 
@@ -378,5 +381,52 @@ describe('instalarCopiaDados', () => {
     expect(escrever).toHaveBeenCalledExactlyOnceWith(exportarDadosTexto());
     expect(escrever.mock.calls[0]![0]).toContain('"-15.25","-49.75","NOAA-21"');
     expect(alerta).toHaveBeenCalledExactlyOnceWith('Dados copiados em formato CSV.');
+  });
+});
+
+describe('municipality from the packaged outlines', () => {
+  const colecao = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../public/data/goias-municipios.min.geojson'), 'utf8')) as { features: unknown[] };
+  const municipiosReais = montarMunicipios(colecao.features, new Map());
+  const REFERENCIA = { timestamp: AGORA - 30 * MIN } as ReferenciaTemporal;
+  /** The municipality column of each exported line. */
+  const colunaMunicipio = () => exportarDadosTexto().split('\n').slice(1).map((l) => l.split('","')[8]);
+
+  it('exports a NASA detection inside Goiânia with "Goiânia", keeps an INPE row\'s own name and leaves a point on no outline empty', async () => {
+    estadoMunicipios.municipiosGoias = municipiosReais;
+    estadoAtualizacao.referenciaTemporalGlobal = REFERENCIA;
+    estadoAtualizacao.focosGlobais12h = [
+      nasa('goiania', { lat: -16.6869, lon: -49.2648 }),
+      foco('inpe-proprio', { lat: -16.6869, lon: -49.2648, extraBDQ: { municipio: 'GOIANIA (BDQ)', estado: 'GOIÁS' } }),
+      nasa('brasilia', { lat: -15.7939, lon: -47.8828 }),
+    ];
+    escolher('12');
+    vi.useFakeTimers({ now: AGORA, toFake: ['Date'] });
+
+    await aplicarFiltrosFocosGlobais();
+
+    expect(colunaMunicipio()).toEqual(['Goiânia', 'GOIANIA (BDQ)', '']);
+    // The drawing received the named records, and the feed's details were left alone.
+    expect(desenharFocos.mock.calls[0]![0].map((f) => f.municipioContorno)).toEqual(['Goiânia', undefined, '']);
+    expect(estadoAtualizacao.focosGlobais12h[0]!.extraBDQ).toBeUndefined();
+  });
+
+  it('names and redraws the shown records when the municipalities arrive after them, and only then', async () => {
+    estadoMunicipios.municipiosGoias = [];
+    estadoAtualizacao.referenciaTemporalGlobal = REFERENCIA;
+    estadoAtualizacao.focosGlobais12h = [nasa('goiania', { lat: -16.6869, lon: -49.2648 })];
+    escolher('12');
+    vi.useFakeTimers({ now: AGORA, toFake: ['Date'] });
+    await aplicarFiltrosFocosGlobais('snapshot-offline');
+    expect(colunaMunicipio()).toEqual(['']);
+    desenharFocos.mockClear();
+
+    await nomearFocosExibidosAoCarregarMunicipios(municipiosReais);
+    expect(desenharFocos).toHaveBeenCalledExactlyOnceWith(estadoFiltro.focosAtuais, REFERENCIA);
+    expect(colunaMunicipio()).toEqual(['Goiânia']);
+
+    // Nothing new to name, or nothing loaded: no redraw.
+    await nomearFocosExibidosAoCarregarMunicipios(municipiosReais);
+    await nomearFocosExibidosAoCarregarMunicipios([]);
+    expect(desenharFocos).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,8 +8,9 @@ import { formatarTempoAteAgora } from '../ingest/datas';
 import { nomeFonteFoco, TIPO_FONTE_NASA_FIRMS, type Foco } from '../ingest/foco';
 import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
-import { pontoDentroDoFiltroMunicipio, textoFiltroCidade } from '../territory/municipios';
+import { estadoMunicipios, pontoDentroDoFiltroMunicipio, textoFiltroCidade, type Municipio } from '../territory/municipios';
 import { estadoAtualizacao, periodoSelecionadoHoras } from './estado';
+import { atribuirMunicipiosPorContorno } from './municipioContorno';
 import { portasAtualizacao } from './portas';
 
 const HORA_MS = 60 * 60 * 1000;
@@ -54,6 +55,8 @@ export function filtrarFocosGlobaisParaExibicao(agora: number = Date.now()): Foc
  */
 export async function aplicarFiltrosFocosGlobais(origem = 'filtro'): Promise<Foco[]> {
   const selecao = filtrarFocosGlobaisParaExibicao();
+  // Only shown records need a name, and each is looked up once.
+  atribuirMunicipiosPorContorno(selecao, estadoMunicipios.municipiosGoias);
   estadoFiltro.focosAtuais = selecao;
   const resumo = contarFocosPorFonte(selecao);
   nasaUltimoDiagnostico.exibidos = resumo.nasa;
@@ -71,6 +74,16 @@ export async function aplicarFiltrosFocosGlobais(origem = 'filtro'): Promise<Foc
   });
   await portasAtualizacao.desenharFocos(selecao, referencia);
   return selecao;
+}
+
+/**
+ * The municipalities arrived after the hotspots were drawn (a snapshot shown before they loaded):
+ * the shown records get their names, and a redraw rebuilds their panels with them.
+ */
+export async function nomearFocosExibidosAoCarregarMunicipios(municipios: readonly Municipio[]): Promise<void> {
+  const referencia = estadoAtualizacao.referenciaTemporalGlobal;
+  if (atribuirMunicipiosPorContorno(estadoFiltro.focosAtuais, municipios) === 0 || !referencia) return;
+  await portasAtualizacao.desenharFocos(estadoFiltro.focosAtuais, referencia);
 }
 
 /** Counts of the current selection for the refresh's log. */
@@ -163,7 +176,8 @@ export function exportarDadosTexto(): string {
       foco.infoVisual?.label,
       foco.tempoAtual || formatarTempoAteAgora(foco.timestamp),
       foco.municipioFiltro,
-      extra.municipio,
+      // The feed's name, else the outline's: the column is where a reader looks for it.
+      extra.municipio || foco.municipioContorno,
       extra.estado,
       extra.bioma,
       extra.riscoFogo,
