@@ -4,10 +4,17 @@ import type { Municipio } from './municipios';
 // Which municipality of Goiás holds a point, by the plain containment of its outline (the one the
 // municipality filter uses before its 10 km surrounding). Asked for every hotspot a feed left
 // without a municipality, so the outlines get a grid of cells, each listing the municipalities
-// whose box touches it: a point is tested against two or three outlines instead of 246.
+// whose box touches it: a point is tested against two or three outlines instead of 246. A cell
+// that no edge crosses lies wholly inside one outline (or none), so it keeps that answer.
 
-/** Cell side in degrees: about 11 km, a few cells per municipality. */
-export const CELULA_INDICE_GRAUS = 0.1;
+/** Cell side in degrees: about 2.8 km, so most cells lie inside one municipality. */
+export const CELULA_INDICE_GRAUS = 0.025;
+/** `donoCelula` of a cell that edges cross: its candidates are tested. */
+const CELULA_NA_BORDA = -1;
+/** `donoCelula` of a cell that lies in no outline. */
+const CELULA_SEM_MUNICIPIO = -2;
+/** `donoCelula` of a cell not yet settled while the index is built. */
+const CELULA_PENDENTE = -3;
 /** A point this close to an edge, in degrees (about 0.1 mm), lies on it. */
 const TOLERANCIA_BORDA_GRAUS = 1e-9;
 
@@ -23,6 +30,8 @@ export interface IndiceMunicipios<M extends MunicipioComContorno = MunicipioComC
   inicioCelula: Int32Array;
   /** Indices into `municipios`, in the list's order within each cell. */
   candidatos: Int32Array;
+  /** Per cell: the index of the municipality that holds it whole, or one of the marks above. */
+  donoCelula: Int32Array;
   /** Box per municipality: oeste, sul, leste, norte. */
   caixas: Float64Array;
   /** Segments per municipality (lon1, lat1, lon2, lat2 …), made only when a point needs them. */
@@ -88,7 +97,69 @@ export function criarIndiceMunicipios<M extends MunicipioComContorno>(municipios
   percorrer((k, i) => {
     candidatos[proximo[k]++] = i;
   });
-  return { municipios, oeste, sul, colunas, linhas, inicioCelula: contagem, candidatos, caixas, segmentos: new Array(municipios.length).fill(null) };
+  const indice: IndiceMunicipios<M> = {
+    municipios,
+    oeste,
+    sul,
+    colunas,
+    linhas,
+    inicioCelula: contagem,
+    candidatos,
+    donoCelula: new Int32Array(colunas * linhas),
+    caixas,
+    segmentos: new Array(municipios.length).fill(null),
+  };
+  marcarDonosDasCelulas(indice, celula);
+  return indice;
+}
+
+/**
+ * Cells that the box of some edge touches stay on the border; every other cell with candidates
+ * is on one side of every edge, so its centre's answer holds for all of its points.
+ */
+function marcarDonosDasCelulas(indice: IndiceMunicipios, celula: (v: number, origem: number, limite: number) => number): void {
+  const { colunas, linhas, donoCelula } = indice;
+  donoCelula.fill(CELULA_PENDENTE);
+  for (let i = 0; i < indice.municipios.length; i++) {
+    const s = segmentosDe(indice, i);
+    for (let k = 0; k < s.length; k += 4) {
+      const c0 = celula(Math.min(s[k], s[k + 2]), indice.oeste, colunas);
+      const c1 = celula(Math.max(s[k], s[k + 2]), indice.oeste, colunas);
+      const l0 = celula(Math.min(s[k + 1], s[k + 3]), indice.sul, linhas);
+      const l1 = celula(Math.max(s[k + 1], s[k + 3]), indice.sul, linhas);
+      for (let l = l0; l <= l1; l++) for (let c = c0; c <= c1; c++) donoCelula[l * colunas + c] = CELULA_NA_BORDA;
+    }
+  }
+  // Neighbouring cells that no edge crosses share their answer (an edge across their common side
+  // would have marked both), so each connected patch asks one centre and is filled from it.
+  const pilha: number[] = [];
+  for (let inicio = 0; inicio < donoCelula.length; inicio++) {
+    if (donoCelula[inicio] !== CELULA_PENDENTE) continue;
+    const c = inicio % colunas;
+    const l = (inicio - c) / colunas;
+    const dono = donoDoPonto(indice, inicio, indice.sul + (l + 0.5) * CELULA_INDICE_GRAUS, indice.oeste + (c + 0.5) * CELULA_INDICE_GRAUS);
+    donoCelula[inicio] = dono;
+    pilha.push(inicio);
+    while (pilha.length > 0) {
+      const k = pilha.pop()!;
+      const ck = k % colunas;
+      const vizinhos = [ck > 0 ? k - 1 : -1, ck < colunas - 1 ? k + 1 : -1, k - colunas, k + colunas];
+      for (const v of vizinhos) {
+        if (v < 0 || v >= donoCelula.length || donoCelula[v] !== CELULA_PENDENTE) continue;
+        donoCelula[v] = dono;
+        pilha.push(v);
+      }
+    }
+  }
+}
+
+/** The first candidate of the cell whose outline holds the point, or CELULA_SEM_MUNICIPIO. */
+function donoDoPonto(indice: IndiceMunicipios, k: number, lat: number, lon: number): number {
+  for (let j = indice.inicioCelula[k]!; j < indice.inicioCelula[k + 1]!; j++) {
+    const i = indice.candidatos[j]!;
+    if (pointInGeometry([lon, lat], indice.municipios[i]!.feature.geometry)) return i;
+  }
+  return CELULA_SEM_MUNICIPIO;
 }
 
 // One index per loaded list: the list is replaced, never changed, when the municipalities load.
@@ -156,6 +227,9 @@ export function municipioDoPonto<M extends MunicipioComContorno>(lat: number, lo
   const linha = Math.floor((lat - indice.sul) / CELULA_INDICE_GRAUS);
   if (coluna < 0 || linha < 0 || coluna >= indice.colunas || linha >= indice.linhas) return null;
   const k = linha * indice.colunas + coluna;
+  const dono = indice.donoCelula[k]!;
+  if (dono >= 0) return municipios[dono]!;
+  if (dono === CELULA_SEM_MUNICIPIO) return null;
   const inicio = indice.inicioCelula[k]!;
   const fim = indice.inicioCelula[k + 1]!;
   const caixas = indice.caixas;
