@@ -1,13 +1,13 @@
 // What the export tests share: a full operation picture with hostile names, the check of a file
 // against its schema, and the reading back of a file with a GPX/KML-to-GeoJSON reader.
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import path from 'node:path';
 import { gpx, kml } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { validateXML } from 'xmllint-wasm';
 import type { OperacaoAtual } from '../operations/operacaoAtual';
 
-const PASTA_SCHEMAS = fileURLToPath(new URL('../../data/sources/schemas/', import.meta.url));
+const PASTA_SCHEMAS = path.join(import.meta.dirname, '..', '..', 'data', 'sources', 'schemas');
 
 export const SCHEMA_GPX = 'gpx-1.1.xsd';
 export const SCHEMA_KML = 'ogckml22-subset.xsd';
@@ -16,12 +16,12 @@ export const SCHEMA_KML = 'ogckml22-subset.xsd';
 export async function errosDeSchema(texto: string, schema: string): Promise<string[]> {
   const resultado = await validateXML({
     xml: [{ fileName: 'exportado.xml', contents: texto }],
-    schema: [{ fileName: schema, contents: readFileSync(PASTA_SCHEMAS + schema, 'utf8') }],
+    schema: [{ fileName: schema, contents: readFileSync(path.join(PASTA_SCHEMAS, schema), 'utf8') }],
   });
   return resultado.valid ? [] : resultado.errors.map((e) => e.rawMessage);
 }
 
-export type ColecaoLida = ReturnType<typeof gpx>;
+export type ColecaoLida = ReturnType<typeof kml>;
 
 /** The file read back as GeoJSON, by the reader of its kind; a file that is not XML throws. */
 export function lerDeVolta(texto: string, tipo: 'gpx' | 'kml'): ColecaoLida {
