@@ -81,6 +81,8 @@ export interface Foco {
 
   // Display annotations, rewritten each time the record is selected and drawn.
   municipioFiltro?: string;
+  /** The outline's name when the feed gave no municipality; "" when the point lies on none. */
+  municipioContorno?: string;
   infoVisual?: InfoVisual;
   dataLocal?: string;
   tempoAtual?: string;

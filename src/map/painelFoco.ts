@@ -109,7 +109,7 @@ export function popupFoco(foco: Foco, info: InfoVisual | null | undefined): stri
   partes.push(linha('Visto pelo satélite: ' + formatarDataLocal(foco.timestamp)));
   partes.push(linha('Tempo desde a detecção: ' + formatarTempoAteAgora(foco.timestamp)));
 
-  const municipio = texto(foco.extraBDQ?.municipio) || texto(foco.municipioFiltro);
+  const municipio = texto(foco.extraBDQ?.municipio) || texto(foco.municipioContorno) || texto(foco.municipioFiltro);
   if (municipio) partes.push(linha('Município: ' + municipio));
   const intensidade = classificarIntensidadeFrp(foco.extraBDQ?.frp);
   if (intensidade) partes.push(linha('Intensidade: ' + intensidade));
