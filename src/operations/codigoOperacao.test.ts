@@ -114,7 +114,7 @@ describe('código de operação: ida e volta', () => {
     );
     expect(op.bases.map((b) => b.nome)).toEqual([undefined, undefined, undefined, 'Caixa d’água', undefined]);
     mesmosA5Casas([op.rota!.origem, op.rota!.destino], [COMPLETA.rota!.origem, COMPLETA.rota!.destino]);
-    expect(resumoOperacao(op)).toBe(`Alvo Foco 12 — Córrego Fundo (${cinco(op.alvo!.lat)}, -49.30123), 3 aceiros, 5 bases`);
+    expect(resumoOperacao(op)).toBe(`Alvo: Foco 12 — Córrego Fundo (${cinco(op.alvo!.lat)}, -49.30123), 3 aceiros, 5 bases`);
   });
 
   it('os cantos do globo e pontos dos dois hemisférios voltam iguais', () => {

@@ -433,12 +433,12 @@ function contagens(op: OperacaoCompartilhada): string {
   return partes.join(', ');
 }
 
-/** What a code holds, for the confirmation: "Alvo …, 3 aceiros, 5 bases". */
+/** What a code holds, for the confirmation: "Alvo: … (lat, lon), 3 aceiros, 5 bases". */
 export function resumoOperacao(op: OperacaoCompartilhada): string {
   const partes: string[] = [];
   if (op.alvo) {
     const titulo = op.alvo.titulo ? ` ${op.alvo.titulo}` : '';
-    partes.push(`Alvo${titulo} (${coordenada(op.alvo.lat, op.alvo.lon)})`);
+    partes.push(`Alvo:${titulo} (${coordenada(op.alvo.lat, op.alvo.lon)})`);
   }
   const resto = contagens(op);
   if (resto) partes.push(resto);

@@ -138,7 +138,7 @@ describe('painel de compartilhamento', () => {
     expect(operacaoParaCompartilhar().bases).toEqual([{ lat: -16.69, lon: -49.35 }]);
     // The title is text on screen, never markup.
     expect(conteudo().querySelector('b')).toBeNull();
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo Foco <b>da</b> Serra (-16.71000, -49.31000), 1 aceiro, 1 base');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco <b>da</b> Serra (-16.71000, -49.31000), 1 aceiro, 1 base');
     const svg = conteudo().querySelector('.compartilhar-qr svg')!;
     expect(svg.querySelector('path')!.getAttribute('d')!.length).toBeGreaterThan(100);
 
@@ -170,7 +170,7 @@ describe('abrir um código', () => {
     adicionarBaseOperacional(-16.5, -49.5);
     const antes = estado();
     colarEAbrir(codigo(OPERACAO));
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
     expect(estado()).toBe(antes);
 
     botaoComTexto('Confirmar')!.click();
@@ -241,7 +241,7 @@ describe('o link ao abrir o aplicativo', () => {
     expect(abrirOperacaoDoEndereco()).toBe(true);
     expect(location.hash).toBe('');
     expect(location.search).toBe('?x=1');
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
     expect(estadoAlvo.alvoOperacionalAtual).toBeNull();
     fecharPainelCompartilhar();
     expect(abrirOperacaoDoEndereco()).toBe(false);
