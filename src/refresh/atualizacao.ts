@@ -26,6 +26,8 @@ declare module '../core/eventos' {
   interface EventosApp {
     /** The period or the municipality changed; the selection is about to be re-applied. */
     'filtro-exibicao-mudou': Record<string, never>;
+    /** A refresh ended; `bemSucedida` when it brought a good query of the hotspots. */
+    'atualizacao-terminou': { bemSucedida: boolean };
   }
 }
 
@@ -93,6 +95,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
   }
 
   const inicio = Date.now();
+  let bemSucedida = false;
   if (!silencioso) setStatus('Buscando dados...', 'warn');
 
   try {
@@ -144,6 +147,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
 
     const concluidaEm = Date.now();
     estado.ultimaConsultaFocosBemSucedidaEm = concluidaEm;
+    bemSucedida = true;
     // A device that went offline during the refresh may have read only part of the feeds: such
     // a base is shown, but never saved over the snapshot of a whole query.
     await portasAtualizacao.salvarSnapshot({ somenteOperacional: !dispositivoOnline() }).catch(() => undefined);
@@ -167,6 +171,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     });
     estado.atualizacaoEmAndamento = false;
     atualizarEstadoBotaoAtualizarAgora(false);
+    anunciar('atualizacao-terminou', { bemSucedida });
     if (estado.atualizacaoPendenteAposAtual) {
       estado.atualizacaoPendenteAposAtual = false;
       setTimeout(() => void atualizar({ origem: 'filtro-pendente' }), 0);
