@@ -4,6 +4,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { ouvir } from '../core/eventos';
 import { baseCensipam, rotuloTransporte } from '../core/host';
+import { aoMudarFocosExibidos, aoTerminarAtualizacao, instalarFaixaAtualidade } from '../map/faixaAtualidade';
 import { desenharFocos } from '../map/focos';
 import { existePopupAberto, obterMapa, PANES } from '../map/mapa';
 import { mapaLocalidadesLeve } from '../map/localidades';
@@ -49,7 +50,9 @@ import {
 } from '../operations/cercoManual';
 import { atualizarBotaoCerco, instalarCercoAutomatico } from '../operations/cercoAutomatico';
 import { definirPortaMarcacaoCercoManual } from '../operations/cercos';
+import { abrirOperacaoDoEndereco, atualizarBotaoCompartilhar, instalarCompartilhamento } from '../operations/compartilharOperacao';
 import { adicionarBaseOperacional, carregarPontosOperacionais, fecharPainelBaseOpcoes, instalarBases, reivindicarToqueBase } from '../operations/bases';
+import { atualizarBotoesExportacao, instalarExportarOperacao } from '../operations/exportarOperacao';
 import { aoTocarMapaEmMarcacao, definirPortaMarcacaoBase, instalarMarcacao, marcacaoOperacionalAtiva } from '../operations/marcacao';
 import { atualizarBotoesPainelFoco, atualizarPainelOperacional } from '../operations/painelOperacional';
 import {
@@ -60,7 +63,7 @@ import {
   dispositivoOnline,
   INTERVALO_ATUALIZACAO_AUTOMATICA_MS,
 } from '../refresh/atualizacao';
-import { instalarCopiaDados } from '../refresh/filtro';
+import { instalarCopiaDados, nomearFocosExibidosAoCarregarMunicipios } from '../refresh/filtro';
 import { registrarInteracaoUsuario, registrarSinalDeUso } from '../refresh/interacao';
 import { definirPortaRecargaServiceWorker, registrarServiceWorkerOffline, tentarRecargaPendente } from '../offline/registroServiceWorker';
 import {
@@ -117,7 +120,11 @@ function instalarTratadoresGlobais(): void {
 /** What the lower layers ask of the higher ones. */
 export function preencherPortas(): void {
   definirPortasAtualizacao({
-    desenharFocos: (focos, referencia) => desenharFocos(focos, referencia),
+    // The freshness banner learns the newest hotspot of every selection that goes on screen.
+    desenharFocos: (focos, referencia) => {
+      aoMudarFocosExibidos(focos);
+      return desenharFocos(focos, referencia);
+    },
     centralizarGoias: () => centralizarGoiasNoZoomMinimo(),
     destacarMunicipioSelecionado: () => atualizarDestaqueMunicipioSelecionado(),
     // A refresh never waits for the offline worker's registration.
@@ -164,6 +171,8 @@ export function assinarAnuncios(): void {
   ouvir('municipios-carregados', () => limparDivisasMunicipais());
   ouvir('municipios-carregados', ({ municipios }) => mapaOfflineLeve.setMunicipios(municipios));
   ouvir('municipios-carregados', ({ municipios }) => mapaLocalidadesLeve.setMunicipios(municipios));
+  // Hotspots drawn before the outlines arrived (a snapshot) get their municipality now.
+  ouvir('municipios-carregados', ({ municipios }) => void nomearFocosExibidosAoCarregarMunicipios(municipios));
   ouvir('alvo-mudou', () => atualizarPainelOperacional());
   ouvir('alvo-mudou', () => atualizarBotaoAlvoPainelFoco());
   // A removed fence, or a search that drew none, no longer keeps its target's registry id.
@@ -196,13 +205,23 @@ export function assinarAnuncios(): void {
   ouvir('cerco-manual-mudou', () => atualizarBotaoCerco());
   ouvir('cerco-manual-mudou', () => atualizarBotoesPainelFoco());
   ouvir('filtro-exibicao-mudou', () => fecharPainelFocoOpcoes());
+  ouvir('atualizacao-terminou', (dados) => aoTerminarAtualizacao(dados));
   ouvir('layout-mudou', () => obterMapa()?.invalidateSize());
   ouvir('posicao-atualizada', ({ localizacao }) => aoAtualizarPosicaoNavegacao(localizacao));
   ouvir('rota-mudou', () => atualizarBotoesNavegacaoInterna());
+  // The export buttons follow every kind of object; a recorded path grows with the GPS, and its
+  // clearing asks for a save.
+  for (const evento of ['alvo-mudou', 'cercos-mudaram', 'bases-mudaram', 'rota-mudou', 'gravacao-rota-mudou', 'salvamento-solicitado', 'posicao-atualizada'] as const) {
+    ouvir(evento, () => atualizarBotoesExportacao());
+  }
   // However the recording stops, it is no longer one the navigation started.
   ouvir('gravacao-rota-mudou', (dados) => aoMudarGravacaoRota(dados));
   // A reload held back for a new version may go once the crew stops working.
   ouvir('gravacao-rota-mudou', () => tentarRecargaPendente());
+  // "Compartilhar operação" follows the target, the manual fences and the bases.
+  for (const evento of ['alvo-mudou', 'cercos-mudaram', 'bases-mudaram'] as const) {
+    ouvir(evento, () => atualizarBotaoCompartilhar());
+  }
 }
 
 /** The map's tap router and what answers a finger below the hotspot canvas, top pane first. */
@@ -236,6 +255,7 @@ function ligarControles(): void {
   instalarBases();
   instalarRota();
   instalarPercurso();
+  instalarCompartilhamento();
   els.periodo?.addEventListener('change', () => void atualizarPorMudancaDeFiltro());
   // The municipality search sets this selector and calls the same handler; a change made to the
   // selector directly is served alike.
@@ -284,14 +304,19 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarTogglePainelLateral();
   instalarArrastePaineisInfo();
   instalarCreditos();
+  instalarFaixaAtualidade();
   carregarRotaLocal();
   carregarPontosOperacionais();
+  instalarExportarOperacao();
   instalarBotoesZoom();
   instalarInteracoesNavegacaoMapa(map);
   atualizarBotoesNavegacaoInterna();
   // The fence and navigation buttons come up to date here with those features.
   atualizarBotaoCerco();
   atualizarPainelOperacional();
+  atualizarBotaoCompartilhar();
+  // A shared link's operation waits for the crew's confirmation over the map, which exists now.
+  abrirOperacaoDoEndereco();
   void registrarServiceWorkerOffline();
   void tentarCarregarOfflineSeSemInternet();
 

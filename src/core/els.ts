@@ -53,6 +53,8 @@ interface TiposControles {
   btnPararNavegacaoInterna: HTMLButtonElement;
   btnLimparRotaAcessoPainel: HTMLButtonElement;
   btnCopiarAlvo: HTMLButtonElement;
+  btnExportarGpx: HTMLButtonElement;
+  btnExportarKml: HTMLButtonElement;
 
   // card "Cerco"
   cercoManualCard: HTMLElement;
@@ -98,6 +100,14 @@ interface TiposControles {
   painelCercoManualOpcoes: HTMLElement;
   btnFecharPainelCercoManual: HTMLButtonElement;
   painelCercoManualConteudo: HTMLDivElement;
+
+  // sharing an operation: the card's two buttons and the panel
+  btnCompartilharOperacao: HTMLButtonElement;
+  btnAbrirOperacaoCompartilhada: HTMLButtonElement;
+  painelCompartilhar: HTMLElement;
+  painelCompartilharTitulo: HTMLElement;
+  btnFecharPainelCompartilhar: HTMLButtonElement;
+  painelCompartilharConteudo: HTMLDivElement;
 
   loading: HTMLElement;
 
@@ -156,6 +166,8 @@ const IDS: readonly IdControle[] = [
   'btnPararNavegacaoInterna',
   'btnLimparRotaAcessoPainel',
   'btnCopiarAlvo',
+  'btnExportarGpx',
+  'btnExportarKml',
   'cercoManualCard',
   'btnMarcarCercoManual',
   'btnCercoAutomaticoAlvo',
@@ -188,6 +200,12 @@ const IDS: readonly IdControle[] = [
   'painelCercoManualOpcoes',
   'btnFecharPainelCercoManual',
   'painelCercoManualConteudo',
+  'btnCompartilharOperacao',
+  'btnAbrirOperacaoCompartilhada',
+  'painelCompartilhar',
+  'painelCompartilharTitulo',
+  'btnFecharPainelCompartilhar',
+  'painelCompartilharConteudo',
   'loading',
   'appRodapeCredito',
   'btnAbrirCreditos',

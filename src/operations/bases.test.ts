@@ -216,6 +216,21 @@ describe('store', () => {
   });
 });
 
+describe('announcement', () => {
+  it('announces every change of the list with its size, a restore and a load too', () => {
+    const totais: number[] = [];
+    const parar = ouvir('bases-mudaram', ({ total }) => totais.push(total));
+    adicionarBaseOperacional(-15.5, -49.25);
+    adicionarBaseOperacional(-15.6, -49.25);
+    removerPontoOperacional(0);
+    restaurarPontosOperacionais([{ lat: -15.5, lon: -49.25, criadoEm: 1 }, { lat: -15.7, lon: -49.25, criadoEm: 2 }]);
+    carregarPontosOperacionais();
+    limparBasesOperacionais();
+    parar();
+    expect(totais).toEqual([1, 2, 1, 2, 2, 0]);
+  });
+});
+
 describe('marker and panel', () => {
   it('draws a 44 px "B" marker in the route pane, raised, with the number in its tooltip and name', () => {
     adicionarBaseOperacional(-15.5, -49.25);

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els, painelVisivel } from '../core/els';
+import { anunciar } from '../core/eventos';
 import { lerDecimal } from '../core/numero';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
@@ -9,6 +10,13 @@ import { marcadorSobPonto } from '../map/toques';
 import { manterPainelDentroDaTela } from '../shell/arrastePaineis';
 import { atualizarBotoesMarcacaoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional } from './marcacao';
 import './bases.css';
+
+declare module '../core/eventos' {
+  interface EventosApp {
+    /** The list of bases changed: loaded, restored, added to, removed from or cleared. */
+    'bases-mudaram': { total: number };
+  }
+}
 
 // Operational bases: places of support the crew marks on the map (a camp, a water point, a
 // meeting place). Any number of them, each a numbered "B" marker with a small panel, kept on the
@@ -97,6 +105,10 @@ function substituirLista(bases: readonly PontoOperacional[]): void {
   pontosOperacionais.splice(0, pontosOperacionais.length, ...bases);
 }
 
+function anunciarMudanca(): void {
+  anunciar('bases-mudaram', { total: pontosOperacionais.length });
+}
+
 // ---- store ----------------------------------------------------------------------------------
 
 function armazenamento(): Storage | null {
@@ -119,6 +131,7 @@ export function carregarPontosOperacionais(): void {
   }
   substituirLista(lidas);
   desenharPontosOperacionais();
+  anunciarMudanca();
 }
 
 /** Writes the bases under their key; a store that refuses leaves them in memory only. */
@@ -135,6 +148,7 @@ export function restaurarPontosOperacionais(lista: unknown): void {
   substituirLista(basesDaLista(lista));
   salvarPontosOperacionais();
   desenharPontosOperacionais();
+  anunciarMudanca();
 }
 
 // ---- drawing --------------------------------------------------------------------------------
@@ -214,6 +228,7 @@ export function reivindicarToqueBase(ponto: L.Point): L.Layer | null {
 function registrarMudanca(): void {
   salvarPontosOperacionais();
   desenharPontosOperacionais();
+  anunciarMudanca();
   agendarSalvamentoOfflineAutomatico();
 }
 
