@@ -8,24 +8,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { deflateSync } from 'node:zlib';
+import { crc32 } from '../src/core/crc32';
 
 // ---- PNG encoder: 8-bit RGBA, no interlace ----
-
-const TABELA_CRC = (() => {
-  const tabela = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tabela[n] = c >>> 0;
-  }
-  return tabela;
-})();
-
-export function crc32(dados: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < dados.length; i++) c = TABELA_CRC[(c ^ dados[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function bloco(tipo: string, dados: Uint8Array): Buffer {
   const saida = Buffer.alloc(12 + dados.length);

@@ -1,4 +1,5 @@
 import polyline from '@mapbox/polyline';
+import { crc32 } from '../core/crc32';
 
 // An operation passed from crew to crew as a short text: by SMS, a messaging app, a link or a QR
 // code, with no server in between. "QM1" names the format's version; the body is a list of
@@ -121,21 +122,10 @@ function deBase64url(texto: string): Uint8Array | null {
   return bytes;
 }
 
-const TABELA_CRC = (() => {
-  const tabela = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tabela[n] = c >>> 0;
-  }
-  return tabela;
-})();
 
 /** CRC-32 of an ASCII text, as 6 characters of the alphabet: the end of every code. */
 export function conferencia(texto: string): string {
-  let crc = 0xffffffff;
-  for (let i = 0; i < texto.length; i++) crc = TABELA_CRC[(crc ^ texto.charCodeAt(i)) & 0xff]! ^ (crc >>> 8);
-  crc = (crc ^ 0xffffffff) >>> 0;
+  const crc = crc32(new TextEncoder().encode(texto));
   let saida = '';
   // 32 bits in six groups of six, the highest first (its top four bits are always zero).
   for (let k = TAMANHO_CONFERENCIA - 1; k >= 0; k--) saida += ALFABETO[Math.floor(crc / 2 ** (6 * k)) & 63];
