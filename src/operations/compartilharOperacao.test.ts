@@ -139,7 +139,11 @@ describe('painel de compartilhamento', () => {
     // The title is text on screen, never markup.
     expect(conteudo().querySelector('b')).toBeNull();
     expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco <b>da</b> Serra (-16.71000, -49.31000), 1 aceiro, 1 base');
-    const svg = conteudo().querySelector('.compartilhar-qr svg')!;
+    const svg = await vi.waitFor(() => {
+      const desenhado = conteudo().querySelector('.compartilhar-qr svg');
+      if (!desenhado) throw new Error('QR ainda não desenhado');
+      return desenhado;
+    });
     expect(svg.querySelector('path')!.getAttribute('d')!.length).toBeGreaterThan(100);
 
     const copiados: string[] = [];
@@ -152,12 +156,12 @@ describe('painel de compartilhamento', () => {
     expect(copiados[1]).toBe(location.origin + location.pathname + '#op=' + codigoNaTela);
   });
 
-  it('uma operação grande demais para um QR diz isso e ainda dá o código', () => {
+  it('uma operação grande demais para um QR diz isso e ainda dá o código', async () => {
     const longa = Array.from({ length: 600 }, (_, i): ParCoordenadas => [-16 - i * 0.01, -49 + Math.sin(i) * 0.3]);
     criarGrupoCercoManual('a_manual_9', longa);
     abrirCompartilhamento();
+    await vi.waitFor(() => expect(conteudo().textContent).toContain('Operação grande demais para QR. Envie o código ou o link.'));
     expect(conteudo().querySelector('svg')).toBeNull();
-    expect(conteudo().textContent).toContain('Operação grande demais para QR. Envie o código ou o link.');
     const lido = decodificarOperacao((conteudo().querySelector('textarea') as HTMLTextAreaElement).value);
     expect(lido.ok && lido.operacao.cercos[0]!.length).toBe(600);
   });

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import qrcode from 'qrcode-generator';
+import type QrCodeGenerator from 'qrcode-generator';
 import { copiarTexto } from '../core/copiar';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
@@ -80,11 +80,26 @@ export function atualizarBotaoCompartilhar(): void {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+// The QR generator comes with the first share, not with the start-up; the offline worker keeps
+// its file with the app's own, so it loads without network too.
+let carregamentoQr: Promise<typeof QrCodeGenerator> | null = null;
+function geradorQr(): Promise<typeof QrCodeGenerator> {
+  carregamentoQr ??= import('qrcode-generator').then(
+    (m) => m.default,
+    (erro: unknown) => {
+      carregamentoQr = null;
+      throw erro;
+    },
+  );
+  return carregamentoQr;
+}
+
 /**
  * The QR code of the text as an SVG element: dark modules on white with the quiet zone, one
  * path, error correction M. Null when the text is too long for a QR a camera still reads.
  */
-export function svgQr(texto: string): SVGSVGElement | null {
+export async function svgQr(texto: string): Promise<SVGSVGElement | null> {
+  const qrcode = await geradorQr();
   const qr = qrcode(0, 'M');
   try {
     qr.addData(texto, 'Byte');
@@ -180,9 +195,23 @@ export function abrirCompartilhamento(): boolean {
   const texto = textoCompartilhamento(op, codigo);
 
   const qr = elemento('div', 'compartilhar-qr');
-  const svg = svgQr(link);
-  if (svg) qr.append(svg);
-  else qr.append(elemento('p', 'compartilhar-qr-grande', 'Operação grande demais para QR. Envie o código ou o link.'));
+  qr.setAttribute('aria-busy', 'true');
+  const desenhoQr = svgQr(link).then(
+    (svg) => {
+      if (svg) qr.replaceChildren(svg);
+      else qr.replaceChildren(elemento('p', 'compartilhar-qr-grande', 'Operação grande demais para QR. Envie o código ou o link.'));
+      return !!svg;
+    },
+    (erro: unknown) => {
+      registrarDiagnostico(CATEGORIA, 'QR não carregado', { erro }, 'WARN');
+      qr.replaceChildren(elemento('p', 'compartilhar-qr-grande', 'QR indisponível agora. Envie o código ou o link.'));
+      return false;
+    },
+  );
+  void desenhoQr.then((feito) => {
+    qr.removeAttribute('aria-busy');
+    registrarDiagnostico(CATEGORIA, 'codigo-gerado', { tamanho: codigo.length, cercos: op.cercos.length, bases: op.bases.length, qr: feito });
+  });
 
   const lado = elemento('div', 'compartilhar-lado');
   lado.append(elemento('p', 'compartilhar-resumo', resumoOperacao(op)));
@@ -201,7 +230,6 @@ export function abrirCompartilhamento(): boolean {
   lado.append(elemento('p', 'compartilhar-nota', 'Leia o QR com outro celular, ou envie o texto por SMS ou mensagem. Não precisa de internet.'));
   if (op.rota) lado.append(elemento('p', 'compartilhar-nota', 'A rota não vai junto: só os pontos de saída e chegada. Quem recebe calcula a sua.'));
   raiz.append(qr, lado);
-  registrarDiagnostico(CATEGORIA, 'codigo-gerado', { tamanho: codigo.length, cercos: op.cercos.length, bases: op.bases.length, qr: !!svg });
   return mostrarPainel('Compartilhar operação', raiz);
 }
 

@@ -7,10 +7,8 @@ import { obterRotaAcessoAtual } from '../navigation/rota';
 import { alvoOperacionalValido } from './alvo';
 import { pontosOperacionais } from './bases';
 import { estradasCamadasPorAlvo } from './cercos';
-import { gerarGpx, TIPO_GPX } from './exportarGpx';
-import { gerarKml, TIPO_KML } from './exportarKml';
 import { nomeArquivoExportacao } from './nomeArquivo';
-import { lerOperacaoAtual, operacaoTemConteudo } from './operacaoAtual';
+import { lerOperacaoAtual, operacaoTemConteudo, type OperacaoAtual } from './operacaoAtual';
 
 // "Exportar GPX" and "Exportar KML": the operation on screen saved as one file, by the browser's
 // ordinary download. Inside the Android shell a download may never reach the crew (the web view
@@ -20,6 +18,7 @@ import { lerOperacaoAtual, operacaoTemConteudo } from './operacaoAtual';
 export type FormatoExportacao = 'gpx' | 'kml';
 
 export const MSG_NADA_PARA_EXPORTAR = 'Nada para exportar: defina um alvo, marque uma base ou um cerco, peça uma rota ou grave o caminho.';
+export const MSG_EXPORTACAO_INDISPONIVEL = 'Não foi possível preparar o arquivo agora. Tente de novo.';
 const CATEGORIA = 'exportacao';
 /** The object address stays alive a while: some browsers read it after the click returns. */
 export const REVOGAR_ENDERECO_APOS_MS = 10_000;
@@ -74,6 +73,24 @@ export function baixarArquivo(texto: string, nome: string, tipo: string): boolea
   }
 }
 
+/**
+ * The file's text by the writer of its format. The writers come with the first export, not with
+ * the start-up (the offline worker keeps their file with the app's own); null when one cannot load.
+ */
+async function escreverArquivo(formato: FormatoExportacao, op: OperacaoAtual, agora: number): Promise<{ texto: string; tipo: string } | null> {
+  try {
+    if (formato === 'gpx') {
+      const { gerarGpx, TIPO_GPX } = await import('./exportarGpx');
+      return { texto: gerarGpx(op, agora), tipo: TIPO_GPX };
+    }
+    const { gerarKml, TIPO_KML } = await import('./exportarKml');
+    return { texto: gerarKml(op, agora), tipo: TIPO_KML };
+  } catch (erro) {
+    registrarDiagnostico(CATEGORIA, 'Exportação indisponível', { erro, formato }, 'WARN');
+    return null;
+  }
+}
+
 /** Builds the file of the operation on screen and saves it; an empty operation gets a message. */
 export async function exportarOperacao(formato: FormatoExportacao, agora: number = Date.now()): Promise<void> {
   const op = lerOperacaoAtual();
@@ -81,9 +98,14 @@ export async function exportarOperacao(formato: FormatoExportacao, agora: number
     alertar(MSG_NADA_PARA_EXPORTAR);
     return;
   }
-  const texto = formato === 'gpx' ? gerarGpx(op, agora) : gerarKml(op, agora);
+  const arquivo = await escreverArquivo(formato, op, agora);
+  if (!arquivo) {
+    alertar(MSG_EXPORTACAO_INDISPONIVEL);
+    return;
+  }
+  const { texto, tipo } = arquivo;
   const nome = nomeArquivoExportacao(op.alvo?.titulo ?? '', agora, formato);
-  const baixado = baixarArquivo(texto, nome, formato === 'gpx' ? TIPO_GPX : TIPO_KML);
+  const baixado = baixarArquivo(texto, nome, tipo);
   registrarDiagnostico(CATEGORIA, 'Operação exportada', { formato, nome, caracteres: texto.length, baixado });
   if (modoHost() === 'nativo' || !baixado) {
     await copiarTexto(texto, `Arquivo ${formato.toUpperCase()} copiado. Cole em um app de mapas ou em uma mensagem.`);
