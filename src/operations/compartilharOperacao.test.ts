@@ -252,6 +252,14 @@ describe('o link ao abrir o aplicativo', () => {
     expect(painelAberto()).toBe(false);
   });
 
+  it('um link aberto com o aplicativo já aberto (só o fragmento muda) também pede a confirmação', () => {
+    history.replaceState(null, '', location.pathname + '#op=' + codigo(OPERACAO));
+    window.dispatchEvent(new Event('hashchange'));
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
+    expect(location.hash).toBe('');
+    expect(estadoAlvo.alvoOperacionalAtual).toBeNull();
+  });
+
   it('um link estragado mostra a mensagem com o código no campo', () => {
     const c = codigo(OPERACAO).slice(0, -3);
     history.replaceState(null, '', location.pathname + '#op=' + c);

@@ -426,5 +426,7 @@ export function instalarCompartilhamento(): void {
   });
   instalarArrastePainel(els.painelCompartilhar);
   window.addEventListener('resize', () => manterPainelDentroDaTela(els.painelCompartilhar));
+  // A link opened while the app is already open in this tab only changes the fragment.
+  window.addEventListener('hashchange', () => void abrirOperacaoDoEndereco());
   atualizarBotaoCompartilhar();
 }
