@@ -63,17 +63,24 @@ async function servidorLeafletPuro(servicos: string): Promise<{ url: string; par
   return { url: `http://127.0.0.1:${porta}/`, parar: () => new Promise((r) => servidor.close(() => r())) };
 }
 
-function tamanhosJs(): { nosso: number; leaflet: number } {
+/**
+ * Gzip sizes of the built JS: ours split into what the page loads at start (its entry script and
+ * the modules it preloads) and what loads on first use (the QR generator, the file writers), and
+ * Leaflet's.
+ */
+function tamanhosJs(): { partida: number; sobDemanda: number; leaflet: number } {
   const pasta = path.join(PASTA_BUILD, 'assets');
-  let nosso = 0;
-  let leaflet = 0;
+  const pagina = readFileSync(path.join(PASTA_BUILD, 'index.html'), 'utf8');
+  const naPartida = new Set([...pagina.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!));
+  const tamanhos = { partida: 0, sobDemanda: 0, leaflet: 0 };
   for (const nome of readdirSync(pasta)) {
     if (!nome.endsWith('.js')) continue;
     const gz = gzipSync(readFileSync(path.join(pasta, nome)), { level: 9 }).length;
-    if (nome.startsWith('leaflet-')) leaflet += gz;
-    else nosso += gz;
+    if (nome.startsWith('leaflet-')) tamanhos.leaflet += gz;
+    else if (naPartida.has(nome)) tamanhos.partida += gz;
+    else tamanhos.sobDemanda += gz;
   }
-  return { nosso, leaflet };
+  return tamanhos;
 }
 
 export async function benchNavegador(): Promise<void> {
@@ -118,7 +125,10 @@ export async function benchNavegador(): Promise<void> {
         `primeira "Consulta feita em:" ${mediana(consultasApp).toFixed(0)} ms (mediana de ${CARGAS})`,
     );
     const js = tamanhosJs();
-    console.log(`JS gzip: nosso ${(js.nosso / 1024).toFixed(1)} KB (alvo ≤ 60 KB), Leaflet ${(js.leaflet / 1024).toFixed(1)} KB`);
+    const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+    console.log(
+      `JS gzip: nosso ${kb(js.partida)} KB na partida (alvo ≤ 60 KB) + ${kb(js.sobDemanda)} KB carregados no primeiro uso, Leaflet ${kb(js.leaflet)} KB`,
+    );
   } finally {
     await navegador.close();
     await puro.parar();
