@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { ambienteDosServicos, iniciarApp, iniciarShellNativo, SCRIPT_PONTE_ANDROID, type AppEmTeste } from './app';
-import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { anotarDialogos, diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
 import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 import { abrirNavegador } from './navegador';
 
@@ -44,11 +44,7 @@ async function abrir(url: string, opcoes: BrowserContextOptions = {}, antes?: (c
   contexto = await navegador.newContext({ viewport: { width: 1366, height: 768 }, ...opcoes });
   await antes?.(contexto);
   const p = await contexto.newPage();
-  const dialogos: string[] = [];
-  p.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
+  const dialogos = anotarDialogos(p);
   await p.goto(url);
   await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('app iniciado')), { timeout: 20000 }).toBe(true);
   return { p, dialogos };

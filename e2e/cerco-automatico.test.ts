@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
 import { falhasOverpass, type Falha } from './fake-services/server';
 import { centroDaCaixa, elementosDaRede, respostaMassiva, respostaOverpass, VIAS_DISTANTES, VIAS_PADRAO } from './fake-services/overpass';
-import { diagnostico, esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
+import { anotarDialogos, diagnostico, esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -29,11 +29,7 @@ const TABLET = { viewport: { width: 1366, height: 768 } };
 async function abrir(opcoes: { viewport: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean }): Promise<{ p: Page; dialogos: string[] }> {
   contexto = await ambiente.navegador.newContext(opcoes);
   const p = await contexto.newPage();
-  const dialogos: string[] = [];
-  p.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
+  const dialogos = anotarDialogos(p);
   await p.goto(ambiente.app.url);
   await esperarPrimeiraConsulta(p);
   return { p, dialogos };

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { errosDeSchema, lerDeVolta, SCHEMA_GPX, SCHEMA_KML } from '../src/testes/exportacao';
 import { usarAmbienteE2E } from './app';
-import { esperarPrimeiraConsulta, pontoLivre, type Ponto } from './tela-app';
+import { anotarDialogos, esperarPrimeiraConsulta, type Ponto, pontoLivre } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -24,11 +24,7 @@ afterEach(async () => {
 async function abrir(viewport: { width: number; height: number }, toque: boolean): Promise<{ p: Page; dialogos: string[] }> {
   contexto = await ambiente.navegador.newContext({ viewport, hasTouch: toque, isMobile: toque, permissions: ['geolocation'], geolocation: GPS, acceptDownloads: true });
   const p = await contexto.newPage();
-  const dialogos: string[] = [];
-  p.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.accept();
-  });
+  const dialogos = anotarDialogos(p);
   await p.goto(ambiente.app.url);
   await esperarPrimeiraConsulta(p);
   return { p, dialogos };

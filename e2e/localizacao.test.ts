@@ -5,6 +5,7 @@ import { afterEach, expect, it } from 'vitest';
 import { pontoDestino } from '../src/core/geo';
 import { usarAmbienteE2E } from './app';
 import { tileDoCaminho } from './fake-services/server';
+import { anotarDialogos } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -47,11 +48,7 @@ async function abrir(opcoes: BrowserContextOptions): Promise<Aberta> {
       );
   });
   const p = await contexto.newPage();
-  const dialogos: string[] = [];
-  p.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.dismiss();
-  });
+  const dialogos = anotarDialogos(p, false);
   await p.goto(ambiente.app.url);
   // The first refresh ends by showing the whole state at the minimum zoom; start from there.
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);

@@ -3,6 +3,7 @@
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
+import { anotarDialogos } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 
@@ -31,11 +32,7 @@ async function abrir(
   if (relogio) await contexto.clock.install();
   await preparar?.(contexto);
   const p = await contexto.newPage();
-  const dialogos: string[] = [];
-  p.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.dismiss();
-  });
+  const dialogos = anotarDialogos(p, false);
   await p.goto(ambiente.app.url);
   // The first refresh loads the municipalities and ends with the whole state drawn.
   await p.waitForFunction(() => (document.getElementById('status')?.textContent ?? '').startsWith('Consulta feita em:'), null, { timeout: 30000 });

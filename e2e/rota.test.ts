@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { distanciaKm } from '../src/core/geo';
 import { usarAmbienteE2E } from './app';
 import { respostaOsrm, respostaPadrao } from './fake-services/osrm';
-import { diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { anotarDialogos, diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -30,11 +30,7 @@ async function abrir(opcoes: BrowserContextOptions, relogio = false): Promise<{ 
   contexto = await ambiente.navegador.newContext({ permissions: ['geolocation'], geolocation: GPS, ...opcoes });
   const p = await contexto.newPage();
   if (relogio) await p.clock.install();
-  const dialogos: string[] = [];
-  p.on('dialog', (d) => {
-    dialogos.push(d.message());
-    void d.dismiss();
-  });
+  const dialogos = anotarDialogos(p, false);
   await p.goto(ambiente.app.url);
   await esperarChamas(p);
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);

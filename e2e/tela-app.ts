@@ -116,3 +116,13 @@ export const pontoLivre = (p: Page, evitar: Ponto[], xMinimo: number) =>
     }
     return null;
   }, { evitar, xMinimo });
+
+/** Collects the text of every dialog the page opens, accepting it (or dismissing it). */
+export function anotarDialogos(p: Page, aceitar = true): string[] {
+  const dialogos: string[] = [];
+  p.on('dialog', (d) => {
+    dialogos.push(d.message());
+    void (aceitar ? d.accept() : d.dismiss());
+  });
+  return dialogos;
+}
