@@ -5,12 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redefinirModoHost } from '../core/host';
 import { estadoPercurso } from '../navigation/percurso';
-import { definirRotaAcessoAtual } from '../navigation/rota';
-import { errosDeSchema, lerDeVolta, SCHEMA_GPX, SCHEMA_KML } from '../testes/exportacao';
+import { errosDeSchema, esvaziarOperacao, lerDeVolta, SCHEMA_GPX, SCHEMA_KML } from '../testes/exportacao';
 import { estadoAlvo, type AlvoOperacional } from './alvo';
 import { pontosOperacionais } from './bases';
 import { criarGrupoCercoManual } from './cercoManual';
-import { estradasCamadasPorAlvo, removerAceiroDoAlvo } from './cercos';
 import {
   atualizarBotoesExportacao,
   exportarOperacao,
@@ -60,11 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  estadoAlvo.alvoOperacionalAtual = null;
-  for (const id of [...estradasCamadasPorAlvo.keys()]) removerAceiroDoAlvo(id);
-  pontosOperacionais.splice(0);
-  definirRotaAcessoAtual(null);
-  estadoPercurso.rotaPontos = [];
+  esvaziarOperacao();
   delete raiz.TavrinoAndroid;
   vi.useRealTimers();
   vi.restoreAllMocks();

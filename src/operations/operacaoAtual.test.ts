@@ -4,10 +4,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { estadoPercurso } from '../navigation/percurso';
 import { definirRotaAcessoAtual } from '../navigation/rota';
+import { esvaziarOperacao } from '../testes/exportacao';
 import { estadoAlvo, type AlvoOperacional } from './alvo';
 import { pontosOperacionais } from './bases';
 import { criarGrupoCercoManual } from './cercoManual';
-import { estradasCamadasPorAlvo, removerAceiroDoAlvo } from './cercos';
 import { reconstruirCercoAutomatico } from './desenhoCercoAutomatico';
 import { lerOperacaoAtual, operacaoTemConteudo } from './operacaoAtual';
 
@@ -26,11 +26,7 @@ function alvo(campos: Partial<AlvoOperacional>): AlvoOperacional {
 }
 
 afterEach(() => {
-  estadoAlvo.alvoOperacionalAtual = null;
-  for (const id of [...estradasCamadasPorAlvo.keys()]) removerAceiroDoAlvo(id);
-  pontosOperacionais.splice(0);
-  definirRotaAcessoAtual(null);
-  estadoPercurso.rotaPontos = [];
+  esvaziarOperacao();
 });
 
 describe('lerOperacaoAtual', () => {
