@@ -5,7 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { redefinirModoHost } from '../core/host';
 import { estadoPercurso } from '../navigation/percurso';
-import { errosDeSchema, esvaziarOperacao, lerDeVolta, SCHEMA_GPX, SCHEMA_KML } from '../testes/exportacao';
+import { errosDeSchema, lerDeVolta, SCHEMA_GPX, SCHEMA_KML } from '../testes/exportacao';
+import { esvaziarOperacao } from '../testes/operacaoVazia';
 import { estadoAlvo, type AlvoOperacional } from './alvo';
 import { pontosOperacionais } from './bases';
 import { criarGrupoCercoManual } from './cercoManual';

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { estadoPercurso } from '../navigation/percurso';
 import { definirRotaAcessoAtual } from '../navigation/rota';
-import { esvaziarOperacao } from '../testes/exportacao';
+import { esvaziarOperacao } from '../testes/operacaoVazia';
 import { estadoAlvo, type AlvoOperacional } from './alvo';
 import { pontosOperacionais } from './bases';
 import { criarGrupoCercoManual } from './cercoManual';

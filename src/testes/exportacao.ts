@@ -1,16 +1,10 @@
 // What the export tests share: a full operation picture with hostile names, the check of a file
-// against its schema, the reading back of a file with a GPX/KML-to-GeoJSON reader, and an empty
-// operation between tests.
+// against its schema, and the reading back of a file with a GPX/KML-to-GeoJSON reader.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gpx, kml } from '@tmcw/togeojson';
 import { DOMParser } from '@xmldom/xmldom';
 import { validateXML } from 'xmllint-wasm';
-import { estadoPercurso } from '../navigation/percurso';
-import { definirRotaAcessoAtual } from '../navigation/rota';
-import { estadoAlvo } from '../operations/alvo';
-import { pontosOperacionais } from '../operations/bases';
-import { estradasCamadasPorAlvo, removerAceiroDoAlvo } from '../operations/cercos';
 import type { OperacaoAtual } from '../operations/operacaoAtual';
 
 const PASTA_SCHEMAS = path.join(import.meta.dirname, '..', '..', 'data', 'sources', 'schemas');
@@ -69,13 +63,4 @@ export function operacaoCompleta(): OperacaoAtual {
 
 export function vazia(): OperacaoAtual {
   return { alvo: null, cercosManuais: [], cercosAutomaticos: [], bases: [], rota: null, percurso: [] };
-}
-
-/** The operation emptied between tests: no target, fence, base, route or recorded path. */
-export function esvaziarOperacao(): void {
-  estadoAlvo.alvoOperacionalAtual = null;
-  for (const id of [...estradasCamadasPorAlvo.keys()]) removerAceiroDoAlvo(id);
-  pontosOperacionais.splice(0);
-  definirRotaAcessoAtual(null);
-  estadoPercurso.rotaPontos = [];
 }
