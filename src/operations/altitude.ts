@@ -81,13 +81,13 @@ export function lerAltitudeCacheLocal(lat: number, lon: number): AltitudeEmCache
   }
 }
 
-/** Stores the point's altitude with the current time, keeping the 120 most recently fetched cells. */
-export function salvarAltitudeCacheLocal(lat: number, lon: number, metros: number): void {
+/** Stores the point's altitude with the time it was fetched, keeping the 120 most recently fetched cells. */
+export function salvarAltitudeCacheLocal(lat: number, lon: number, metros: number, consultadoEm: number = Date.now()): void {
   try {
     const loja = armazenamento();
     if (!loja) return;
     const celulas = lerCelulas();
-    celulas[chaveCacheAltitude(lat, lon)] = { metros: Number(metros), consultadoEm: Date.now() };
+    celulas[chaveCacheAltitude(lat, lon)] = { metros: Number(metros), consultadoEm };
     // Newest first; the sort is stable, so equal times keep their stored order.
     const ordenadas = Object.entries(celulas).sort((a, b) => instanteDaEntrada(b[1]) - instanteDaEntrada(a[1]));
     loja.setItem(CHAVE_CACHE_ALTITUDE, JSON.stringify(Object.fromEntries(ordenadas.slice(0, MAX_ENTRADAS_CACHE_ALTITUDE))));
@@ -214,8 +214,10 @@ export async function consultarAltitudeNoAlvo(): Promise<void> {
 
   const atual = mesmoAlvo();
   if (!atual) return;
-  definirAltitude(atual, { status: 'ok', metros, fonte: FONTE_ALTITUDE, consultadoEm: Date.now(), cache: doCache });
-  salvarAltitudeCacheLocal(lat, lon, metros);
+  // One instant for the target and its cell, so a later target in the cell shows the same time.
+  const consultadoEm = Date.now();
+  definirAltitude(atual, { status: 'ok', metros, fonte: FONTE_ALTITUDE, consultadoEm, cache: doCache });
+  salvarAltitudeCacheLocal(lat, lon, metros, consultadoEm);
   registrarDiagnostico(CATEGORIA, 'Altitude do alvo consultada', { lat: arredondar(lat, 6), lon: arredondar(lon, 6), metros: arredondar(metros, 1) });
   atualizarAltitudePainelOperacional();
   agendarSalvamentoOfflineAutomatico();
