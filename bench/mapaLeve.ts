@@ -2,16 +2,8 @@
 // repaint of its surface after a pan, at zooms 7 and 11 on a 1366 × 768 view, beside the same
 // polygons and lines as L.geoJSON on Leaflet's own L.canvas renderer (its update and redraw after
 // the same pan), in the same page and run. Target: under 16 ms a frame.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { abrirNavegador } from '../e2e/navegador';
-import { iniciarServidor } from '../server/servidor';
-import { mediana } from './comum';
+import { abrirPaginaBench, caminhoDoRepositorio, medirRepinturas } from './paginaCanvas';
 
-const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPINTURAS = 15;
 const ZOOMS = [7, 11] as const;
 
@@ -23,7 +15,7 @@ const HTML = `<!doctype html><html><head><meta charset="utf-8">
 const PAGINA = `
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { MapaOfflineLeve } from ${JSON.stringify(path.join(RAIZ, 'src/map/mapaOfflineLeve.ts'))};
+import { MapaOfflineLeve } from ${JSON.stringify(caminhoDoRepositorio('src/map/mapaOfflineLeve.ts'))};
 
 const opcoes = { zoomControl: false, attributionControl: false, zoomAnimation: false, fadeAnimation: false, center: [-16.0, -49.6], zoom: 7 };
 const nosso = L.map('nosso', opcoes);
@@ -54,63 +46,14 @@ window.__mapaLeve = {
 document.documentElement.dataset.pronto = '1';
 `;
 
-type JanelaBench = Window & {
-  __mapaLeve: { vista(z: number): void; deslocar(dx: number): void; medir(qual: 'nosso' | 'par'): number };
-};
-
-async function construirPagina(pasta: string): Promise<void> {
-  const fonte = path.join(pasta, 'fonte');
-  mkdirSync(fonte, { recursive: true });
-  writeFileSync(path.join(fonte, 'index.html'), HTML);
-  writeFileSync(path.join(fonte, 'pagina.ts'), PAGINA);
-  await build({
-    configFile: false,
-    root: fonte,
-    base: './',
-    logLevel: 'warn',
-    // The page lies outside the repository: its own imports resolve in the repository's packages.
-    resolve: { alias: [{ find: /^leaflet(\/.*)?$/, replacement: path.join(RAIZ, 'node_modules/leaflet') + '$1' }] },
-    build: { outDir: path.join(pasta, 'site'), emptyOutDir: true, sourcemap: false, target: 'es2022' },
-  });
-  mkdirSync(path.join(pasta, 'site', 'data'), { recursive: true });
-  for (const arquivo of ['goias-municipios.min.geojson', 'goias-offline.min.json']) {
-    copyFileSync(path.join(RAIZ, 'public/data', arquivo), path.join(pasta, 'site', 'data', arquivo));
-  }
-}
+type JanelaBench = Window & { __mapaLeve: { vista(z: number): void } };
 
 export async function benchMapaLeve(): Promise<void> {
-  const pasta = mkdtempSync(path.join(os.tmpdir(), 'quelvaris-bench-mapa-leve-'));
-  const navegador = await abrirNavegador();
-  let servidor: Awaited<ReturnType<typeof iniciarServidor>> | null = null;
+  const { pagina, fechar } = await abrirPaginaBench('mapa-leve', HTML, PAGINA, ['goias-municipios.min.geojson', 'goias-offline.min.json']);
   try {
-    await construirPagina(pasta);
-    servidor = await iniciarServidor({ pastaBuild: path.join(pasta, 'site'), porta: 0, registrar: () => undefined });
-    const pagina = await navegador.newPage({ viewport: { width: 1366, height: 768 } });
-    await pagina.goto(servidor.url);
-    await pagina.waitForFunction(() => document.documentElement.dataset.pronto === '1', undefined, { timeout: 60000 });
     for (const zoom of ZOOMS) {
       await pagina.evaluate((z) => (window as unknown as JanelaBench).__mapaLeve.vista(z), zoom);
-      const nosso: number[] = [];
-      const par: number[] = [];
-      for (let i = 0; i <= REPINTURAS; i++) {
-        const r = await pagina.evaluate((i) => {
-          const api = (window as unknown as JanelaBench).__mapaLeve;
-          // Pan back and forth, then time each full repaint; alternate who goes first.
-          api.deslocar(i % 2 ? -60 : 60);
-          if (i % 2) {
-            const par = api.medir('par');
-            return { nosso: api.medir('nosso'), par };
-          }
-          const nosso = api.medir('nosso');
-          return { nosso, par: api.medir('par') };
-        }, i);
-        // The first round warms both up.
-        if (i === 0) continue;
-        nosso.push(r.nosso);
-        par.push(r.par);
-      }
-      const tNosso = mediana(nosso);
-      const tPar = mediana(par);
+      const { nosso: tNosso, par: tPar } = await medirRepinturas(pagina, '__mapaLeve', REPINTURAS);
       console.log(
         `mapa leve, repintura após um deslocamento no zoom ${zoom} (1366×768, Chromium): ${tNosso.toFixed(1)} ms por quadro ` +
           `(alvo < 16 ms), L.geoJSON + L.polyline em L.canvas ${tPar.toFixed(1)} ms, razão ${(tPar / tNosso).toFixed(2)}× ` +
@@ -118,9 +61,7 @@ export async function benchMapaLeve(): Promise<void> {
       );
     }
   } finally {
-    await navegador.close();
-    await servidor?.parar();
-    rmSync(pasta, { recursive: true, force: true });
+    await fechar();
   }
 }
 
