@@ -122,7 +122,7 @@ export function tileCurvas(z: number, x: number, y: number): Buffer {
 }
 
 /** The bytes of a varint. */
-function varint(n: number): number[] {
+export function varint(n: number): number[] {
   const b: number[] = [];
   while (n >= 0x80) {
     b.push((n % 128) | 0x80);

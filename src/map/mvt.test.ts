@@ -3,7 +3,8 @@ import path from 'node:path';
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import { describe, expect, it } from 'vitest';
-import { indicesDaElevacao, tileCurvas } from '../../e2e/fake-services/curvas';
+import { indicesDaElevacao, tileCurvas, varint } from '../../e2e/fake-services/curvas';
+import { geradorAleatorio } from '../../e2e/fake-services/inpe';
 import {
   decodificarGeometriaLinhaMvt,
   decodificarTileCurvasMvt,
@@ -22,15 +23,6 @@ const ler = (nome: string) => new Uint8Array(readFileSync(path.join(PASTA, nome)
 const REAIS = ['mapbox-terrain-v2/nepal_13-6040-3428.mvt', 'mapbox-terrain-v2/sanfrancisco_15-5238-12666.mvt', 'mapbox-terrain-v2/uruguay_9-175-305.mvt'];
 
 // ---- A tiny writer for hand-made tiles: each helper gives the bytes of one field. ----
-function varint(n: number): number[] {
-  const b: number[] = [];
-  while (n >= 0x80) {
-    b.push((n % 128) | 0x80);
-    n = Math.floor(n / 128);
-  }
-  b.push(n);
-  return b;
-}
 const zz = (n: number) => (n << 1) ^ (n >> 31);
 const campoVarint = (campo: number, v: number) => [...varint(campo * 8), ...varint(v)];
 const campoBytes = (campo: number, bytes: number[]) => [...varint(campo * 8 + 2), ...varint(bytes.length), ...bytes];
@@ -300,18 +292,6 @@ describe('the tile rules', () => {
   });
 });
 
-/** Deterministic random numbers (mulberry32). */
-function aleatorio(semente: number): () => number {
-  let a = semente >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 describe('fuzz', () => {
   const ERROS = [ERRO_PBF_INVALIDO, ERRO_TIPO_PBF];
   /** Decodes or throws one of the two messages; any other error fails the test. */
@@ -327,7 +307,7 @@ describe('fuzz', () => {
   }
 
   it('thousands of random and mutated tiles decode or fail with one of the two messages, with bounded work', () => {
-    const r = aleatorio(20261225);
+    const r = geradorAleatorio(20261225);
     const bases = [...REAIS.map(ler), ler('format-fixtures/018_tile.mvt'), ler('format-fixtures/021_tile.mvt'), new Uint8Array(tileCurvas(14, 6046, 8918))];
     const contagem = { ok: 0, erro: 0 };
     let bytesLidos = 0;
