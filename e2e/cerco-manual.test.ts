@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { type Caixa, diagnostico, esperarPrimeiraConsulta, parado, pontoNoMapa } from './tela-app';
+import { type Caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, procurarNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -13,8 +13,6 @@ afterEach(async () => {
   await contexto?.close();
   contexto = null;
 });
-
-type Ponto = { x: number; y: number };
 
 const TELEFONE = { width: 844, height: 390 };
 const capturas = (nome: string) => (process.env.QUELVARIS_CAPTURAS ? `${process.env.QUELVARIS_CAPTURAS}/${nome}` : undefined);
@@ -57,36 +55,7 @@ async function marcarAlvo(p: Page): Promise<Caixa> {
  * the anchor) lies on the open map, at least 40 px from any flame and 60 px from the target.
  */
 const lugarLivre = (p: Page, forma: Ponto[], alvo: Caixa) =>
-  p.evaluate(
-    ({ forma, alvo }) => {
-      const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
-      const caixa = canvas.getBoundingClientRect();
-      const escala = canvas.width / caixa.width;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      const pintado = (x: number, y: number) => {
-        const cx = Math.round((x - caixa.left) * escala);
-        const cy = Math.round((y - caixa.top) * escala);
-        if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
-        return data[(cy * canvas.width + cx) * 4 + 3] > 0;
-      };
-      const ax = alvo.x + alvo.width / 2;
-      const ay = alvo.y + alvo.height / 2;
-      const livre = (x: number, y: number) => {
-        if (document.elementFromPoint(x, y) !== canvas) return false;
-        if (Math.hypot(x - ax, y - ay) < 60) return false;
-        for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
-        return true;
-      };
-      const dentro = (x: number, y: number) => x >= 40 && y >= 40 && x <= innerWidth - 40 && y <= innerHeight - 40;
-      for (let y = 40; y < innerHeight - 40; y += 5) {
-        for (let x = 40; x < innerWidth - 40; x += 5) {
-          if (forma.every((d) => dentro(x + d.x, y + d.y) && livre(x + d.x, y + d.y))) return { x, y };
-        }
-      }
-      return null;
-    },
-    { forma, alvo },
-  );
+  procurarNoMapa(p, { forma, evitar: [centro(alvo)], distanciaEvitar: 60, area: { esquerda: 40, topo: 40, direita: 40, baixo: 40 }, passo: 5 });
 
 const pontosMarcados = (p: Page) => p.locator('.cerco-manual-ponto').count();
 const destacado = (p: Page, id: string) => p.locator(`#${id}`).evaluate((b) => b.classList.contains('active-toggle'));

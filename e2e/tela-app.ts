@@ -35,29 +35,7 @@ export async function esperarPrimeiraConsulta(p: Page): Promise<void> {
  * both cases not under a panel or a button.
  */
 export const pontoNoMapa = (p: Page, naChama: boolean) =>
-  p.evaluate((naChama) => {
-    const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
-    const caixa = canvas.getBoundingClientRect();
-    const escala = canvas.width / caixa.width;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const pintado = (x: number, y: number) => {
-      const cx = Math.round((x - caixa.left) * escala);
-      const cy = Math.round((y - caixa.top) * escala);
-      if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
-      return data[(cy * canvas.width + cx) * 4 + 3] > 0;
-    };
-    const livre = (x: number, y: number) => {
-      for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
-      return true;
-    };
-    for (let y = 60; y < innerHeight - 60; y += 7) {
-      for (let x = 60; x < innerWidth - 60; x += 7) {
-        if (document.elementFromPoint(x, y) !== canvas) continue;
-        if (naChama ? pintado(x, y) : livre(x, y)) return { x, y };
-      }
-    }
-    return null;
-  }, naChama);
+  procurarNoMapa(p, { naChama, area: { esquerda: 60, topo: 60, direita: 60, baixo: 60 }, passo: 7 });
 
 
 export type Caixa = { x: number; y: number; width: number; height: number };
@@ -93,7 +71,29 @@ export type Ponto = { x: number; y: number };
  * points to avoid.
  */
 export const pontoLivre = (p: Page, evitar: Ponto[], xMinimo: number) =>
-  p.evaluate(({ evitar, xMinimo }) => {
+  procurarNoMapa(p, { evitar, distanciaEvitar: 90, area: { esquerda: Math.max(60, xMinimo), topo: 220, direita: 60, baixo: 70 }, passo: 7 });
+
+export interface BuscaNoMapa {
+  /** On a painted flame, instead of at least 40 px clear of any. */
+  naChama?: boolean;
+  /** Offsets from the point that must all qualify too (a shape to draw); the point alone by default. */
+  forma?: Ponto[];
+  /** Points every point of the shape keeps `distanciaEvitar` px away from. */
+  evitar?: Ponto[];
+  distanciaEvitar?: number;
+  /** Margins of the window the whole shape stays within, in px. */
+  area: { esquerda: number; topo: number; direita: number; baixo: number };
+  /** Step of the scan, in px. */
+  passo: number;
+}
+
+/**
+ * The first point, scanning rows from the top, where every point of the shape lies on the hotspot
+ * canvas itself (no panel or button over it), on or clear of the flames as asked, inside the area
+ * and away from the points to avoid; null when there is none.
+ */
+export const procurarNoMapa = (p: Page, busca: BuscaNoMapa) =>
+  p.evaluate(({ naChama = false, forma = [{ x: 0, y: 0 }], evitar = [], distanciaEvitar = 0, area, passo }) => {
     const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
     const caixa = canvas.getBoundingClientRect();
     const escala = canvas.width / caixa.width;
@@ -104,18 +104,23 @@ export const pontoLivre = (p: Page, evitar: Ponto[], xMinimo: number) =>
       if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
       return data[(cy * canvas.width + cx) * 4 + 3] > 0;
     };
-    const livre = (x: number, y: number) => {
+    const semChamaPerto = (x: number, y: number) => {
       for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
-      return evitar.every((e) => Math.hypot(e.x - x, e.y - y) >= 90);
+      return true;
     };
-    for (let y = 220; y < innerHeight - 70; y += 7) {
-      for (let x = Math.max(60, xMinimo); x < innerWidth - 60; x += 7) {
-        if (document.elementFromPoint(x, y) !== canvas) continue;
-        if (livre(x, y)) return { x, y };
+    const [x0, y0, x1, y1] = [area.esquerda, area.topo, innerWidth - area.direita, innerHeight - area.baixo];
+    const serve = (x: number, y: number) =>
+      x >= x0 && y >= y0 && x <= x1 && y <= y1 &&
+      document.elementFromPoint(x, y) === canvas &&
+      evitar.every((e) => Math.hypot(e.x - x, e.y - y) >= distanciaEvitar) &&
+      (naChama ? pintado(x, y) : semChamaPerto(x, y));
+    for (let y = y0; y < y1; y += passo) {
+      for (let x = x0; x < x1; x += passo) {
+        if (forma.every((d) => serve(x + d.x, y + d.y))) return { x, y };
       }
     }
     return null;
-  }, { evitar, xMinimo });
+  }, busca);
 
 /** Collects the text of every dialog the page opens, accepting it (or dismissing it). */
 export function anotarDialogos(p: Page, aceitar = true): string[] {
