@@ -145,7 +145,10 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
   // Walking along the route: the texts and the camera follow each fix.
   const [la5, lo5] = roteador.rota[5]!;
   const antes = await deslocamentoMapa(p);
+  const restanteNoInicio = await texto(p, 'navegacaoHudDistancia');
   await gps(p, la5, lo5);
+  // The display took the fix in (the start already reads "desvio 0 m"), before the camera is checked.
+  await expect.poll(() => texto(p, 'navegacaoHudDistancia')).not.toBe(restanteNoInicio);
   await expect.poll(() => texto(p, 'rotaStatus')).toMatch(/^Navegação ativa · restante .* · desvio 0 m$/);
   await expect.poll(() => deslocamentoMapa(p)).not.toBe(antes);
 
