@@ -8,8 +8,5 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
-    // The machine is shared: a browser test whose taps land during a pan the load slowed down
-    // gets one more run. A failure that repeats is a failure.
-    retry: 1,
   },
 });

@@ -54,6 +54,7 @@ import { abrirOperacaoDoEndereco, atualizarBotaoCompartilhar, instalarCompartilh
 import { adicionarBaseOperacional, carregarPontosOperacionais, fecharPainelBaseOpcoes, instalarBases, reivindicarToqueBase } from '../operations/bases';
 import { atualizarBotoesExportacao, instalarExportarOperacao } from '../operations/exportarOperacao';
 import { aoTocarMapaEmMarcacao, definirPortaMarcacaoBase, instalarMarcacao, marcacaoOperacionalAtiva } from '../operations/marcacao';
+import { lerOperacaoAtual } from '../operations/operacaoAtual';
 import { atualizarBotoesPainelFoco, atualizarPainelOperacional } from '../operations/painelOperacional';
 import {
   atualizar,
@@ -293,6 +294,9 @@ function instalarEventosInteracao(map: L.Map): void {
 /** The start-up sequence. The map, its panes and layers exist already. */
 export function iniciarAplicativo(map: L.Map): void {
   instalarTratadoresGlobais();
+  // Beside the diagnostic log: support (and the browser tests) read the crew's operation as the
+  // exports see it.
+  (window as unknown as { quelvarisOperacao: typeof lerOperacaoAtual }).quelvarisOperacao = lerOperacaoAtual;
   preencherPortas();
   assinarAnuncios();
   // The manual fence's tap test is the router's first claimant, before the marking modes.
