@@ -9,6 +9,8 @@ export const CATEGORIA_ARMAZENAMENTO = 'armazenamento';
 
 /** Keys already reported this run: a broken key is logged once, not at every read. */
 const chavesRelatadas = new Set<string>();
+/** Keys whose write was refused this run: a full store is told once, not at every save. */
+const gravacoesRelatadas = new Set<string>();
 
 /** The page's localStorage, or null where it is missing or barred (reading it may throw). */
 export function armazenamentoLocal(): Storage | null {
@@ -19,17 +21,17 @@ export function armazenamentoLocal(): Storage | null {
   }
 }
 
-/** Logs a problem with a stored key once per run and key; `dados` go with the line. */
+/** Logs a problem with a stored key once per run and key (the first reason wins); `dados` go with the line. */
 export function relatarChaveInvalida(chave: string, motivo: string, dados?: unknown): void {
-  const marca = chave + '\u0000' + motivo;
-  if (chavesRelatadas.has(marca)) return;
-  chavesRelatadas.add(marca);
+  if (chavesRelatadas.has(chave)) return;
+  chavesRelatadas.add(chave);
   registrarDiagnostico(CATEGORIA_ARMAZENAMENTO, 'Valor guardado ignorado: ' + motivo, { chave, ...(dados === undefined ? {} : { dados }) }, 'WARN');
 }
 
 /** For tests: every key may be reported again. */
 export function esquecerRelatosArmazenamento(): void {
   chavesRelatadas.clear();
+  gravacoesRelatadas.clear();
 }
 
 /** The key's text; null when absent, or when the store cannot be read (logged). */
@@ -80,7 +82,10 @@ export function gravarTextoArmazenado(chave: string, texto: string): boolean {
     store.setItem(chave, texto);
     return true;
   } catch (erro) {
-    registrarDiagnostico(CATEGORIA_ARMAZENAMENTO, 'Gravação recusada; valor anterior mantido', { chave, tamanho: texto.length, erro }, 'WARN');
+    if (!gravacoesRelatadas.has(chave)) {
+      gravacoesRelatadas.add(chave);
+      registrarDiagnostico(CATEGORIA_ARMAZENAMENTO, 'Gravação recusada; valor anterior mantido', { chave, tamanho: texto.length, erro }, 'WARN');
+    }
     return false;
   }
 }
@@ -125,23 +130,24 @@ export function instanteValido(valor: unknown): valor is number {
 
 /**
  * The valid records of a stored list, each checked whole by `validar` (null = dropped), at most
- * `maximo`; the dropped and the cut-off records are logged in one line. Linear in the list.
+ * `maximo` of them: the first `maximo` valid ones, so junk ahead of them does not shorten the
+ * list. The dropped and the cut-off records are logged in one line. Linear in the list.
  */
 export function registrosValidos<T>(chave: string, lista: readonly unknown[], validar: (item: unknown) => T | null, maximo = Number.POSITIVE_INFINITY): T[] {
   const saida: T[] = [];
   let descartados = 0;
-  const fim = Math.min(lista.length, maximo);
-  for (let i = 0; i < fim; i++) {
+  let i = 0;
+  for (; i < lista.length && saida.length < maximo; i++) {
     let item: T | null = null;
     try {
       item = validar(lista[i]);
     } catch {
       item = null;
     }
-    if (item === null) descartados++;
+    if (item === null || item === undefined) descartados++;
     else saida.push(item);
   }
-  const cortados = lista.length - fim;
+  const cortados = lista.length - i;
   if (descartados > 0 || cortados > 0) relatarChaveInvalida(chave, 'registros descartados', { descartados, alemDoLimite: cortados, mantidos: saida.length });
   return saida;
 }
