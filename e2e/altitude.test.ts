@@ -33,6 +33,13 @@ async function abrir(viewport: { width: number; height: number }, toque: boolean
   return p;
 }
 
+/** The target as the app holds it, rounded as the elevation query writes it. */
+const alvoDaOperacao = (p: Page) =>
+  p.evaluate(() => {
+    const op = (window as unknown as { quelvarisOperacao: () => { alvo: { lat: number; lon: number } | null } }).quelvarisOperacao();
+    return op.alvo ? { lat: Number(op.alvo.lat.toFixed(6)), lon: Number(op.alvo.lon.toFixed(6)) } : null;
+  });
+
 const pill = async (p: Page) => {
   const el = p.locator('#operacaoAltitude');
   return { texto: await el.textContent(), tooltip: await el.getAttribute('title') };
@@ -46,7 +53,6 @@ async function capturar(p: Page, nome: string): Promise<void> {
   await p.screenshot({ path: `${PASTA_CAPTURAS}/altitude-${nome}.png` });
 }
 
-/** Marks a target at a screen point, by touch or mouse. */
 /** Where the map's moving pane stands: a pan of the map moves every map point by as much. */
 const posicaoPaneMapa = (p: Page) =>
   p.evaluate(() => {
@@ -54,38 +60,38 @@ const posicaoPaneMapa = (p: Page) =>
     return { x: m.m41, y: m.m42 };
   });
 
-/** The map's pane position once two readings a moment apart agree (no pan under way). */
-async function paneParado(p: Page): Promise<{ x: number; y: number }> {
-  let anterior = await posicaoPaneMapa(p);
-  await expect
-    .poll(async () => {
-      await p.waitForTimeout(120);
-      const atual = await posicaoPaneMapa(p);
-      const igual = Math.abs(atual.x - anterior.x) < 0.5 && Math.abs(atual.y - anterior.y) < 0.5;
-      anterior = atual;
-      return igual;
-    })
-    .toBe(true);
-  return anterior;
-}
+/**
+ * A screen point of the map, with where the target marker stood when it was measured: the
+ * marking may pan the map, and the point moves with the marker. The map pane's transform
+ * measures a pan only while no zoom comes between (the kit moves the pane back to its origin
+ * after a zoom without moving anything on screen): it serves only when there is no marker.
+ */
+type PontoDoMapa = { x: number; y: number; marcador?: { x: number; y: number } };
 
-/** A screen point of the map, with the pane position it was measured at (then a pan is allowed for). */
-type PontoDoMapa = { x: number; y: number; pane?: { x: number; y: number } };
-
+/** Marks a target at a screen point, by touch or mouse, and waits for the target to move there. */
 async function marcarAlvo(p: Page, ponto: PontoDoMapa, toque: boolean): Promise<void> {
+  const antes = await alvoDaOperacao(p);
+  const comMarcador = !!ponto.marcador && (await p.locator('.alvo-operacional-icone').count()) > 0;
+  const paneAntes = comMarcador ? null : await posicaoPaneMapa(p);
   if (toque) await p.locator('#btnMarcarAlvoMapa').tap();
   else await p.locator('#btnMarcarAlvoMapa').click();
   await expect.poll(() => p.locator('#marcacaoOperacionalTexto').textContent()).toBe('Toque no mapa para definir o alvo');
   let { x, y } = ponto;
-  if (ponto.pane) {
-    // The marking may move the map (the side panel steps aside): the point moves with it.
-    const agora = await paneParado(p);
-    x += agora.x - ponto.pane.x;
-    y += agora.y - ponto.pane.y;
+  // The marking may move the map (the side panel steps aside): the point moves with it.
+  if (comMarcador) {
+    const agora = centro(await parado(p, '.alvo-operacional-icone'));
+    x += agora.x - ponto.marcador!.x;
+    y += agora.y - ponto.marcador!.y;
+  } else if (paneAntes) {
+    const agora = await posicaoPaneMapa(p);
+    x += agora.x - paneAntes.x;
+    y += agora.y - paneAntes.y;
   }
   if (toque) await p.touchscreen.tap(x, y);
   else await p.mouse.click(x, y);
   await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  // The same title again says nothing: the target itself must have moved.
+  await expect.poll(() => alvoDaOperacao(p)).not.toEqual(antes);
 }
 
 /** The map's closest zoom, where the zoom-in button is disabled. */
@@ -121,8 +127,7 @@ async function pontoNaTela(p: Page, alvoAtual: { lat: number; lon: number }, des
     })
     .toBe(true);
   const marcador = centro(await parado(p, '.alvo-operacional-icone'));
-  const pane = await paneParado(p);
-  return { ...pontoPerto(marcador, ZOOM_MAXIMO, alvoAtual, destino), pane };
+  return { ...pontoPerto(marcador, ZOOM_MAXIMO, alvoAtual, destino), marcador };
 }
 
 it('on a phone: the pill shows the fake terrain, a target in the same cell asks nothing, offline the cache or the message, and the query comes back with the network', async () => {
@@ -138,9 +143,12 @@ it('on a phone: the pill shows the fake terrain, a target in the same cell asks 
   await expect.poll(() => pedidos().length).toBe(1);
   const [pedido] = pedidos();
   expect(pedido!.caminho).toBe('/v1/elevation');
-  expect(pedido!.latitude).toMatch(/^-1\d\.\d{6}$/);
-  expect(pedido!.longitude).toMatch(/^-4\d\.\d{6}$/);
+  // Six decimals, and a point of the map on screen: the free point is wherever the flames leave
+  // room, anywhere over Goiás (west of −50° as often as east of it).
+  expect(pedido!.latitude).toMatch(/^-\d{1,2}\.\d{6}$/);
+  expect(pedido!.longitude).toMatch(/^-\d{1,2}\.\d{6}$/);
   const alvo = { lat: Number(pedido!.latitude), lon: Number(pedido!.longitude) };
+  expect(alvo).toEqual(await alvoDaOperacao(p));
   const metros = Math.round(altitudeSintetica(alvo.lat, alvo.lon));
   await expect.poll(() => pill(p)).toEqual({ texto: `Altitude do alvo: ${metros} m`, tooltip: TOOLTIP_OK });
   expect(await p.locator('#operacaoAltitude').isVisible()).toBe(true);

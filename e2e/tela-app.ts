@@ -49,18 +49,37 @@ export async function caixa(p: Page, seletor: string): Promise<Caixa> {
 
 export const centro = (c: Caixa) => ({ x: c.x + c.width / 2, y: c.y + c.height / 2 });
 
-/** Waits until the element stops moving (the framings of the map are animated) and gives its box. */
+/** Frames in a row without a move that end a wait for stillness. */
+const QUADROS_PARADO = 10;
+
+/**
+ * Waits until the element stops moving (the framings of the map are animated) and gives its box.
+ * Stillness is counted in animation frames, not in time: the kit moves an animation on every
+ * frame, so a busy machine that delays frames delays the count too, and a stalled pan is never
+ * taken for a finished one.
+ */
 export async function parado(p: Page, seletor: string): Promise<Caixa> {
-  let anterior = await caixa(p, seletor);
-  await expect
-    .poll(async () => {
-      const atual = await caixa(p, seletor);
-      const igual = Math.abs(atual.x - anterior.x) < 0.5 && Math.abs(atual.y - anterior.y) < 0.5;
-      anterior = atual;
-      return igual;
-    })
-    .toBe(true);
-  return anterior;
+  await caixa(p, seletor);
+  const box = await p.evaluate(
+    ({ seletor, quadros }) =>
+      new Promise<{ x: number; y: number; width: number; height: number } | null>((resolver) => {
+        let anterior: DOMRect | null = null;
+        let iguais = 0;
+        const passo = () => {
+          const el = document.querySelector(seletor);
+          if (!el) return resolver(null);
+          const r = el.getBoundingClientRect();
+          iguais = anterior && Math.abs(r.x - anterior.x) < 0.5 && Math.abs(r.y - anterior.y) < 0.5 ? iguais + 1 : 0;
+          anterior = r;
+          if (iguais >= quadros) return resolver({ x: r.x, y: r.y, width: r.width, height: r.height });
+          requestAnimationFrame(passo);
+        };
+        requestAnimationFrame(passo);
+      }),
+    { seletor, quadros: QUADROS_PARADO },
+  );
+  expect(box, seletor).not.toBeNull();
+  return box!;
 }
 
 export type Ponto = { x: number; y: number };
