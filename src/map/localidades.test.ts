@@ -2,7 +2,9 @@
 // The localities: merging, the municipality labels, the 30-day rule, the Overpass refresh (its
 // query, endpoints, cut answers and cache) and the rules by zoom. The drawing itself is checked in
 // Chromium (e2e/localidades.test.ts).
+import * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esquecerRelatosArmazenamento } from '../core/armazenamento';
 import { definirConfiguracoes } from '../core/configuracoes';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 import {
@@ -13,9 +15,13 @@ import {
   localidadesAtuais,
   localidadesDaResposta,
   LOCALIDADES_OSM_CACHE_KEY,
+  localidadesParaGuardar,
   MapaLocalidadesLeve,
+  MAXIMO_LOCALIDADES,
   mesclarLocalidades,
   montarRotulosMunicipios,
+  municipioEmDestaque,
+  pesoTipo,
   queryOverpassLocalidades,
   tipoPermitidoNoZoom,
 } from './localidades';
@@ -238,10 +244,12 @@ describe('atualizarSeNecessario', () => {
     ['not JSON', '{"baixadoEm":'],
     ['JSON without a list', '{"baixadoEm":1,"localidades":"x"}'],
     ['null', 'null'],
-  ])('ignores a cache value %s, without a log, and refreshes', async (_caso, valor) => {
+    ['a list', '[{"nome":"X","lat":-16,"lon":-49}]'],
+  ])('ignores a cache value %s, logged once, and refreshes', async (_caso, valor) => {
+    esquecerRelatosArmazenamento();
     const camada = comCache(valor);
     expect(camada._localidades.map((l) => l.nome)).toEqual(['Lua Nova']);
-    expect(obterLinhasDiagnostico()).toEqual([]);
+    expect(obterLinhasDiagnostico()).toEqual([expect.stringMatching(/WARN armazenamento: Valor guardado ignorado: .*"chave":"quelvaris_maps_localidades_goias_v2"/)]);
     expect(await camada.atualizarSeNecessario()).toBe(true);
   });
 
@@ -325,5 +333,118 @@ describe('the packaged file', () => {
     await camada._carregarPacoteOffline();
     expect(camada._localidades).toHaveLength(1);
     expect(obterLinhasDiagnostico().at(-1)).toMatch(/WARN mapa\/localidades: Falha ao abrir localidades empacotadas \| \{"erro":"HTTP 404"\}$/);
+  });
+});
+
+describe('hostile cache values', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    limparDiagnostico();
+    esquecerRelatosArmazenamento();
+  });
+
+  it.each([
+    ['constructor', 0],
+    ['__proto__', 0],
+    ['toString', 0],
+    ['hasOwnProperty', 0],
+    ['valueOf', 0],
+    ['city', 4],
+    ['town', 3],
+    ['village', 2],
+    ['hamlet', 1],
+    ['municipio', 0],
+  ])('the place type %j weighs %d', (tipo, peso) => {
+    expect(pesoTipo(tipo)).toBe(peso);
+  });
+
+  it.each([['constructor'], ['__proto__'], ['toString']])('a municipality named %j is no highlighted city', (nome) => {
+    expect(municipioEmDestaque(nome)).toBe(false);
+  });
+
+  const guardar = (localidades: unknown, baixadoEm: unknown = AGORA) => localStorage.setItem(LOCALIDADES_OSM_CACHE_KEY, JSON.stringify({ baixadoEm, localidades }));
+  const lerCache = () => {
+    const camada = new MapaLocalidadesLeve();
+    camada._carregarCache();
+    return camada;
+  };
+  const linhasDoCache = () => obterLinhasDiagnostico().filter((l) => l.includes('armazenamento:'));
+
+  it('places typed "constructor", "__proto__" and "toString" are read as places of no weight, after the others', () => {
+    guardar([
+      { nome: 'Construtor', lat: -16.1, lon: -49, tipo: 'constructor' },
+      { nome: 'Proto', lat: -16.2, lon: -49, tipo: '__proto__' },
+      { nome: 'Texto', lat: -16.3, lon: -49, tipo: 'toString' },
+      { nome: 'Vila', lat: -16.4, lon: -49, tipo: 'town' },
+    ]);
+    const camada = lerCache();
+    expect(camada._localidades.map((l) => `${l.nome}:${l.tipo}`)).toEqual(['Vila:town', 'Lua Nova:village', 'Construtor:constructor', 'Proto:__proto__', 'Texto:tostring']);
+    expect(linhasDoCache()).toEqual([]);
+  });
+
+  it('drops every record that is not whole, in one log line, and keeps the sound ones', () => {
+    guardar([
+      { nome: 'Boa', lat: -16, lon: -49, tipo: 'village' },
+      { nome: 'Longe', lat: 1e308, lon: -49 },
+      { nome: 'Texto', lat: '-16.1', lon: '-49' },
+      { nome: 'Sem ponto' },
+      { nome: { n: 'x' }, lat: -16.2, lon: -49 },
+      { nome: 'Tipo objeto', lat: -16.3, lon: -49, tipo: { a: 1 } },
+      { lat: -16.4, lon: -49 },
+      null,
+      [-16, -49],
+      'Vila',
+    ]);
+    expect(lerCache()._localidades.map((l) => l.nome)).toEqual(['Lua Nova', 'Boa']);
+    expect(linhasDoCache()).toHaveLength(1);
+    expect(linhasDoCache()[0]).toContain('"descartados":9,"alemDoLimite":0,"mantidos":1');
+  });
+
+  it.each([['ontem'], [1e308], [-5], [null], [{ t: 1 }]])('a stamp %j that is no time reads as none, so a refresh runs', (baixadoEm) => {
+    guardar([{ nome: 'Boa', lat: -16, lon: -49 }], baixadoEm);
+    const camada = lerCache();
+    expect(camada._baixadoEm).toBe(0);
+    expect(camada._localidades.map((l) => l.nome)).toEqual(['Lua Nova', 'Boa']);
+  });
+
+  it('reads at most the cap from a longer cache and stores at most the cap, heaviest first', () => {
+    const muitas = Array.from({ length: MAXIMO_LOCALIDADES + 500 }, (_, i) => ({ nome: `P${i}`, lat: -16 - i * 0.00001, lon: -49, tipo: 'hamlet' }));
+    guardar(muitas);
+    expect(lerCache()._localidades).toHaveLength(MAXIMO_LOCALIDADES + 1);
+    expect(linhasDoCache()[0]).toContain('"descartados":0,"alemDoLimite":500');
+
+    const lista = mesclarLocalidades([], [...muitas, { nome: 'Cidade', lat: -15, lon: -48, tipo: 'city' }]);
+    const guardadas = localidadesParaGuardar(lista);
+    expect(guardadas).toHaveLength(MAXIMO_LOCALIDADES);
+    expect(guardadas[0]!.nome).toBe('Cidade');
+    expect(localidadesParaGuardar(guardadas)).toBe(guardadas);
+  });
+
+  it('the layer is added to a map whatever the cache holds, and a failing cache read stops nothing', () => {
+    HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
+    const div = document.createElement('div');
+    document.body.appendChild(div);
+    const map = L.map(div, { center: [-16, -49], zoom: 9 });
+    map.createPane('paneLocalidades');
+    vi.stubGlobal('fetch', () => new Promise(() => undefined));
+    try {
+      guardar([{ nome: 'Construtor', lat: -16.1, lon: -49, tipo: 'constructor' }, { nome: 'Proto', lat: -16.2, lon: -49, tipo: '__proto__' }]);
+      const camada = new MapaLocalidadesLeve();
+      expect(() => camada.addTo(map)).not.toThrow();
+      expect(map.hasLayer(camada)).toBe(true);
+      expect(camada._localidades).toHaveLength(3);
+
+      const outra = new MapaLocalidadesLeve();
+      vi.spyOn(outra, '_carregarCache').mockImplementation(() => {
+        throw new Error('quebrado');
+      });
+      expect(() => outra.addTo(map)).not.toThrow();
+      expect(map.hasLayer(outra)).toBe(true);
+      expect(obterLinhasDiagnostico().some((l) => l.includes('Cache de localidades ignorado'))).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      map.remove();
+      div.remove();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { APP_BUILD } from '../core/build';
 import { enderecosOverpass } from '../core/configuracoes';
+import { coordenadaValida, ehObjeto, gravarArmazenado, instanteValido, lerArmazenado, registrosValidos } from '../core/armazenamento';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { fetchComTimeout } from '../core/rede';
 import { dispositivoOnline } from '../refresh/estado';
@@ -35,24 +36,32 @@ export const CIDADES_DESTAQUE_MAPA_OFFLINE: ReadonlySet<string> = new Set([
 ]);
 /**
  * The list says "cidade de goias", the common name of the old capital; the municipality itself is
- * called Goiás, so its name is read as the list's.
+ * called Goiás, so its name is read as the list's. A Map: names come from data, and a plain
+ * object would answer "constructor" with a function.
  */
-const APELIDOS_DESTAQUE: Readonly<Record<string, string>> = { goias: 'cidade de goias' };
+const APELIDOS_DESTAQUE: ReadonlyMap<string, string> = new Map([['goias', 'cidade de goias']]);
 
 /** Whether a municipality (by normalised name) is one of the highlighted cities. */
 export function municipioEmDestaque(chave: string): boolean {
-  return CIDADES_DESTAQUE_MAPA_OFFLINE.has(APELIDOS_DESTAQUE[chave] ?? chave);
+  return CIDADES_DESTAQUE_MAPA_OFFLINE.has(APELIDOS_DESTAQUE.get(chave) ?? chave);
 }
 
-export const PESOS_TIPO_LOCALIDADE: Readonly<Record<string, number>> = { city: 4, town: 3, village: 2, hamlet: 1 };
+export const PESOS_TIPO_LOCALIDADE: Readonly<Record<string, number>> = Object.freeze({ city: 4, town: 3, village: 2, hamlet: 1 });
 export const LOCALIDADES_OSM_CACHE_KEY = 'quelvaris_maps_localidades_goias_v2';
 export const LOCALIDADES_OSM_CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 /** The build number in the address: an app update never reads an old copy from the HTTP cache. */
 export const ARQUIVO_LOCALIDADES = './data/goias-localidades.min.json?v=' + APP_BUILD;
 export const TIMEOUT_OVERPASS_LOCALIDADES_MS = 45000;
+/**
+ * The most localities the cache stores and reads back. Goiás has a few thousand populated places;
+ * each refresh stores the whole merged list, so places that moved or left the map pile up, and
+ * the cap keeps that (and a hostile cache) from growing the start and the store without end.
+ */
+export const MAXIMO_LOCALIDADES = 20000;
 
+/** The weight of a place type; a type from data is only ever one of the table's own names. */
 export function pesoTipo(tipo: string): number {
-  return PESOS_TIPO_LOCALIDADE[tipo] ?? 0;
+  return Object.hasOwn(PESOS_TIPO_LOCALIDADE, tipo) ? PESOS_TIPO_LOCALIDADE[tipo] : 0;
 }
 
 export function normalizarNomeLocalidade(valor: string): string {
@@ -108,8 +117,43 @@ export function mesclarLocalidades(atuais: readonly unknown[], novas: readonly u
   juntar(atuais);
   juntar(Array.isArray(novas) ? novas : []);
   const baldes: Localidade[][] = [[], [], [], [], []];
-  for (const l of porChave.values()) baldes[4 - Math.min(4, Math.max(0, pesoTipo(l.tipo)))].push(l);
+  for (const l of porChave.values()) baldes[4 - pesoTipo(l.tipo)].push(l);
   return baldes.flat();
+}
+
+/**
+ * What the cache stores of a merged list: at most `MAXIMO_LOCALIDADES`, the heaviest first (the
+ * list is sorted so), so the cap leaves out hamlets before towns; the cut is logged.
+ */
+export function localidadesParaGuardar(localidades: readonly Localidade[]): readonly Localidade[] {
+  if (localidades.length <= MAXIMO_LOCALIDADES) return localidades;
+  registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Limite de localidades guardadas atingido; as de menor porte ficam de fora', { quantidade: localidades.length, guardadas: MAXIMO_LOCALIDADES }, 'WARN');
+  return localidades.slice(0, MAXIMO_LOCALIDADES);
+}
+
+/** The cache record as read: its stamp (0 when it has no sound one) and its sound localities. */
+export interface CacheLocalidades {
+  baixadoEm: number;
+  localidades: Localidade[];
+}
+
+/** A stored locality, checked whole: a name, a point inside Goiás in numbers, a type text or none. */
+export function localidadeGuardada(item: unknown): Localidade | null {
+  if (!ehObjeto(item) || !coordenadaValida(item.lat, item.lon)) return null;
+  if (item.tipo !== undefined && typeof item.tipo !== 'string') return null;
+  return normalizarLocalidade(item);
+}
+
+/**
+ * The cache key's value as the layer uses it; undefined (logged by the reader, read as no cache)
+ * when it is no record with a list. A stamp that is no time reads as 0, so a refresh replaces it.
+ */
+export function validarCacheLocalidades(valor: unknown): CacheLocalidades | undefined {
+  if (!ehObjeto(valor) || !Array.isArray(valor.localidades)) return undefined;
+  return {
+    baixadoEm: instanteValido(valor.baixadoEm) ? valor.baixadoEm : 0,
+    localidades: registrosValidos(LOCALIDADES_OSM_CACHE_KEY, valor.localidades, localidadeGuardada, MAXIMO_LOCALIDADES),
+  };
 }
 
 /** Is the locality data current: more than the built-in ones, stamped, and less than 30 days old? */
@@ -246,8 +290,13 @@ export class MapaLocalidadesLeve extends CamadaCanvasLeve {
   protected _aoAdicionar(): void {
     if (this._leituraIniciada) return;
     this._leituraIniciada = true;
-    // The cache is read at once; the file takes a request and so merges after it.
-    this._carregarCache();
+    // The cache is read at once; the file takes a request and so merges after it. The layer is
+    // added while the map is built: nothing read from the device may stop that.
+    try {
+      this._carregarCache();
+    } catch (erro) {
+      registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Cache de localidades ignorado', { erro: mensagemDe(erro) }, 'WARN');
+    }
     this._leituraPacote = this._carregarPacoteOffline();
   }
 
@@ -286,19 +335,11 @@ export class MapaLocalidadesLeve extends CamadaCanvasLeve {
   }
 
   _carregarCache(): void {
-    let registro: { baixadoEm?: unknown; localidades?: unknown } | null;
-    try {
-      const texto = localStorage.getItem(LOCALIDADES_OSM_CACHE_KEY);
-      if (!texto) return;
-      registro = JSON.parse(texto) as typeof registro;
-    } catch {
-      return;
-    }
-    if (!registro || typeof registro !== 'object' || !Array.isArray(registro.localidades)) return;
-    const baixadoEm = typeof registro.baixadoEm === 'number' && Number.isFinite(registro.baixadoEm) ? registro.baixadoEm : 0;
-    this._baixadoEm = baixadoEm;
-    this._mesclarLocalidades(registro.localidades as unknown[]);
-    registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Localidades abertas do cache', { quantidade: registro.localidades.length, baixadoEm });
+    const registro = lerArmazenado(LOCALIDADES_OSM_CACHE_KEY, validarCacheLocalidades, null);
+    if (!registro) return;
+    this._baixadoEm = registro.baixadoEm;
+    this._mesclarLocalidades(registro.localidades);
+    registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Localidades abertas do cache', { quantidade: registro.localidades.length, baixadoEm: registro.baixadoEm });
   }
 
   /** Refreshes the localities from OpenStreetMap when they are older than 30 days; true when it did. */
@@ -343,11 +384,8 @@ export class MapaLocalidadesLeve extends CamadaCanvasLeve {
         }
         this._baixadoEm = Date.now();
         this._mesclarLocalidades(localidades);
-        try {
-          localStorage.setItem(LOCALIDADES_OSM_CACHE_KEY, JSON.stringify({ baixadoEm: this._baixadoEm, localidades: this._localidades }));
-        } catch {
-          // A full store keeps the list in memory for this run only.
-        }
+        // A full store keeps the list in memory for this run only (logged by the writer).
+        gravarArmazenado(LOCALIDADES_OSM_CACHE_KEY, { baixadoEm: this._baixadoEm, localidades: localidadesParaGuardar(this._localidades) });
         registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Distritos e povoados atualizados', { quantidade: this._localidades.length, fonte: 'OpenStreetMap' });
         return true;
       } catch (erro) {
