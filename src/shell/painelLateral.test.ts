@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { esquecerRelatosArmazenamento } from '../core/armazenamento';
+import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
+import { usarLojaQueRecusa, type MetodoLoja } from '../testes/lojaRecusada';
 import { CHAVE_PAINEL_LATERAL_RECOLHIDO, instalarTogglePainelLateral, setPainelLateralRecolhido } from './painelLateral';
 
 function montarPainel(): void {
@@ -26,13 +29,21 @@ function estadoVisivel() {
 const RECOLHIDO = { recolhido: true, texto: '›', titulo: 'Abrir painel', rotulo: 'Abrir painel lateral', expandido: 'false' };
 const ABERTO = { recolhido: false, texto: '‹', titulo: 'Recolher painel', rotulo: 'Recolher painel lateral', expandido: 'true' };
 
+let devolverLoja: (() => void) | null = null;
+const lojaQueRecusa = (...metodos: MetodoLoja[]) => (devolverLoja = usarLojaQueRecusa(...metodos));
+const linhasDaChave = () => obterLinhasDiagnostico().filter((l) => l.includes(`"chave":"${CHAVE_PAINEL_LATERAL_RECOLHIDO}"`));
+
 beforeEach(() => {
   localStorage.clear();
+  limparDiagnostico();
+  esquecerRelatosArmazenamento();
   montarPainel();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  devolverLoja?.();
+  devolverLoja = null;
 });
 
 describe('setPainelLateralRecolhido', () => {
@@ -53,12 +64,12 @@ describe('setPainelLateralRecolhido', () => {
     expect(localStorage.getItem(CHAVE_PAINEL_LATERAL_RECOLHIDO)).toBeNull();
   });
 
-  it('a store that refuses to write still collapses the panel', () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('cheio', 'QuotaExceededError');
-    });
+  it('a store that refuses to write still collapses the panel, and says so once', () => {
+    lojaQueRecusa('setItem');
     expect(() => setPainelLateralRecolhido(true)).not.toThrow();
-    expect(estadoVisivel()).toEqual(RECOLHIDO);
+    expect(() => setPainelLateralRecolhido(false)).not.toThrow();
+    expect(estadoVisivel()).toEqual(ABERTO);
+    expect(linhasDaChave()).toHaveLength(1);
   });
 
   it('a page without the panel is skipped', () => {
@@ -69,16 +80,29 @@ describe('setPainelLateralRecolhido', () => {
 
 describe('instalarTogglePainelLateral', () => {
   it.each([
-    { salvo: '1', esperado: RECOLHIDO },
-    { salvo: '0', esperado: ABERTO },
-    { salvo: null, esperado: ABERTO },
-    { salvo: 'true', esperado: ABERTO },
-  ])('stored $salvo opens the app with the panel as stored, without writing it again', ({ salvo, esperado }) => {
+    { salvo: '1', esperado: RECOLHIDO, linhas: 0 },
+    { salvo: '0', esperado: ABERTO, linhas: 0 },
+    { salvo: null, esperado: ABERTO, linhas: 0 },
+    // Junk of any kind opens the panel and is told once in the log.
+    { salvo: 'true', esperado: ABERTO, linhas: 1 },
+    { salvo: ' 1', esperado: ABERTO, linhas: 1 },
+    { salvo: '{"recolhido":1}', esperado: ABERTO, linhas: 1 },
+    { salvo: '__proto__', esperado: ABERTO, linhas: 1 },
+    { salvo: 'x'.repeat(100_000), esperado: ABERTO, linhas: 1 },
+  ])('stored $salvo opens the app with the panel as stored, without writing it again', ({ salvo, esperado, linhas }) => {
     if (salvo !== null) localStorage.setItem(CHAVE_PAINEL_LATERAL_RECOLHIDO, salvo);
-    const escrita = vi.spyOn(Storage.prototype, 'setItem');
     instalarTogglePainelLateral();
     expect(estadoVisivel()).toEqual(esperado);
-    expect(escrita).not.toHaveBeenCalled();
+    expect(localStorage.getItem(CHAVE_PAINEL_LATERAL_RECOLHIDO)).toBe(salvo);
+    expect(linhasDaChave()).toHaveLength(linhas);
+  });
+
+  it('a store that throws on reading opens the panel, logged once', () => {
+    lojaQueRecusa('getItem');
+    expect(() => instalarTogglePainelLateral()).not.toThrow();
+    expect(estadoVisivel()).toEqual(ABERTO);
+    expect(linhasDaChave()).toHaveLength(1);
+    expect(linhasDaChave()[0]).toContain('leitura recusada');
   });
 
   it('each tap on the toggle inverts the panel and stores it, without the tap going further', () => {

@@ -1,3 +1,4 @@
+import { gravarTextoArmazenado, lerTextoArmazenado, relatarChaveInvalida } from '../core/armazenamento';
 import { els } from '../core/els';
 import { anunciarMudancaDeLayout } from './layout';
 
@@ -25,13 +26,8 @@ export function setPainelLateralRecolhido(recolhido: boolean, salvar = true): vo
     botao.setAttribute('aria-label', recolhido ? 'Abrir painel lateral' : 'Recolher painel lateral');
     botao.setAttribute('aria-expanded', recolhido ? 'false' : 'true');
   }
-  if (salvar) {
-    try {
-      localStorage.setItem(CHAVE_PAINEL_LATERAL_RECOLHIDO, recolhido ? '1' : '0');
-    } catch {
-      // A full or blocked store only means the choice is not remembered.
-    }
-  }
+  // A full or blocked store only means the choice is not remembered (the writer logs it).
+  if (salvar) gravarTextoArmazenado(CHAVE_PAINEL_LATERAL_RECOLHIDO, recolhido ? '1' : '0');
   if (temporizadorMapa !== null) clearTimeout(temporizadorMapa);
   temporizadorMapa = setTimeout(() => {
     temporizadorMapa = null;
@@ -39,12 +35,12 @@ export function setPainelLateralRecolhido(recolhido: boolean, salvar = true): vo
   }, ATRASO_REDIMENSIONAR_MAPA_MS);
 }
 
-function lerRecolhidoSalvo(): boolean {
-  try {
-    return localStorage.getItem(CHAVE_PAINEL_LATERAL_RECOLHIDO) === '1';
-  } catch {
-    return false;
-  }
+/** "1" is collapsed; "0" or no value is open; anything else is open too, and logged once. */
+export function lerRecolhidoSalvo(): boolean {
+  const texto = lerTextoArmazenado(CHAVE_PAINEL_LATERAL_RECOLHIDO);
+  if (texto === '1') return true;
+  if (texto !== null && texto !== '0') relatarChaveInvalida(CHAVE_PAINEL_LATERAL_RECOLHIDO, 'formato inesperado', { tamanho: texto.length, inicio: texto.slice(0, 40) });
+  return false;
 }
 
 /** Restores the stored state (without storing it again) and wires the toggle button. */
