@@ -3,6 +3,7 @@
 // elevation service over real HTTP.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assinarAnuncios, preencherPortas } from '../app/inicio';
+import { esquecerRelatosArmazenamento } from '../core/armazenamento';
 import { definirConfiguracoes } from '../core/configuracoes';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 import { ouvir } from '../core/eventos';
@@ -137,6 +138,48 @@ describe('the local altitude cache', () => {
     expect(Object.keys(guardadas)).toHaveLength(120);
     expect(guardadas[maisAntiga]).toBeUndefined();
     expect(guardadas[chaveCacheAltitude(-16.1, -48.1)]).toBeDefined();
+  });
+
+  const CELULA = '-16.6800,-49.2500';
+  it.each([
+    ['metres far beyond any terrain', { [CELULA]: { metros: 1e308, consultadoEm: 1_750_000_000_000 } }],
+    ['metres below any terrain', { [CELULA]: { metros: -20_000, consultadoEm: 1_750_000_000_000 } }],
+    ['a fetch time that is a text', { [CELULA]: { metros: 812, consultadoEm: 'ontem' } }],
+    ['a fetch time far in the future', { [CELULA]: { metros: 812, consultadoEm: 1e308 } }],
+    ['a fetch time that is an object', { [CELULA]: { metros: 812, consultadoEm: { t: 1 } } }],
+    ['a cell that is a list', { [CELULA]: [812, 5] }],
+  ])('drops a cell with %s, told once in the log; the pill asks the service instead', async (_caso, celulas) => {
+    esquecerRelatosArmazenamento();
+    localStorage.setItem(CHAVE_CACHE_ALTITUDE, JSON.stringify({ ...celulas, '-16.0000,-49.0000': { metros: 700, consultadoEm: 1_750_000_000_000 } }));
+    expect(lerAltitudeCacheLocal(-16.68, -49.25)).toBeNull();
+    expect(lerAltitudeCacheLocal(-16, -49)).toEqual({ metros: 700, consultadoEm: 1_750_000_000_000 });
+    await alvoEm(-16.68, -49.25);
+    expect(pedidos()).toEqual(['-16.680000,-49.250000']);
+    expect(pill().texto).toBe(`Altitude do alvo: ${Math.round(altitudeSintetica(-16.68, -49.25))} m`);
+    const linhas = obterLinhasDiagnostico().filter((l) => l.includes(`"chave":"${CHAVE_CACHE_ALTITUDE}"`));
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0]).toContain('"descartados":1,');
+  });
+
+  it('a cache of inherited names and junk keys reads the sound cells only, and a save writes those back', () => {
+    const bruto = '{"__proto__":{"metros":1},"constructor":{"metros":2},"toString":{"metros":3},"-16.6800,-49.2500":{"metros":812,"consultadoEm":5},"1e308,0":{"metros":4}}';
+    localStorage.setItem(CHAVE_CACHE_ALTITUDE, bruto);
+    expect(lerAltitudeCacheLocal(-16.68, -49.25)).toEqual({ metros: 812, consultadoEm: 5 });
+    salvarAltitudeCacheLocal(-16.1, -48.1, 640, 6);
+    expect(JSON.parse(localStorage.getItem(CHAVE_CACHE_ALTITUDE)!)).toEqual({ '-16.1000,-48.1000': { metros: 640, consultadoEm: 6 }, '-16.6800,-49.2500': { metros: 812, consultadoEm: 5 } });
+  });
+
+  it('a cache far larger than its cap reads its first 120 cells and a save keeps 120', () => {
+    const celulas: Record<string, unknown> = {};
+    for (let i = 0; i < 20_000; i++) celulas[chaveCacheAltitude(-15 - i / 10_000, -49)] = { metros: i % 1000, consultadoEm: 1_750_000_000_000 - i };
+    localStorage.setItem(CHAVE_CACHE_ALTITUDE, JSON.stringify(celulas));
+    expect(lerAltitudeCacheLocal(-15, -49)).toEqual({ metros: 0, consultadoEm: 1_750_000_000_000 });
+    expect(lerAltitudeCacheLocal(-15 - 119 / 10_000, -49)).not.toBeNull();
+    expect(lerAltitudeCacheLocal(-15 - 120 / 10_000, -49)).toBeNull();
+    salvarAltitudeCacheLocal(-16.1, -48.1, 640, 1_760_000_000_000);
+    const guardadas = Object.keys(JSON.parse(localStorage.getItem(CHAVE_CACHE_ALTITUDE)!) as object);
+    expect(guardadas).toHaveLength(120);
+    expect(guardadas[0]).toBe('-16.1000,-48.1000');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { ehObjeto, gravarArmazenado, lerArmazenado, registrosValidos } from '../core/armazenamento';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { enderecoElevacao, modoHost } from '../core/host';
@@ -39,61 +40,60 @@ export function chaveCacheAltitude(lat: number, lon: number): string {
   return Number(lat).toFixed(4) + ',' + Number(lon).toFixed(4);
 }
 
-function armazenamento(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // A browser that refuses storage throws on the mere access.
-    return null;
-  }
+/** A cell key as `chaveCacheAltitude` writes it, for a point on the globe. */
+const FORMA_CHAVE = /^(-?\d{1,2}\.\d{4}),(-?\d{1,3}\.\d{4})$/;
+/** Terrain lies between the shore of the Dead Sea and the top of Everest, with room to spare. */
+const METROS_MINIMO = -500;
+const METROS_MAXIMO = 9000;
+/** A fetch time: never negative, never beyond 2200 (a value that stays "newest" for ever). */
+const INSTANTE_MAXIMO = 7_258_118_400_000;
+
+type Celula = [chave: string, valor: AltitudeEmCache];
+
+/**
+ * A stored cell checked whole: a cell key of a point on the globe, metres a terrain can have, and
+ * a fetch time (missing reads as 0, anything else that is no time drops the cell).
+ */
+function celulaValida(item: unknown): Celula | null {
+  const [chave, valor] = item as [string, unknown];
+  const forma = FORMA_CHAVE.exec(chave);
+  if (!forma || Math.abs(Number(forma[1])) > 90 || Math.abs(Number(forma[2])) > 180 || !ehObjeto(valor)) return null;
+  const { metros, consultadoEm } = valor;
+  if (typeof metros !== 'number' || !(metros >= METROS_MINIMO && metros <= METROS_MAXIMO)) return null;
+  if (consultadoEm === undefined || consultadoEm === null) return [chave, { metros, consultadoEm: 0 }];
+  if (typeof consultadoEm !== 'number' || !(consultadoEm >= 0 && consultadoEm < INSTANTE_MAXIMO)) return null;
+  return [chave, { metros, consultadoEm }];
 }
 
 /**
- * The stored cells; an empty object when the key is missing or holds anything but a JSON object.
- * A damaged value counts as an empty cache, so the next stored altitude writes a sound one over it
- * instead of the cache staying broken for good.
+ * The stored cells in stored order (newest first as this module writes them), at most 120; an
+ * empty cache when the key is missing or holds anything but a JSON object. A damaged value counts
+ * as an empty cache, so the next stored altitude writes a sound one over it instead of the cache
+ * staying broken for good. Cells that are not whole are dropped, told once in the log.
  */
-function lerCelulas(): Record<string, unknown> {
-  const bruto = armazenamento()?.getItem(CHAVE_CACHE_ALTITUDE);
-  if (bruto === null || bruto === undefined) return {};
-  try {
-    const valor: unknown = JSON.parse(bruto);
-    return valor !== null && typeof valor === 'object' && !Array.isArray(valor) ? (valor as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function instanteDaEntrada(entrada: unknown): number {
-  const t = (entrada as { consultadoEm?: unknown } | null)?.consultadoEm;
-  return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+function lerCelulas(): Map<string, AltitudeEmCache> {
+  return lerArmazenado(
+    CHAVE_CACHE_ALTITUDE,
+    (valor) => (ehObjeto(valor) ? new Map(registrosValidos(CHAVE_CACHE_ALTITUDE, Object.entries(valor), celulaValida, MAX_ENTRADAS_CACHE_ALTITUDE)) : undefined),
+    new Map<string, AltitudeEmCache>(),
+  );
 }
 
 /** The cached altitude of the point's cell, or null. */
 export function lerAltitudeCacheLocal(lat: number, lon: number): AltitudeEmCache | null {
-  try {
-    const entrada = lerCelulas()[chaveCacheAltitude(lat, lon)] as { metros?: unknown } | undefined;
-    const metros = entrada?.metros;
-    if (typeof metros !== 'number' || !Number.isFinite(metros)) return null;
-    return { metros, consultadoEm: instanteDaEntrada(entrada) };
-  } catch {
-    return null;
-  }
+  const celula = lerCelulas().get(chaveCacheAltitude(lat, lon));
+  return celula ? { ...celula } : null;
 }
 
 /** Stores the point's altitude with the time it was fetched, keeping the 120 most recently fetched cells. */
 export function salvarAltitudeCacheLocal(lat: number, lon: number, metros: number, consultadoEm: number = Date.now()): void {
-  try {
-    const loja = armazenamento();
-    if (!loja) return;
-    const celulas = lerCelulas();
-    celulas[chaveCacheAltitude(lat, lon)] = { metros: Number(metros), consultadoEm };
-    // Newest first; the sort is stable, so equal times keep their stored order.
-    const ordenadas = Object.entries(celulas).sort((a, b) => instanteDaEntrada(b[1]) - instanteDaEntrada(a[1]));
-    loja.setItem(CHAVE_CACHE_ALTITUDE, JSON.stringify(Object.fromEntries(ordenadas.slice(0, MAX_ENTRADAS_CACHE_ALTITUDE))));
-  } catch {
-    // A full or refused store: the value is simply not cached.
-  }
+  const celulas = lerCelulas();
+  const chave = chaveCacheAltitude(lat, lon);
+  celulas.set(chave, { metros: Number(metros), consultadoEm });
+  // Newest first; the sort is stable, so equal times keep their stored order.
+  const ordenadas = [...celulas].sort((a, b) => b[1].consultadoEm - a[1].consultadoEm);
+  // A full or refused store: the value is simply not cached (the writer logs it).
+  gravarArmazenado(CHAVE_CACHE_ALTITUDE, Object.fromEntries(ordenadas.slice(0, MAX_ENTRADAS_CACHE_ALTITUDE)));
 }
 
 // ---- the pill ---------------------------------------------------------------------------------
