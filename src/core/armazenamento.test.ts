@@ -12,6 +12,7 @@ import {
   instanteValido,
   lerArmazenado,
   lerTextoArmazenado,
+  marcaDeTempoValida,
   registrosValidos,
   removerArmazenado,
 } from './armazenamento';
@@ -19,11 +20,11 @@ import { limparDiagnostico, obterLinhasDiagnostico } from './diagnostico';
 import { usarLojaQueRecusa, type MetodoLoja } from '../testes/lojaRecusada';
 
 const CHAVE = 'chave_de_teste_v1';
-const VAZIO = Object.freeze({ vazio: true });
+const VAZIO: unknown = Object.freeze({ vazio: true });
 const linhasDaChave = () => obterLinhasDiagnostico().filter((l) => l.includes(`"chave":"${CHAVE}"`));
 
 /** A list of numbers, or undefined for anything else. */
-const listaDeNumeros = (valor: unknown) => (Array.isArray(valor) && valor.every((n) => typeof n === 'number') ? valor : undefined);
+const listaDeNumeros = (valor: unknown): unknown => (Array.isArray(valor) && valor.every((n) => typeof n === 'number') ? valor : undefined);
 
 beforeEach(() => {
   localStorage.clear();
@@ -51,7 +52,7 @@ describe('lerArmazenado', () => {
 
   it('a sound value comes back as the validator gives it', () => {
     localStorage.setItem(CHAVE, '[1,2,3]');
-    expect(lerArmazenado(CHAVE, (v) => (listaDeNumeros(v) ?? []).length, -1)).toBe(3);
+    expect(lerArmazenado(CHAVE, (v) => (listaDeNumeros(v) as number[] | undefined)?.length, -1)).toBe(3);
     expect(linhasDaChave()).toEqual([]);
   });
 
@@ -205,6 +206,21 @@ describe('validating pieces', () => {
     [null, false],
   ])('instanteValido(%j) is %s', (valor, esperado) => {
     expect(instanteValido(valor)).toBe(esperado);
+  });
+
+  it.each([
+    [0, true],
+    [1000, true],
+    [1_750_000_000_000, true],
+    [7_258_118_399_999, true],
+    [7_258_118_400_000, false],
+    [1e308, false],
+    [-1, false],
+    [Number.NaN, false],
+    ['5', false],
+    [{ t: 1 }, false],
+  ])('marcaDeTempoValida(%j) is %s', (valor, esperado) => {
+    expect(marcaDeTempoValida(valor)).toBe(esperado);
   });
 
   it.each([

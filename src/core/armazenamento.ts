@@ -123,9 +123,21 @@ export function coordenadaValida(lat: unknown, lon: unknown): boolean {
   return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 }
 
+/** The latest time a stored record may carry: 2200-01-01, so no junk time stays "newest" for ever. */
+const INSTANTE_MAXIMO = 7_258_118_400_000;
+
 /** A time in ms since the epoch that a record could carry: finite, after 2000 and before 2200. */
 export function instanteValido(valor: unknown): valor is number {
-  return typeof valor === 'number' && Number.isFinite(valor) && valor >= 946_684_800_000 && valor < 7_258_118_400_000;
+  return typeof valor === 'number' && Number.isFinite(valor) && valor >= 946_684_800_000 && valor < INSTANTE_MAXIMO;
+}
+
+/**
+ * A stored time in ms since the epoch where a record only orders or identifies by it: a finite
+ * number from 0 (no time) to 2200. Looser than `instanteValido`, whose floor of 2000 would drop
+ * records written with a clock gone wrong.
+ */
+export function marcaDeTempoValida(valor: unknown): valor is number {
+  return typeof valor === 'number' && valor >= 0 && valor < INSTANTE_MAXIMO;
 }
 
 /**

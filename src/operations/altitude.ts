@@ -1,4 +1,4 @@
-import { ehObjeto, gravarArmazenado, lerArmazenado, registrosValidos } from '../core/armazenamento';
+import { ehObjeto, gravarArmazenado, lerArmazenado, marcaDeTempoValida, registrosValidos } from '../core/armazenamento';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { enderecoElevacao, modoHost } from '../core/host';
@@ -45,8 +45,6 @@ const FORMA_CHAVE = /^(-?\d{1,2}\.\d{4}),(-?\d{1,3}\.\d{4})$/;
 /** Terrain lies between the shore of the Dead Sea and the top of Everest, with room to spare. */
 const METROS_MINIMO = -500;
 const METROS_MAXIMO = 9000;
-/** A fetch time: never negative, never beyond 2200 (a value that stays "newest" for ever). */
-const INSTANTE_MAXIMO = 7_258_118_400_000;
 
 type Celula = [chave: string, valor: AltitudeEmCache];
 
@@ -61,7 +59,8 @@ function celulaValida(item: unknown): Celula | null {
   const { metros, consultadoEm } = valor;
   if (typeof metros !== 'number' || !(metros >= METROS_MINIMO && metros <= METROS_MAXIMO)) return null;
   if (consultadoEm === undefined || consultadoEm === null) return [chave, { metros, consultadoEm: 0 }];
-  if (typeof consultadoEm !== 'number' || !(consultadoEm >= 0 && consultadoEm < INSTANTE_MAXIMO)) return null;
+  // A time beyond 2200 would stay "newest" for ever and never leave the cache.
+  if (!marcaDeTempoValida(consultadoEm)) return null;
   return [chave, { metros, consultadoEm }];
 }
 

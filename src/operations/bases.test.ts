@@ -14,6 +14,9 @@ import {
   carregarPontosOperacionais,
   CHAVE_PONTOS_OPERACIONAIS,
   fecharPainelBaseOpcoes,
+  limiteBasesAtingido,
+  MAXIMO_BASES,
+  MENSAGEM_LIMITE_BASES,
   instalarBases,
   limparBasesOperacionais,
   pontosOperacionais,
@@ -25,6 +28,9 @@ import {
 } from './bases';
 import { adicionarPontoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional, instalarMarcacao } from './marcacao';
 import { corpoDaPagina } from '../testes/paginaDoApp';
+import { usarLojaQueRecusa } from '../testes/lojaRecusada';
+import { esquecerRelatosArmazenamento } from '../core/armazenamento';
+import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -49,6 +55,8 @@ beforeEach(() => {
   restaurarPontosOperacionais([]);
   fecharPainelBaseOpcoes();
   localStorage.clear();
+  limparDiagnostico();
+  esquecerRelatosArmazenamento();
   salvamentos = [];
 });
 
@@ -144,14 +152,14 @@ describe('numbering and removal', () => {
     expect(pontosOperacionais.map((b) => b.lat)).toEqual([-15.51, -15.52]);
   });
 
-  it('a base without a usable point is not drawn but keeps its number', () => {
+  it('a stored base without a usable point is dropped at reading: the others number from 1', () => {
     localStorage.setItem(
       CHAVE_PONTOS_OPERACIONAIS,
       JSON.stringify([{ lat: 'norte', lon: -49, criadoEm: 1 }, { lat: null, lon: -49, criadoEm: 2 }, { tipo: 'base', lat: -15.5, lon: -49.25, criadoEm: 3 }]),
     );
     carregarPontosOperacionais();
-    expect(pontosOperacionais).toHaveLength(3);
-    expect(marcadores().map((m) => botaoDoMarcador(m).title)).toEqual(['Base 3']);
+    expect(pontosOperacionais).toEqual([{ tipo: 'base', lat: -15.5, lon: -49.25, criadoEm: 3 }]);
+    expect(marcadores().map((m) => botaoDoMarcador(m).title)).toEqual(['Base 1']);
   });
 });
 
@@ -195,13 +203,28 @@ describe('store', () => {
   });
 
   it('a store that refuses to write keeps the bases in memory and on the map', () => {
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
-      throw new DOMException('cheio', 'QuotaExceededError');
-    });
-    expect(adicionarBaseOperacional(-15.5, -49.25)).toBe(true);
+    localStorage.setItem(CHAVE_PONTOS_OPERACIONAIS, '[]');
+    const devolver = usarLojaQueRecusa('setItem');
+    try {
+      expect(adicionarBaseOperacional(-15.5, -49.25)).toBe(true);
+    } finally {
+      devolver();
+    }
     expect(pontosOperacionais).toHaveLength(1);
     expect(marcadores()).toHaveLength(1);
     expect(salvamentos).toHaveLength(1);
+    expect(localStorage.getItem(CHAVE_PONTOS_OPERACIONAIS)).toBe('[]');
+  });
+
+  it('a store that throws on reading starts with no bases and says the key held none', () => {
+    localStorage.setItem(CHAVE_PONTOS_OPERACIONAIS, JSON.stringify([{ lat: -15.5, lon: -49.25, criadoEm: 1 }]));
+    const devolver = usarLojaQueRecusa('getItem');
+    try {
+      expect(carregarPontosOperacionais()).toBe(false);
+    } finally {
+      devolver();
+    }
+    expect(pontosOperacionais).toEqual([]);
   });
 
   it('asks for the offline save at every change, and a restore asks for none', () => {
@@ -349,5 +372,104 @@ describe('tap claim', () => {
     adicionarBaseOperacional(abaixo.lat, abaixo.lng);
     adicionarBaseOperacional(-15.5, -49.25);
     expect(reivindicarToqueBase(L.point(centro.x, centro.y + 5))).toBe(marcadores()[0]);
+  });
+});
+
+describe('hostile stored values', () => {
+  const T = 1_750_000_000_000;
+  const linhasDaChave = (chave = CHAVE_PONTOS_OPERACIONAIS) => obterLinhasDiagnostico().filter((l) => l.includes(`"chave":"${chave}"`));
+  /** Bases a hand, another version or a broken write might have left under the key. */
+  const JUNK: [string, unknown][] = [
+    ['a latitude of 1e308', { lat: 1e308, lon: -49.25, criadoEm: T }],
+    ['a latitude NaN (null in JSON)', { lat: Number.NaN, lon: -49.25, criadoEm: T }],
+    ['coordinates as texts', { lat: '-15.5', lon: '-49.25', criadoEm: T }],
+    ['a nested object as latitude', { lat: { valor: -15.5 }, lon: -49.25, criadoEm: T }],
+    ['no latitude', { lon: -49.25, criadoEm: T }],
+    ['a nested object as time', { lat: -15.5, lon: -49.25, criadoEm: { t: T } }],
+    ['a text', 'base'],
+    ['a nested object as type', { tipo: { nome: 'base' }, lat: -15.5, lon: -49.25, criadoEm: T }],
+  ];
+
+  it.each(JUNK)('drops a stored base with %s at reading', (_caso, junk) => {
+    localStorage.setItem(CHAVE_PONTOS_OPERACIONAIS, JSON.stringify([junk, { lat: -15.6, lon: -49.3, criadoEm: T }]));
+    expect(carregarPontosOperacionais()).toBe(true);
+    expect(pontosOperacionais).toEqual([{ lat: -15.6, lon: -49.3, criadoEm: T }]);
+    expect(marcadores().map((m) => [botaoDoMarcador(m).title, m.getLatLng().lat])).toEqual([['Base 1', -15.6]]);
+  });
+
+  it('of the eight junk records none is drawn, the sound ones are, and one log line tells how many went', () => {
+    const sas = [{ lat: -15.6, lon: -49.3, criadoEm: T }, { tipo: 'base', lat: -15.7, lon: -49.4, criadoEm: T + 1 }, { lat: -15.8, lon: -49.5 }];
+    localStorage.setItem(CHAVE_PONTOS_OPERACIONAIS, JSON.stringify([...JUNK.map(([, j]) => j), ...sas]));
+    carregarPontosOperacionais();
+    expect(pontosOperacionais).toEqual(sas);
+    expect(marcadores()).toHaveLength(3);
+    expect(linhasDaChave()).toHaveLength(1);
+    expect(linhasDaChave()[0]).toContain('"descartados":8,"alemDoLimite":0,"mantidos":3');
+  });
+
+  it.each([
+    ['a missing key', null, false, 0],
+    ['text that is no JSON', '[{"lat":', false, 1],
+    ['an object', '{"0":{"lat":-15.5,"lon":-49.25}}', false, 1],
+    ['an empty list', '[]', true, 0],
+    ['a list of junk only', '[null, 1, "x"]', true, 1],
+  ])('%s (%s): the key held a list of its own: %s; %d log line(s)', (_caso, texto, presente, linhas) => {
+    if (texto !== null) localStorage.setItem(CHAVE_PONTOS_OPERACIONAIS, texto);
+    expect(carregarPontosOperacionais()).toBe(presente);
+    expect(pontosOperacionais).toEqual([]);
+    expect(linhasDaChave()).toHaveLength(linhas);
+  });
+
+  const muitas = (n: number, desde = 0) => Array.from({ length: n }, (_, i) => ({ tipo: 'base', lat: -15 - (desde + i) / 10_000, lon: -49, criadoEm: T + desde + i }));
+
+  it('a stored list longer than the cap loads its first sound bases up to the cap, draws them all and says so once', () => {
+    localStorage.setItem(CHAVE_PONTOS_OPERACIONAIS, JSON.stringify([null, { lat: 1e308, lon: 0 }, ...muitas(MAXIMO_BASES + 500)]));
+    carregarPontosOperacionais();
+    expect(pontosOperacionais).toHaveLength(MAXIMO_BASES);
+    expect(pontosOperacionais[0]).toMatchObject({ criadoEm: T });
+    expect(pontosOperacionais.at(-1)).toMatchObject({ criadoEm: T + MAXIMO_BASES - 1 });
+    expect(marcadores()).toHaveLength(MAXIMO_BASES);
+    expect(linhasDaChave()).toHaveLength(1);
+    expect(linhasDaChave()[0]).toContain(`"descartados":2,"alemDoLimite":500,"mantidos":${MAXIMO_BASES}`);
+  });
+
+  it('an offline restore brings back at most the cap of sound bases', () => {
+    restaurarPontosOperacionais([{ lat: 'a' }, ...muitas(MAXIMO_BASES + 10)]);
+    expect(pontosOperacionais).toHaveLength(MAXIMO_BASES);
+    expect((armazenado() as unknown[]).length).toBe(MAXIMO_BASES);
+  });
+
+  it('with the list full, one more base is refused with the dialog, and "Marcar base" does not start a marking', () => {
+    const alerta = vi.fn();
+    Object.defineProperty(window, 'alert', { configurable: true, writable: true, value: alerta });
+    restaurarPontosOperacionais(muitas(MAXIMO_BASES));
+    const guardado = localStorage.getItem(CHAVE_PONTOS_OPERACIONAIS);
+    expect(limiteBasesAtingido()).toBe(true);
+    expect(MENSAGEM_LIMITE_BASES).toBe('Limite de 1000 bases atingido. Remova uma base antes de marcar outra.');
+
+    expect(adicionarBaseOperacional(-16, -49)).toBe(false);
+    expect(alerta).toHaveBeenLastCalledWith(MENSAGEM_LIMITE_BASES);
+    $('btnMarcarBase').click();
+    expect(alerta).toHaveBeenCalledTimes(2);
+    expect(estadoMarcacao.modoMarcacaoOperacional).toBeNull();
+    // A caller adding many asks for no dialog of each and tells the crew once itself.
+    expect(adicionarBaseOperacional(-16, -49, false)).toBe(false);
+    expect(alerta).toHaveBeenCalledTimes(2);
+    expect(pontosOperacionais).toHaveLength(MAXIMO_BASES);
+    expect(localStorage.getItem(CHAVE_PONTOS_OPERACIONAIS)).toBe(guardado);
+
+    removerPontoOperacional(0);
+    expect(adicionarBaseOperacional(-16, -49)).toBe(true);
+    expect(alerta).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [Number.NaN, -49],
+    [-16, Number.POSITIVE_INFINITY],
+    [91, -49],
+    [-16, 181],
+  ])('refuses a tapped point %d, %d that is on no globe', (lat, lon) => {
+    expect(adicionarBaseOperacional(lat, lon)).toBe(false);
+    expect(pontosOperacionais).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import { coordenadaValida, gravarArmazenado } from '../core/armazenamento';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els, painelVisivel } from '../core/els';
 import { anunciar } from '../core/eventos';
@@ -8,6 +9,17 @@ import { obterCamadas, obterMapa } from '../map/mapa';
 import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
 import { manterPainelDentroDaTela } from '../shell/arrastePaineis';
+import {
+  basesDaLista,
+  CHAVE_PONTOS_OPERACIONAIS,
+  ehPontoBase,
+  lerBasesGuardadas,
+  MAXIMO_BASES,
+  MENSAGEM_LIMITE_BASES,
+  TIPO_BASE,
+  type PontoOperacional,
+} from './basesGuardadas';
+import { acompanharZoomDasBases, MarcadorBaseLeve } from './marcadorBase';
 import { atualizarBotoesMarcacaoOperacional, cancelarMarcacaoOperacional, estadoMarcacao, iniciarMarcacaoOperacional } from './marcacao';
 import './bases.css';
 
@@ -23,24 +35,14 @@ declare module '../core/eventos' {
 // device across restarts and independent of the target and the fences. A base is numbered by its
 // place in the list, so removing one renumbers the ones after it.
 
-/**
- * One base as it is stored. Records written before `tipo` existed have none and are bases all the
- * same; they are kept exactly as read, so a stored record is written back unchanged.
- */
-export interface PontoOperacional {
-  tipo?: unknown;
-  lat: unknown;
-  lon: unknown;
-  criadoEm: unknown;
-  [campo: string]: unknown;
-}
+export { baseValida, basesDaLista, CHAVE_PONTOS_OPERACIONAIS, ehPontoBase, MAXIMO_BASES, MENSAGEM_LIMITE_BASES, TIPO_BASE, type PontoOperacional } from './basesGuardadas';
 
-export const CHAVE_PONTOS_OPERACIONAIS = 'queimadas_goias_pontos_operacionais_v1';
-export const TIPO_BASE = 'base';
 const PANE_BASES = 'paneRota';
 /** Bases stay above the target and every other marker of their pane. */
 const ELEVACAO_MARCADOR_BASE = 9000;
 const CATEGORIA = 'bases';
+/** Where the log says a restored list came from. */
+const ORIGEM_RESTAURACAO = 'pontosOperacionais (restauração offline)';
 
 /** The bases in marking order. This module writes it; the offline snapshot reads it. */
 export const pontosOperacionais: PontoOperacional[] = [];
@@ -72,18 +74,6 @@ function numero(valor: unknown): number {
   return Number.NaN;
 }
 
-/** Whether a stored item is a base record: an object whose `tipo` is "base" or absent. */
-export function ehPontoBase(registro: unknown): registro is PontoOperacional {
-  if (!registro || typeof registro !== 'object' || Array.isArray(registro)) return false;
-  const tipo = (registro as { tipo?: unknown }).tipo;
-  return tipo === undefined || tipo === null || tipo === TIPO_BASE;
-}
-
-/** The base records of a stored value, as they are; anything that is no list gives none. */
-export function basesDaLista(valor: unknown): PontoOperacional[] {
-  return Array.isArray(valor) ? valor.filter(ehPontoBase) : [];
-}
-
 function coordenadas(base: PontoOperacional): { lat: number; lon: number } | null {
   const lat = numero(base.lat);
   const lon = numero(base.lon);
@@ -102,7 +92,9 @@ export function posicaoDaBase(ref: ReferenciaBase): number {
 }
 
 function substituirLista(bases: readonly PontoOperacional[]): void {
-  pontosOperacionais.splice(0, pontosOperacionais.length, ...bases);
+  // No spread: a long list passed as arguments overflows the call stack.
+  pontosOperacionais.length = 0;
+  for (const base of bases) pontosOperacionais.push(base);
 }
 
 function anunciarMudanca(): void {
@@ -111,44 +103,41 @@ function anunciarMudanca(): void {
 
 // ---- store ----------------------------------------------------------------------------------
 
-function armazenamento(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // a page barred from the store reads as one without it
-    return null;
-  }
-}
-
-/** Reads the stored bases and draws them; an unreadable value gives no bases. Once, at start-up. */
-export function carregarPontosOperacionais(): void {
-  let lidas: PontoOperacional[] = [];
-  try {
-    const texto = armazenamento()?.getItem(CHAVE_PONTOS_OPERACIONAIS) ?? '[]';
-    lidas = basesDaLista(JSON.parse(texto));
-  } catch (erro) {
-    registrarDiagnostico(CATEGORIA, 'bases salvas ilegíveis', { erro }, 'WARN');
-  }
-  substituirLista(lidas);
+/**
+ * Reads the stored bases and draws them; once, at start-up. Records that are not whole are
+ * dropped and a list longer than `MAXIMO_BASES` loads its first ones (both logged once). True when
+ * the key held a list, even an empty one: then the device's own bases are the truth and an offline
+ * snapshot has none to add; false when the key is missing or unreadable.
+ */
+export function carregarPontosOperacionais(): boolean {
+  const { bases, presente } = lerBasesGuardadas();
+  substituirLista(bases);
   desenharPontosOperacionais();
   anunciarMudanca();
+  return presente;
 }
 
-/** Writes the bases under their key; a store that refuses leaves them in memory only. */
+/** Writes the bases under their key; a store that refuses leaves them in memory only (logged). */
 export function salvarPontosOperacionais(): void {
-  try {
-    armazenamento()?.setItem(CHAVE_PONTOS_OPERACIONAIS, JSON.stringify(pontosOperacionais.filter(ehPontoBase)));
-  } catch (erro) {
-    registrarDiagnostico(CATEGORIA, 'bases não gravadas', { erro }, 'WARN');
-  }
+  gravarArmazenado(CHAVE_PONTOS_OPERACIONAIS, pontosOperacionais.filter(ehPontoBase));
 }
 
-/** The offline restore: the snapshot's bases replace the list, are stored and drawn. */
+/** The offline restore: the snapshot's sound bases (at most the cap) replace the list, are stored and drawn. */
 export function restaurarPontosOperacionais(lista: unknown): void {
-  substituirLista(basesDaLista(lista));
+  substituirLista(basesDaLista(lista, ORIGEM_RESTAURACAO));
   salvarPontosOperacionais();
   desenharPontosOperacionais();
   anunciarMudanca();
+}
+
+/** Whether the list is full: no base may be added until one is removed. */
+export function limiteBasesAtingido(): boolean {
+  return pontosOperacionais.length >= MAXIMO_BASES;
+}
+
+function recusarPorLimite(avisar: boolean): void {
+  registrarDiagnostico(CATEGORIA, 'base recusada: limite atingido', { maximo: MAXIMO_BASES }, 'WARN');
+  if (avisar) window.alert(MENSAGEM_LIMITE_BASES);
 }
 
 // ---- drawing --------------------------------------------------------------------------------
@@ -170,7 +159,7 @@ function iconeBase(numeroBase: number): L.DivIcon {
 }
 
 function marcadorBase(numeroBase: number, lat: number, lon: number, ref: ReferenciaBase): L.Marker {
-  const marcador = L.marker([lat, lon], {
+  const marcador = new MarcadorBaseLeve([lat, lon], {
     icon: iconeBase(numeroBase),
     pane: PANE_BASES,
     interactive: true,
@@ -192,7 +181,9 @@ function marcadorBase(numeroBase: number, lat: number, lon: number, ref: Referen
 export function desenharPontosOperacionais(): void {
   substituirLista(pontosOperacionais.filter(ehPontoBase));
   const camada = camadaBases();
+  const map = obterMapa();
   camada?.clearLayers();
+  if (map && camada) acompanharZoomDasBases(map, camada);
   pontosOperacionais.forEach((base, indice) => {
     const ponto = coordenadas(base);
     // A base without a usable point is not drawn, but it keeps its number.
@@ -232,11 +223,19 @@ function registrarMudanca(): void {
   agendarSalvamentoOfflineAutomatico();
 }
 
-/** Appends a base at a tapped point (the marking mode "base"); false for a point that is none. */
-export function adicionarBaseOperacional(lat: unknown, lon: unknown): boolean {
+/**
+ * Appends a base at a tapped point (the marking mode "base"); false for a point that is none, and
+ * when the list is full (refused with a dialog unless `avisar` is false, for callers that add many
+ * and tell the crew once).
+ */
+export function adicionarBaseOperacional(lat: unknown, lon: unknown, avisar = true): boolean {
   const la = numero(lat);
   const lo = numero(lon);
-  if (!Number.isFinite(la) || !Number.isFinite(lo)) return false;
+  if (!coordenadaValida(la, lo)) return false;
+  if (limiteBasesAtingido()) {
+    recusarPorLimite(avisar);
+    return false;
+  }
   pontosOperacionais.push({ tipo: TIPO_BASE, lat: la, lon: lo, criadoEm: Date.now() });
   registrarMudanca();
   return true;
@@ -346,7 +345,11 @@ let basesInstaladas = false;
 export function instalarBases(): void {
   if (basesInstaladas) return;
   basesInstaladas = true;
-  els.btnMarcarBase?.addEventListener('click', () => iniciarMarcacaoOperacional('base'));
+  els.btnMarcarBase?.addEventListener('click', () => {
+    // A full list refuses before the crew aims at the map, not after the tap.
+    if (limiteBasesAtingido()) recusarPorLimite(true);
+    else iniciarMarcacaoOperacional('base');
+  });
   els.btnLimparBases?.addEventListener('click', () => limparBasesOperacionais());
   els.btnFecharPainelBase?.addEventListener('click', (evento) => {
     evento.preventDefault();
