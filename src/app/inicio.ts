@@ -3,6 +3,7 @@ import { APP_BUILD } from '../core/build';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { ouvir } from '../core/eventos';
+import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { baseCensipam, rotuloTransporte } from '../core/host';
 import { aoMudarFocosExibidos, aoTerminarAtualizacao, instalarFaixaAtualidade } from '../map/faixaAtualidade';
 import { desenharFocos } from '../map/focos';
@@ -75,6 +76,7 @@ import {
   salvarEstadoOfflineAutomatico,
   tentarCarregarOfflineSeSemInternet,
 } from '../offline/snapshot';
+import { aoCarregarMunicipiosAplicarFiltroSalvo, aoMudarFiltroDescartarFiltroSalvo, restaurarOperacaoAoIniciar } from '../offline/snapshotInicio';
 import { salvarTilesOffline } from '../offline/tiles';
 import { definirPortasAtualizacao } from '../refresh/portas';
 import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
@@ -168,6 +170,9 @@ export function preencherPortas(): void {
 /** Listeners of the announcements, each list in the order its calls must run. */
 export function assinarAnuncios(): void {
   ouvir('salvamento-solicitado', aoSolicitarSalvamento);
+  // A saved municipality waits for the list; the crew's own choice drops it.
+  ouvir('municipios-carregados', () => aoCarregarMunicipiosAplicarFiltroSalvo());
+  ouvir('filtro-exibicao-mudou', () => aoMudarFiltroDescartarFiltroSalvo());
   ouvir('limite-carregado', desenharLimiteGoias);
   ouvir('municipios-carregados', () => limparDivisasMunicipais());
   ouvir('municipios-carregados', ({ municipios }) => mapaOfflineLeve.setMunicipios(municipios));
@@ -289,6 +294,8 @@ function instalarEventosInteracao(map: L.Map): void {
     document.addEventListener(tipo, () => registrarInteracaoUsuario(), { capture: true, passive: true });
   }
   map.on(EVENTOS_INTERACAO_MAPA, () => registrarInteracaoUsuario());
+  // The camera is part of the crew's operation; the small key is cheap to write.
+  map.on('moveend', () => agendarSalvamentoOfflineAutomatico());
 }
 
 /** The start-up sequence. The map, its panes and layers exist already. */
@@ -311,6 +318,8 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarFaixaAtualidade();
   carregarRotaLocal();
   carregarPontosOperacionais();
+  // Online or offline, the saved operation comes back before anything may be saved over it.
+  restaurarOperacaoAoIniciar();
   instalarExportarOperacao();
   instalarBotoesZoom();
   instalarInteracoesNavegacaoMapa(map);

@@ -7,10 +7,17 @@ export const estadoPosicao = {
   userLocated: false,
   userInsideGoias: false,
   seguirGpsAtivo: true,
+  /** The start-up put the camera where the crew left it: no re-centring on the state takes it away. */
+  cameraRestaurada: false,
 };
 
 export function posicaoConhecidaDentroDeGoias(): boolean {
   return estadoPosicao.userLocated && estadoPosicao.userInsideGoias;
+}
+
+/** Whether a re-centring on the whole state may move the camera: not over the crew's own view. */
+export function podeCentralizarGoias(): boolean {
+  return !estadoPosicao.cameraRestaurada && !posicaoConhecidaDentroDeGoias();
 }
 
 export function posicaoNuncaObtida(): boolean {

@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import { posicaoConhecidaDentroDeGoias } from '../core/posicao';
+import { podeCentralizarGoias } from '../core/posicao';
 import { COR_LIMITE_GOIAS, estadoGoias, GOIAS_BOUNDS, ZOOM_MINIMO_GOIAS, type Feicao } from '../territory/limite';
 import { COR_DESTAQUE_MUNICIPIO, municipioSelecionado } from '../territory/municipios';
 import { enquadrarNaAreaLivre } from './enquadramento';
@@ -12,7 +12,7 @@ function limitesDaCaixa(): L.LatLngBounds {
   return L.latLngBounds([GOIAS_BOUNDS.sul, GOIAS_BOUNDS.oeste], [GOIAS_BOUNDS.norte, GOIAS_BOUNDS.leste]);
 }
 
-/** Draws the outline announced by the territory, or the box; then re-centres unless the user is in Goiás. */
+/** Draws the outline announced by the territory, or the box; then re-centres unless the user is in Goiás or the camera is the crew's. */
 export function desenharLimiteGoias({ feicao }: { feicao: Feicao | null }): void {
   const { layerLimite } = obterCamadas();
   layerLimite.clearLayers();
@@ -27,7 +27,7 @@ export function desenharLimiteGoias({ feicao }: { feicao: Feicao | null }): void
     L.rectangle(caixa, { interactive: false, color: COR_LIMITE_GOIAS, weight: 1, dashArray: '5,6', opacity: 0.85, fill: false }).addTo(layerLimite);
     limitarZoomMinimoGoias(caixa);
   }
-  if (!posicaoConhecidaDentroDeGoias()) centralizarGoiasNoZoomMinimo();
+  if (podeCentralizarGoias()) centralizarGoiasNoZoomMinimo();
 }
 
 export function limitarZoomMinimoGoias(bounds: L.LatLngBounds | null | undefined): void {

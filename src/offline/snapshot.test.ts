@@ -34,7 +34,7 @@ import {
   tentarCarregarOfflineSeSemInternet,
 } from './snapshot';
 import { esquecerTabelaFocos, lerFocosSnapshot } from './snapshotArmazenamento';
-import { reiniciarRestauracaoParaTeste } from './snapshotRestauracao';
+import { reiniciarInicioParaTeste, restaurarOperacaoAoIniciar } from './snapshotInicio';
 import { reiniciarSalvamentoParaTeste } from './snapshotSalvamento';
 
 const HORA = 3600_000;
@@ -118,7 +118,7 @@ function novaExecucao(): void {
   els.municipio!.value = '';
   els.status!.textContent = 'Buscando dados...';
   obterCamadas().map.setView([-16, -49.3], 8, { animate: false });
-  reiniciarRestauracaoParaTeste();
+  reiniciarInicioParaTeste();
   reiniciarSalvamentoParaTeste();
   registrarSw.mockClear();
   salvarTiles.mockClear();
@@ -186,6 +186,10 @@ describe('the snapshot table', () => {
     const agora = Date.now();
     const focos = [foco(-16, -49, agora - HORA), foco(-16.5, -49.5, agora - 2 * HORA), foco(-15, -48, 0), foco(-15.5, -48.5, agora - 20 * HORA)];
     gravarSnapshotBruto({ version: 3, savedAt: agora - 10_000, focos, referenciaTemporalGlobal: { timestamp: 0, totalValidos: 0 } });
+    // The start captures them before any save replaces the small key.
+    restaurarOperacaoAoIniciar();
+    await salvarEstadoOfflineAutomatico();
+    expect(snapshotGuardado()).not.toHaveProperty('focos');
     expect(await carregarMapaOfflineSalvo()).toBe(true);
     expect(estadoAtualizacao.focosGlobais12h.map((f) => f.lat)).toEqual([-16, -16.5, -15, -15.5]);
     const referencia = estadoAtualizacao.referenciaTemporalGlobal!;
@@ -200,7 +204,7 @@ describe('the snapshot table', () => {
     { caso: 'a route of texts is not', rotaAcesso: { coords: [['-16', '-49'], ['-16.1', '-49.1']] }, restaurada: false },
   ])('$caso', async ({ rotaAcesso, restaurada }) => {
     gravarSnapshotBruto({ version: 4, savedAt: 1, rotaAcesso });
-    await carregarMapaOfflineSalvo();
+    restaurarOperacaoAoIniciar();
     expect(obterRotaAcessoAtual() !== null).toBe(restaurada);
     if (restaurada) expect(obterRotaAcessoAtual()!.titulo).toBe('rota salva');
   });
@@ -211,7 +215,7 @@ describe('the snapshot table', () => {
     { caso: 'a target without a title is "alvo salvo"', alvo: { lat: -16, lon: -49 }, esperado: 'alvo salvo' },
   ])('$caso', async ({ alvo, esperado }) => {
     gravarSnapshotBruto({ version: 4, savedAt: 1, alvoOperacional: alvo });
-    await carregarMapaOfflineSalvo();
+    restaurarOperacaoAoIniciar();
     expect(estadoAlvo.alvoOperacionalAtual?.titulo ?? null).toBe(esperado);
   });
 
@@ -233,22 +237,21 @@ describe('the debounce', () => {
     await descarregarSalvamentoPendente();
   }
 
-  it('three actions 300 ms apart give one save, 900 ms after the last once the thread is idle', async () => {
-    const ocioso = vi.fn((chamada: () => void, _opcoes?: { timeout: number }) => setTimeout(chamada, 40) as unknown as number);
+  it('three actions 300 ms apart give one save, 400 ms after the last, without waiting for an idle moment', async () => {
+    const ocioso = vi.fn();
     vi.stubGlobal('requestIdleCallback', ocioso);
-    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
     agendarSalvamentoOfflineAutomatico();
     await vi.advanceTimersByTimeAsync(300);
     agendarSalvamentoOfflineAutomatico();
     await vi.advanceTimersByTimeAsync(300);
     agendarSalvamentoOfflineAutomatico();
-    await vi.advanceTimersByTimeAsync(899);
-    expect([ocioso.mock.calls.length, registrarSw.mock.calls.length]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(localStorage.getItem(CHAVE_SNAPSHOT_OFFLINE)).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(ocioso.mock.calls[0]![1]).toEqual({ timeout: 2500 });
-    await avancar(40);
-    expect(registrarSw).toHaveBeenCalledTimes(1);
+    // The small key is on the device at once, before the offline worker has answered.
     expect(localStorage.getItem(CHAVE_SNAPSHOT_OFFLINE)).not.toBeNull();
+    await avancar(0);
+    expect([registrarSw.mock.calls.length, ocioso.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('a tile request followed 200 ms later by a plain one saves once, with tiles along the route', async () => {
@@ -256,15 +259,28 @@ describe('the debounce', () => {
     agendarSalvamentoOfflineAutomatico(500, true);
     await vi.advanceTimersByTimeAsync(200);
     agendarSalvamentoOfflineAutomatico();
-    await vi.advanceTimersByTimeAsync(899);
+    await vi.advanceTimersByTimeAsync(399);
     expect(registrarSw).not.toHaveBeenCalled();
     await avancar(1);
     expect(registrarSw).toHaveBeenCalledTimes(1);
     expect(salvarTiles.mock.calls).toEqual([[{ rota: [[-16, -49.3], [-16.1, -49.2]] }]]);
     // The tile request was served: the next plain save asks for none.
     agendarSalvamentoOfflineAutomatico();
-    await avancar(900);
+    await avancar(400);
     expect([registrarSw.mock.calls.length, salvarTiles.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it('the small key of a save is written at its call, also while a large hotspot write is still running', async () => {
+    const agora = Date.now();
+    estadoAtualizacao.focosGlobais12h = focosRealistas(20_000, agora);
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = agora;
+    const grande = salvarEstadoOfflineAutomatico();
+    definirAlvoDoMapa(-16.3, -49.4, 'Marcado durante a escrita', '');
+    const pequena = salvarEstadoOfflineAutomatico();
+    // No await yet: the tab may die now, and the target is already on the device.
+    expect((snapshotGuardado().alvoOperacional as { titulo: string }).titulo).toBe('Marcado durante a escrita');
+    await Promise.all([grande, pequena]);
+    expect((await lerFocosSnapshot())!.focosGlobais12h).toHaveLength(20_000);
   });
 
   it('a pending save is written before a restore', async () => {
@@ -286,7 +302,7 @@ describe('the two stores', () => {
     expect(await salvarEstadoOfflineAutomatico({ salvarTiles: true })).toEqual({ ok: false, swOk: false, tiles: { ok: 0, total: 0 } });
     expect(aviso.mock.calls[0]![0]).toBe('Não foi possível salvar estado offline automático:');
     expect((snapshotGuardado().alvoOperacional as { titulo: string }).titulo).toBe('Primeiro');
-    expect(obterLinhasDiagnostico().at(-1)).toContain('WARN offline: Estado operacional não gravado; cópia anterior mantida');
+    expect(obterLinhasDiagnostico().some((l) => l.includes('WARN armazenamento: Gravação recusada; valor anterior mantido'))).toBe(true);
   });
 
   it('hotspots the IndexedDB refuses leave the older ones there, and the crew state is still written', async () => {
@@ -357,13 +373,14 @@ describe('the two stores', () => {
 
 /** A new run that keeps the device's stores. */
 function novaExecucaoComStores(): void {
-  const texto = localStorage.getItem(CHAVE_SNAPSHOT_OFFLINE);
+  const chaves = Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)!).map((k) => [k, localStorage.getItem(k)!] as const);
   const banco = globalThis.indexedDB;
   novaExecucao();
   globalThis.indexedDB = banco;
   esquecerTabelaFocos();
-  if (texto !== null) localStorage.setItem(CHAVE_SNAPSHOT_OFFLINE, texto);
-  reiniciarSalvamentoParaTeste();
+  for (const [chave, texto] of chaves) localStorage.setItem(chave, texto);
+  // As at a start: nothing operational is written before the saved operation is restored.
+  reiniciarSalvamentoParaTeste({ operacaoRestaurada: false });
 }
 
 async function execucaoComTrabalhoSemFocos(agora: number): Promise<void> {
@@ -397,60 +414,140 @@ describe('the offline worker', () => {
   });
 });
 
-describe('a restore never overwrites newer work', () => {
-  it('offline at start, the first refresh opens it with the filters on screen and the start-up check 500 ms later with the saved ones', async () => {
-    gravarSnapshotBruto({ version: 4, savedAt: 1, periodo: '24', alvoOperacional: { lat: -16, lon: -49, titulo: 'Salvo' } });
-    await carregarMapaOfflineSalvo({ preservarFiltrosAtuais: true });
-    expect(els.periodo!.value).toBe('12');
-    // The save the restored target asked for is still waiting; it must not put "12" over "24" first.
-    await carregarMapaOfflineSalvo();
-    expect(els.periodo!.value).toBe('24');
-    await descarregarSalvamentoPendente();
-    expect(snapshotGuardado().periodo).toBe('24');
-  });
-
-  it('two restores at once (the start-up check and the first refresh) run one after the other', async () => {
-    gravarSnapshotBruto({ version: 4, savedAt: 1, alvoOperacional: { lat: -16, lon: -49, titulo: 'Salvo' }, aceiros: [{ id: 'm', tipo: 'manual', coords: [[-16, -49], [-16.1, -49]] }] });
-    const alvos: unknown[] = [];
-    const parar = ouvir('alvo-mudou', ({ atual }) => void alvos.push(atual?.titulo));
-    try {
-      const [a, b] = await Promise.all([carregarMapaOfflineSalvo({ preservarFiltrosAtuais: true }), carregarMapaOfflineSalvo()]);
-      expect([a, b]).toEqual([true, true]);
-      expect(alvos).toEqual(['Salvo']);
-      expect([...estradasCamadasPorAlvo.keys()]).toEqual(['m']);
-    } finally {
-      parar();
-    }
-  });
-
-  it('a cold start brings everything back, the status showing the time of the query, not of the save', async () => {
+describe('the operation comes back at every start', () => {
+  it('a start online brings back target, fences, route, camera and filters; nothing is written over them before', async () => {
     const agora = Date.now();
     await execucaoComTrabalho(agora);
     obterCamadas().map.setView([-16.12, -49.22], 15, { animate: false });
     els.periodo!.value = '6';
+    els.municipio!.value = '5208707';
     await salvarEstadoOfflineAutomatico();
+    novaExecucaoComStores();
+    definirOnline(true);
+
+    // A save asked before the restore (the first refresh's, say) must not write the empty run.
+    await salvarEstadoOfflineAutomatico();
+    expect((snapshotGuardado().alvoOperacional as { titulo: string }).titulo).toBe('Foco A');
+
+    expect(restaurarOperacaoAoIniciar()).toBe(true);
+    expect(estadoAlvo.alvoOperacionalAtual).toMatchObject({ lat: -16.1, lon: -49.2, titulo: 'Foco A', alvoId: 'alvo_a1' });
+    expect([...estradasCamadasPorAlvo.keys()]).toEqual(['alvo_a1_manual_1']);
+    expect(obterRotaAcessoAtual()).toMatchObject({ titulo: 'rota sugerida', destino: { lat: -16.1, lon: -49.2 } });
+    expect([els.periodo!.value, els.municipio!.value, els.municipioPesquisa!.value]).toEqual(['6', '5208707', 'Goiânia']);
+    const centro = obterCamadas().map.getCenter();
+    expect([centro.lat, centro.lng, obterCamadas().map.getZoom()]).toEqual([-16.12, -49.22, 15]);
+    // And the next save writes it back, whole.
+    await salvarEstadoOfflineAutomatico();
+    expect(snapshotGuardado()).toMatchObject({ alvoOperacional: { titulo: 'Foco A' }, rotaAcesso: { titulo: 'rota sugerida' }, periodo: '6' });
+  });
+
+  it('a saved municipality waits for the list of municipalities, unless the crew chooses a filter first', async () => {
+    const { aoCarregarMunicipiosAplicarFiltroSalvo, aoMudarFiltroDescartarFiltroSalvo } = await import('./snapshotInicio');
+    gravarSnapshotBruto({ version: 4, savedAt: 1, municipio: '5201108' });
+    const opcoes = [...els.municipio!.options].filter((o) => o.value !== '');
+    for (const o of opcoes) o.remove();
+    try {
+      restaurarOperacaoAoIniciar();
+      expect(els.municipio!.value).toBe('');
+      for (const o of opcoes) els.municipio!.append(o);
+      aoCarregarMunicipiosAplicarFiltroSalvo();
+      expect(els.municipio!.value).toBe('5201108');
+
+      reiniciarInicioParaTeste();
+      for (const o of opcoes) o.remove();
+      els.municipio!.value = '';
+      restaurarOperacaoAoIniciar();
+      aoMudarFiltroDescartarFiltroSalvo();
+      for (const o of opcoes) els.municipio!.append(o);
+      els.municipio!.value = '';
+      aoCarregarMunicipiosAplicarFiltroSalvo();
+      expect(els.municipio!.value).toBe('');
+    } finally {
+      for (const o of opcoes) if (!o.isConnected) els.municipio!.append(o);
+    }
+  });
+
+  it('the bases key is the truth: a base removed just before the tab died stays removed; the snapshot only fills a device without the key', async () => {
+    const agora = Date.now();
+    await execucaoComTrabalho(agora);
+    // The removal reached the bases' key, the debounced snapshot still lists the base.
+    localStorage.setItem('queimadas_goias_pontos_operacionais_v1', '[]');
+    novaExecucaoComStores();
+    restaurarOperacaoAoIniciar();
+    expect(pontosOperacionais).toEqual([]);
+
+    novaExecucaoComStores();
+    localStorage.removeItem('queimadas_goias_pontos_operacionais_v1');
+    restaurarOperacaoAoIniciar();
+    expect(pontosOperacionais.map((b) => b.criadoEm)).toEqual([agora - 120_000]);
+  });
+
+  it('offline, a cold start shows the hotspots of the last query; its time, not the save, on the status line', async () => {
+    const agora = Date.now();
+    await execucaoComTrabalho(agora);
     const consulta = estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm;
     novaExecucaoComStores();
     definirOnline(false);
-
+    restaurarOperacaoAoIniciar();
     expect(await carregarMapaOfflineSalvo()).toBe(true);
     expect(estadoAtualizacao.focosGlobais12h).toHaveLength(2);
     expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(consulta);
-    expect(estadoAlvo.alvoOperacionalAtual).toMatchObject({ lat: -16.1, lon: -49.2, titulo: 'Foco A', alvoId: 'alvo_a1' });
-    expect([...estradasCamadasPorAlvo.keys()]).toEqual(['alvo_a1_manual_1']);
-    expect(obterRotaAcessoAtual()?.titulo).toBe('rota sugerida');
-    expect(pontosOperacionais).toHaveLength(1);
-    expect(estadoPercurso.rotaPontos).toHaveLength(2);
-    expect(els.periodo!.value).toBe('6');
-    const centro = obterCamadas().map.getCenter();
-    expect([centro.lat, centro.lng, obterCamadas().map.getZoom()]).toEqual([-16.12, -49.22, 15]);
+    expect(estadoAlvo.alvoOperacionalAtual?.titulo).toBe('Foco A');
     const data = new Date(consulta);
     expect(els.status!.textContent).toContain(`${String(data.getHours()).padStart(2, '0')}:${String(data.getMinutes()).padStart(2, '0')}:${String(data.getSeconds()).padStart(2, '0')}`);
     expect(els.status!.textContent).toMatch(/^Consulta feita em: /);
     expect(els.avisoDadosAtrasados!.textContent).toContain('Referência de focos recentes');
   });
 
-  it('a run with work of its own keeps its target, fences, route and camera, the newer path and every base', async () => {
+  it.each([
+    { caso: 'no hotspot record at all', registro: null },
+    { caso: 'a hotspot record of junk', registro: { versao: 4, focosGlobais12h: 'x' } },
+  ])('offline with $caso, the status line says the device holds no saved data', async ({ registro }) => {
+    if (registro) {
+      const { set, createStore } = await import('idb-keyval');
+      await set('focos_v1', registro, createStore('queimadas-goias-offline', 'snapshot'));
+    }
+    definirOnline(false);
+    restaurarOperacaoAoIniciar();
+    await carregarMapaOfflineSalvo();
+    expect(els.status!.textContent).toBe('Sem internet e sem dados salvos neste aparelho.');
+  });
+
+  it('two restores at once (the start-up check and the first refresh) run one after the other', async () => {
+    const agora = Date.now();
+    await execucaoComTrabalho(agora);
+    novaExecucaoComStores();
+    restaurarOperacaoAoIniciar();
+    const desenhos: number[] = [];
+    const parar = ouvir('alvo-mudou', () => void desenhos.push(1));
+    try {
+      const [a, b] = await Promise.all([carregarMapaOfflineSalvo({ preservarFiltrosAtuais: true }), carregarMapaOfflineSalvo()]);
+      expect([a, b]).toEqual([true, true]);
+      // The operation is the run's: neither restore defines the target again.
+      expect(desenhos).toEqual([]);
+      expect(estadoAtualizacao.focosGlobais12h).toHaveLength(2);
+    } finally {
+      parar();
+    }
+  });
+
+  it('what the crew does while a restore waits for the store is never replaced', async () => {
+    const agora = Date.now();
+    await execucaoComTrabalho(agora);
+    novaExecucaoComStores();
+    restaurarOperacaoAoIniciar();
+    definirOnline(false);
+    const abertura = carregarMapaOfflineSalvo();
+    // While the hotspots are read: a new target and a new fence.
+    definirAlvoDoMapa(-16.4, -49.6, 'Marcado durante a leitura', '');
+    criarGrupoCercoManual('durante_manual_1', [[-16.4, -49.61], [-16.41, -49.62]], 2);
+    expect(await abertura).toBe(true);
+    expect(estadoAlvo.alvoOperacionalAtual?.titulo).toBe('Marcado durante a leitura');
+    expect([...estradasCamadasPorAlvo.keys()].sort()).toEqual(['alvo_a1_manual_1', 'durante_manual_1']);
+    expect(estadoAtualizacao.focosGlobais12h).toHaveLength(2);
+  });
+
+  it('a run with work of its own keeps its target, fences, route, camera, path and bases', async () => {
     const agora = Date.now();
     await execucaoComTrabalho(agora);
     // Newer work than the snapshot, never saved: the store refuses, say.
@@ -467,23 +564,10 @@ describe('a restore never overwrites newer work', () => {
 
     expect(estadoAlvo.alvoOperacionalAtual?.titulo).toBe('Foco novo');
     expect([...estradasCamadasPorAlvo.keys()]).toEqual(['novo_manual']);
-    expect(estadoPercurso.rotaPontos.map((p) => p.timestamp).at(-1)).toBe(agora);
     expect(estadoPercurso.rotaPontos).toHaveLength(4);
     expect(pontosOperacionais.map((b) => b.criadoEm)).toEqual([agora - 120_000, agora - 1000]);
     const centro = obterCamadas().map.getCenter();
     expect([centro.lat, centro.lng, obterCamadas().map.getZoom()]).toEqual([-16.4, -49.6, 13]);
-  });
-
-  it('a cold start takes the newer path and the union of the bases over those read from their own keys', async () => {
-    const agora = Date.now();
-    await execucaoComTrabalho(agora);
-    novaExecucaoComStores();
-    // Read at start-up: the path's key lags (it is written in batches), a base was marked after the save.
-    estadoPercurso.rotaPontos = [ponto(-16, -49.3, agora - 90_000)];
-    pontosOperacionais.push({ tipo: 'base', lat: -16.3, lon: -49.3, criadoEm: agora - 500 });
-    await carregarMapaOfflineSalvo();
-    expect(estadoPercurso.rotaPontos.map((p) => p.timestamp)).toEqual([agora - 90_000, agora - 60_000]);
-    expect(pontosOperacionais.map((b) => b.criadoEm)).toEqual([agora - 120_000, agora - 500]);
   });
 
   it.each([
@@ -510,6 +594,7 @@ describe('a restore never overwrites newer work', () => {
     definirOnline(true);
     expect(await tentarCarregarOfflineSeSemInternet()).toBe(false);
     definirOnline(false);
+    els.periodo!.value = '12';
     const abertura = tentarCarregarOfflineSeSemInternet();
     await vi.advanceTimersByTimeAsync(499);
     expect(els.periodo!.value).toBe('12');
@@ -535,7 +620,7 @@ describe('fences', () => {
     definirAlvoDoMapa(-16, -49, 'Foco A', 'alvo_a1');
     await salvarEstadoOfflineAutomatico();
     novaExecucaoComStores();
-    await carregarMapaOfflineSalvo();
+    restaurarOperacaoAoIniciar();
 
     const automatico = estradasCamadasPorAlvo.get('alvo_a1')!;
     expect(automatico.__tipoCerco).toBe('automatico');
@@ -559,7 +644,7 @@ describe('fences', () => {
         { id: 'curto', coords: [[-16.4, -49]] },
       ],
     });
-    await carregarMapaOfflineSalvo();
+    restaurarOperacaoAoIniciar();
     expect([...estradasCamadasPorAlvo.entries()].map(([id, g]) => [id, g.__tipoCerco])).toEqual([
       ['alvo_x', 'manual'],
       ['offline_aceiro_1', 'manual'],
@@ -588,13 +673,14 @@ describe('a hostile snapshot', () => {
       aceiros: Array.from({ length: 1_000_000 }, () => linha),
     };
     gravarSnapshotBruto(snapshot);
+    expect(restaurarOperacaoAoIniciar()).toBe(true);
     expect(await carregarMapaOfflineSalvo()).toBe(true);
 
     expect(estadoAtualizacao.focosGlobais12h).toHaveLength(1);
     expect(estadoAtualizacao.focosGlobais12h[0]!.timestamp).toBe(0);
     expect(estadoAlvo.alvoOperacionalAtual).toMatchObject({ titulo: marcacao, alvoId: '' });
     expect(pontosOperacionais).toEqual([{ tipo: 'base', lat: -16, lon: -49, criadoEm: null }]);
-    expect(estadoPercurso.rotaPontos).toEqual([{ lat: -16, lon: -49, accuracy: 0, timestamp: 0 }]);
+    expect(estadoPercurso.rotaPontos.every((p) => Math.abs(p.lat) <= 90 && Math.abs(p.lon) <= 180)).toBe(true);
     expect(obterRotaAcessoAtual()).toBeNull();
     // One automatic fence, its many copies of one line rebuilt up to the cap and in a safe style.
     const grupo = estradasCamadasPorAlvo.get('a')!;

@@ -7,7 +7,7 @@ export {
   ATRASO_SALVAMENTO_MS,
   definirPortasSnapshot,
   descarregarSalvamentoPendente,
-  ESPERA_OCIOSA_MAXIMA_MS,
+  ATRASO_MAXIMO_CHAVE_OPERACIONAL_MS,
   montarSnapshotOfflineAtual,
   salvarEstadoOfflineAutomatico,
   type OpcoesSalvamento,

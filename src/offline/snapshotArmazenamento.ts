@@ -1,4 +1,5 @@
 import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { ehObjeto, gravarTextoArmazenado, lerArmazenado } from '../core/armazenamento';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { novoFoco, type DeduplicacaoEntreFontes, type ExtraBDQ, type ExtraNasa, type Foco } from '../ingest/foco';
 import type { ReferenciaTemporal } from '../refresh/estado';
@@ -33,44 +34,23 @@ export interface RegistroFocosSnapshot {
 
 // ---- the small key ----------------------------------------------------------------------------
 
-function armazenamentoLocal(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
-
 /** Writes the operational state; false (older copy kept, logged) when the store refuses. */
 export function gravarSnapshotOperacional(snapshot: Record<string, unknown>): boolean {
+  let texto: string;
   try {
-    const store = armazenamentoLocal();
-    if (!store) throw new Error('localStorage indisponível');
-    store.setItem(CHAVE_SNAPSHOT_OFFLINE, JSON.stringify(snapshot));
-    return true;
+    texto = JSON.stringify(snapshot);
   } catch (erro) {
     console.warn('Não foi possível salvar estado offline automático:', erro);
-    registrarDiagnostico(CATEGORIA_OFFLINE, 'Estado operacional não gravado; cópia anterior mantida', { erro }, 'WARN');
     return false;
   }
+  if (gravarTextoArmazenado(CHAVE_SNAPSHOT_OFFLINE, texto)) return true;
+  console.warn('Não foi possível salvar estado offline automático:', new Error('armazenamento recusou a gravação'));
+  return false;
 }
 
-/** The parsed small key; null when missing, unreadable or not an object. */
+/** The parsed small key; null when missing, unreadable or not an object (logged once). */
 export function lerSnapshotOperacional(): Record<string, unknown> | null {
-  let texto: string | null = null;
-  try {
-    texto = armazenamentoLocal()?.getItem(CHAVE_SNAPSHOT_OFFLINE) ?? null;
-  } catch {
-    texto = null;
-  }
-  if (texto === null) return null;
-  try {
-    const valor: unknown = JSON.parse(texto);
-    return valor && typeof valor === 'object' && !Array.isArray(valor) ? (valor as Record<string, unknown>) : null;
-  } catch {
-    registrarDiagnostico(CATEGORIA_OFFLINE, 'Snapshot ilegível', { tamanho: texto.length }, 'WARN');
-    return null;
-  }
+  return lerArmazenado<Record<string, unknown> | null>(CHAVE_SNAPSHOT_OFFLINE, (valor) => (ehObjeto(valor) ? valor : undefined), null);
 }
 
 /** An old snapshot carries its hotspots inside the small key; their time is the save's. */
@@ -249,6 +229,41 @@ export function focosDoSnapshot(lista: readonly unknown[]): Foco[] {
   for (let i = 0; i < fim; i++) {
     const foco = focoDoSnapshot(lista[i]);
     if (foco) saida.push(foco);
+  }
+  return saida;
+}
+
+/** Records read between two yields to the event thread: a few milliseconds of work. */
+export const FATIA_LEITURA_FOCOS = 4000;
+
+function cederVez(): Promise<void> {
+  return new Promise((resolver) => setTimeout(resolver, 0));
+}
+
+/**
+ * The record's hotspots read in slices, so a large store never holds the screen in one task;
+ * records that are no hotspot, and those past the cap, are dropped with one log line.
+ */
+export async function focosDoSnapshotEmFatias(registro: RegistroFocosSnapshot): Promise<Foco[]> {
+  const lista = registro.focosGlobais12h.length > 0 || !registro.focos ? registro.focosGlobais12h : registro.focos;
+  const saida: Foco[] = [];
+  const fim = Math.min(lista.length, MAXIMO_FOCOS_RESTAURADOS);
+  for (let inicio = 0; inicio < fim; inicio += FATIA_LEITURA_FOCOS) {
+    if (inicio > 0) await cederVez();
+    const limite = Math.min(fim, inicio + FATIA_LEITURA_FOCOS);
+    for (let i = inicio; i < limite; i++) {
+      const foco = focoDoSnapshot(lista[i]);
+      if (foco) saida.push(foco);
+    }
+  }
+  const descartados = fim - saida.length;
+  if (descartados > 0 || lista.length > fim) {
+    registrarDiagnostico(
+      CATEGORIA_OFFLINE,
+      'Focos guardados descartados',
+      { invalidos: descartados, alemDoLimite: lista.length - fim, mantidos: saida.length, limite: MAXIMO_FOCOS_RESTAURADOS },
+      'WARN',
+    );
   }
   return saida;
 }

@@ -2,7 +2,7 @@ import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import type { Foco } from '../ingest/foco';
 import { obterMapa } from '../map/mapa';
-import { estadoPercurso, type PontoRota } from '../navigation/percurso';
+import type { PontoRota } from '../navigation/percurso';
 import { obterRotaAcessoAtual, type RotaAcesso } from '../navigation/rota';
 import { estadoAlvo, type AlvoOperacional } from '../operations/alvo';
 import { pontosOperacionais, type PontoOperacional } from '../operations/bases';
@@ -10,24 +10,20 @@ import { dispositivoOnline, estadoAtualizacao, type ReferenciaTemporal } from '.
 import { estadoFiltro } from '../refresh/filtro';
 import { textoFiltroCidade } from '../territory/municipios';
 import { serializarAceirosAtuais, type ItemAceiro } from './snapshotAceiros';
-import {
-  CATEGORIA_OFFLINE,
-  compactarFoco,
-  focosDoSnapshot,
-  focosLegadosDoSnapshot,
-  gravarFocosSnapshot,
-  gravarSnapshotOperacional,
-  lerFocosSnapshot,
-  lerSnapshotOperacional,
-  VERSAO_SNAPSHOT,
-} from './snapshotArmazenamento';
+import { CATEGORIA_OFFLINE, compactarFoco, gravarFocosSnapshot, gravarSnapshotOperacional, VERSAO_SNAPSHOT } from './snapshotArmazenamento';
 
-// Saving the snapshot: the whole working state built in one step, the small operational key
-// written first, the hotspots only when they changed since they were last stored, then the
-// offline worker and, when asked, the tiles. Operational actions ask through one debounce.
+// Saving the snapshot: the whole working state built in one step; the small operational key
+// written first, synchronously, in every save (a tab the phone kills must find it written), the
+// hotspots after it on their own, only when they changed since they were last stored, then the
+// offline worker and, when asked, the tiles. Operational actions ask through one short debounce:
+// the small key costs a few milliseconds, so a completed action is on the device well within
+// 1.5 s. Nothing operational is written before the start-up has restored the saved operation:
+// an empty run written first would erase the crew's work.
 
+/** The delay an action asks for when it names none. */
 export const ATRASO_SALVAMENTO_MS = 900;
-export const ESPERA_OCIOSA_MAXIMA_MS = 2500;
+/** Whatever delay is asked, the small key is written at most this long after the last request. */
+export const ATRASO_MAXIMO_CHAVE_OPERACIONAL_MS = 400;
 
 export interface SnapshotOffline {
   version: number;
@@ -42,7 +38,8 @@ export interface SnapshotOffline {
   referenciaTemporalGlobal: ReferenciaTemporal | null;
   /** End of the query the hotspots come from (0 = none): the time a restore shows. */
   ultimaConsultaFocosBemSucedidaEm: number;
-  rota: PontoRota[];
+  /** The recorded path is kept whole in a store of its own; the small key carries none of it. */
+  rota?: PontoRota[];
   rotaAcesso: RotaAcesso | null;
   pontosOperacionais: PontoOperacional[];
   alvoOperacional: AlvoOperacional | null;
@@ -105,7 +102,6 @@ export function montarSnapshotOfflineAtual(): SnapshotOffline {
     focosGlobais12h: estado.focosGlobais12h,
     referenciaTemporalGlobal: estado.referenciaTemporalGlobal,
     ultimaConsultaFocosBemSucedidaEm: estado.ultimaConsultaFocosBemSucedidaEm,
-    rota: estadoPercurso.rotaPontos,
     rotaAcesso: obterRotaAcessoAtual(),
     pontosOperacionais: pontosOperacionais.slice(),
     alvoOperacional: estadoAlvo.alvoOperacionalAtual,
@@ -148,35 +144,33 @@ async function gravarFocosSeMudaram(snapshot: SnapshotOffline): Promise<boolean>
   return ok;
 }
 
-let legadoVerificado = false;
-
 /**
- * An older version kept the hotspots inside the small key, which the next write replaces: they
- * move to IndexedDB first (once per run), unless it holds newer ones.
+ * The start-up's own gate: until the saved operation has been restored (or found absent) no save
+ * writes the small key, which would otherwise hold this run's empty state.
  */
-async function migrarFocosLegados(): Promise<void> {
-  if (legadoVerificado) return;
-  legadoVerificado = true;
-  const legado = focosLegadosDoSnapshot(lerSnapshotOperacional());
-  if (!legado) return;
-  const atual = await lerFocosSnapshot();
-  if (atual && atual.consultaEm >= legado.consultaEm) return;
-  const base = focosDoSnapshot(legado.focosGlobais12h.length > 0 ? legado.focosGlobais12h : (legado.focos ?? []));
-  await gravarFocosSnapshot({ ...legado, versao: VERSAO_SNAPSHOT, focosGlobais12h: base.map(compactarFoco), focos: undefined });
+let operacaoRestaurada = false;
+
+export function marcarOperacaoRestaurada(): void {
+  operacaoRestaurada = true;
+}
+
+export function operacaoJaRestaurada(): boolean {
+  return operacaoRestaurada;
 }
 
 /** For tests: the next save looks for an old snapshot again, and every hotspot list counts as new. */
-export function reiniciarSalvamentoParaTeste(): void {
-  legadoVerificado = false;
+export function reiniciarSalvamentoParaTeste(opcoes: { operacaoRestaurada?: boolean } = {}): void {
+  operacaoRestaurada = opcoes.operacaoRestaurada ?? true;
+  contadorAcoes = 0;
   focosGravados.lista = null;
   focosGravados.consultaEm = 0;
   cancelarEspera();
   pendente = false;
   tilesPendentes = false;
-  houvePedido = false;
   pendenteDaExecucao = false;
   restaurando = false;
   ultimoSwOk = false;
+  escritaFocosEmCurso = null;
 }
 
 // ---- saving ---------------------------------------------------------------------------------
@@ -190,27 +184,46 @@ function contagemTiles(valor: unknown): { ok: number; total: number } {
   return { ok, total };
 }
 
-/** Writes both stores; null when the small key was refused (nothing else is then done). */
-async function gravarStores(opcoes: OpcoesSalvamento): Promise<{ focosOk: boolean; rota?: [number, number][] } | null> {
-  await migrarFocosLegados().catch(() => undefined);
-  const snapshot = montarSnapshotOfflineAtual();
-  // The small key never carries the hotspot lists: they have their own store.
+/** The small key: the snapshot without its hotspot lists, which have their own store. */
+function parteOperacional(snapshot: SnapshotOffline): Record<string, unknown> {
   const { focos: _focos, focosGlobais12h: _base, referenciaTemporalGlobal: _ref, ultimaConsultaFocosBemSucedidaEm: _consulta, ...operacional } = snapshot;
-  if (!gravarSnapshotOperacional(operacional)) return null;
-  let focosOk = true;
+  return operacional;
+}
+
+/** The hotspot writes in flight, one after the other: the later save writes the later list. */
+let escritaFocosEmCurso: Promise<unknown> | null = null;
+
+/**
+ * Writes the small key now (synchronously) and queues the hotspots behind any hotspot write still
+ * running. Null when the small key was refused (nothing else is then done); `focos` settles with
+ * whether the hotspot part is stored.
+ */
+function gravarStores(opcoes: OpcoesSalvamento): { focos: Promise<boolean>; rota?: [number, number][] } | null {
+  const snapshot = montarSnapshotOfflineAtual();
+  if (operacaoRestaurada) {
+    if (!gravarSnapshotOperacional(parteOperacional(snapshot))) return null;
+  } else {
+    registrarDiagnostico(CATEGORIA_OFFLINE, 'Estado operacional não gravado: a operação salva ainda não foi restaurada', undefined, 'WARN');
+  }
+  let focos: Promise<boolean>;
   if (opcoes.somenteOperacional) {
     // What the run shows now is left out on purpose; later saves must not write it either.
     marcarFocosComoGravados(snapshot.focosGlobais12h, snapshot.ultimaConsultaFocosBemSucedidaEm);
+    focos = Promise.resolve(true);
   } else {
-    focosOk = await gravarFocosSeMudaram(snapshot);
+    const anterior = escritaFocosEmCurso;
+    focos = (anterior ? anterior.catch(() => undefined) : Promise.resolve()).then(() => gravarFocosSeMudaram(snapshot));
+    const esta = focos;
+    escritaFocosEmCurso = esta;
+    void esta.catch(() => false).finally(() => {
+      if (escritaFocosEmCurso === esta) escritaFocosEmCurso = null;
+    });
   }
   const coords = snapshot.rotaAcesso?.coords;
   const rota = Array.isArray(coords) && coords.length >= 2 ? coords.map(([lat, lon]): [number, number] => [lat, lon]) : undefined;
-  return { focosOk, rota };
+  return { focos, rota };
 }
 
-/** The writes of the stores in flight: one at a time, so the later save writes the later picture. */
-let escritaEmCurso: Promise<unknown> | null = null;
 /** The offline worker's answer, once it has given one. */
 let ultimoSwOk = false;
 
@@ -228,16 +241,10 @@ function registrarServiceWorker(): Promise<boolean> {
  * `swOk` is the worker's last known answer.
  */
 export async function salvarEstadoOfflineAutomatico(opcoes: OpcoesSalvamento & { aguardarServiceWorker?: boolean } = {}): Promise<ResultadoSalvamento> {
-  const anterior = escritaEmCurso;
-  const escrita = (anterior ? anterior.catch(() => undefined) : Promise.resolve()).then(() => gravarStores(opcoes));
-  escritaEmCurso = escrita;
-  let gravado: Awaited<ReturnType<typeof gravarStores>>;
-  try {
-    gravado = await escrita;
-  } finally {
-    if (escritaEmCurso === escrita) escritaEmCurso = null;
-  }
+  // Before any wait: the small key is on the device when this call returns its promise.
+  const gravado = gravarStores(opcoes);
   if (!gravado) return { ok: false, swOk: false, tiles: { ...SEM_TILES } };
+  const focosOk = await gravado.focos.catch(() => false);
 
   let swOk: boolean;
   if (opcoes.aguardarServiceWorker === false) {
@@ -251,7 +258,7 @@ export async function salvarEstadoOfflineAutomatico(opcoes: OpcoesSalvamento & {
     const rota = gravado.rota;
     tiles = contagemTiles(await portasSnapshot.salvarTiles(rota ? { rota } : {}).catch(() => SEM_TILES));
   }
-  const resultado = { ok: gravado.focosOk, swOk, tiles };
+  const resultado = { ok: focosOk, swOk, tiles };
   registrarDiagnostico(CATEGORIA_OFFLINE, 'Estado offline salvo', { ...resultado, somenteOperacional: !!opcoes.somenteOperacional, salvarTiles: !!opcoes.salvarTiles });
   return resultado;
 }
@@ -259,14 +266,14 @@ export async function salvarEstadoOfflineAutomatico(opcoes: OpcoesSalvamento & {
 // ---- the debounce ---------------------------------------------------------------------------
 
 let temporizador: ReturnType<typeof setTimeout> | null = null;
-let pedidoOcioso: number | null = null;
 let pendente = false;
 /** Kept until a save has run: a later plain request must not drop the tiles of a new route. */
 let tilesPendentes = false;
-let houvePedido = false;
 /** Whether a waiting save holds a request of the crew's, not only those a restore made itself. */
 let pendenteDaExecucao = false;
 let restaurando = false;
+/** Bumped by every request of the crew's (not by a restore's own): a restore that waited compares it. */
+let contadorAcoes = 0;
 
 /**
  * While a restore rebuilds the screen, the saves it causes (a restored target asks for one) write
@@ -276,65 +283,54 @@ export function marcarRestauracaoEmCurso(emCurso: boolean): void {
   restaurando = emCurso;
 }
 
-type JanelaComOcioso = typeof globalThis & {
-  requestIdleCallback?: (chamada: () => void, opcoes?: { timeout: number }) => number;
-  cancelIdleCallback?: (id: number) => void;
-};
+/** How many save requests the crew's actions made in this run; a restore notes it before its waits. */
+export function contadorAcoesEquipe(): number {
+  return contadorAcoes;
+}
 
 function cancelarEspera(): void {
   if (temporizador !== null) clearTimeout(temporizador);
   temporizador = null;
-  const g = globalThis as JanelaComOcioso;
-  if (pedidoOcioso !== null) g.cancelIdleCallback?.(pedidoOcioso);
-  pedidoOcioso = null;
 }
 
-async function executarPendente(): Promise<void> {
+function executarPendente(): void {
   if (!pendente) return;
   const salvarTiles = tilesPendentes;
   pendente = false;
   pendenteDaExecucao = false;
   tilesPendentes = false;
-  await salvarEstadoOfflineAutomatico({ salvarTiles }).catch(() => undefined);
+  void salvarEstadoOfflineAutomatico({ salvarTiles }).catch(() => undefined);
 }
 
 /** Whether this run has asked for a save: it has work of its own, newer than any snapshot. */
 export function houvePedidoDeSalvamento(): boolean {
-  return houvePedido;
+  return contadorAcoes > 0;
 }
 
-/** The listener of 'salvamento-solicitado': the last request's delay wins, a tile request stays. */
+/**
+ * The listener of 'salvamento-solicitado': the last request's delay wins (at most
+ * `ATRASO_MAXIMO_CHAVE_OPERACIONAL_MS`), a tile request stays until a save has run.
+ */
 export function aoSolicitarSalvamento(pedido: { atrasoMs?: number; salvarTiles?: boolean }): void {
   if (!restaurando) {
-    houvePedido = true;
+    contadorAcoes++;
     pendenteDaExecucao = true;
   }
   cancelarEspera();
   pendente = true;
   if (pedido?.salvarTiles) tilesPendentes = true;
-  const atraso = typeof pedido?.atrasoMs === 'number' && pedido.atrasoMs >= 0 ? pedido.atrasoMs : ATRASO_SALVAMENTO_MS;
+  const pedidoMs = typeof pedido?.atrasoMs === 'number' && pedido.atrasoMs >= 0 ? pedido.atrasoMs : ATRASO_SALVAMENTO_MS;
   temporizador = setTimeout(() => {
     temporizador = null;
-    const g = globalThis as JanelaComOcioso;
-    if (typeof g.requestIdleCallback === 'function') {
-      pedidoOcioso = g.requestIdleCallback(
-        () => {
-          pedidoOcioso = null;
-          void executarPendente();
-        },
-        { timeout: ESPERA_OCIOSA_MAXIMA_MS },
-      );
-    } else {
-      void executarPendente();
-    }
-  }, atraso);
+    executarPendente();
+  }, Math.min(pedidoMs, ATRASO_MAXIMO_CHAVE_OPERACIONAL_MS));
 }
 
 /**
- * Writes a waiting save now, and waits for the stores of any save still writing (before a restore
- * or a reload). The worker and the tiles of that save are not waited for. `antesDeRestaurar`
- * leaves a save that only a restore asked for to its timer: it holds no work of the crew's, and
- * written now it would put the filters kept on screen over the saved ones.
+ * Writes a waiting save now, and waits for the hotspot writes still running (before a restore or
+ * a reload). The worker and the tiles of that save are not waited for. `antesDeRestaurar` leaves
+ * a save that only a restore asked for to its timer: it holds no work of the crew's, and written
+ * now it would put the filters kept on screen over the saved ones.
  */
 export async function descarregarSalvamentoPendente(opcoes: { antesDeRestaurar?: boolean } = {}): Promise<void> {
   if (pendente && (pendenteDaExecucao || !opcoes.antesDeRestaurar)) {
@@ -345,5 +341,5 @@ export async function descarregarSalvamentoPendente(opcoes: { antesDeRestaurar?:
     tilesPendentes = false;
     void salvarEstadoOfflineAutomatico({ salvarTiles }).catch(() => undefined);
   }
-  while (escritaEmCurso) await escritaEmCurso.catch(() => undefined);
+  while (escritaFocosEmCurso) await escritaFocosEmCurso.catch(() => undefined);
 }

@@ -250,6 +250,7 @@ export function definirAlvoDoMapa(
   titulo: unknown = TITULO_ALVO_PADRAO,
   alvoId: unknown = '',
   dadosSalvos?: unknown,
+  opcoes: { enquadrar?: boolean } = {},
 ): void {
   const la = numero(lat);
   const lo = numero(lon);
@@ -286,7 +287,7 @@ export function definirAlvoDoMapa(
       .bindPopup('Alvo operacional: ' + escapeHtml(tituloFinal))
       .addTo(c.layerAlvoOperacional);
   }
-  desenharAreaAcaoAlvo();
+  desenharAreaAcaoAlvo({ enquadrar: opcoes.enquadrar ?? true });
 
   if (anterior) liberarIdSeSemUso(anterior.alvoId);
   // The panels follow; the wind and altitude queries join as listeners.
@@ -308,8 +309,8 @@ function rotuloAnel(texto: string, lat: number, lon: number): L.Tooltip {
     .setContent(escapeHtml(texto));
 }
 
-/** Rings, labels and rays around the current target; frames the map on them. */
-export function desenharAreaAcaoAlvo(): void {
+/** Rings, labels and rays around the current target; frames the map on them unless told not to (a restore puts its own camera). */
+export function desenharAreaAcaoAlvo(opcoes: { enquadrar?: boolean } = {}): void {
   const c = camadas();
   if (!c) return;
   c.layerAreaAcao.clearLayers();
@@ -347,7 +348,7 @@ export function desenharAreaAcaoAlvo(): void {
   const noroeste = pontoDestino(lat, lon, 315, ENQUADRAMENTO_KM);
   const sudeste = pontoDestino(lat, lon, 135, ENQUADRAMENTO_KM);
   const caixa = L.latLngBounds([noroeste.lat, noroeste.lon], [sudeste.lat, sudeste.lon]).pad(FOLGA_ENQUADRAMENTO);
-  enquadrarNaAreaLivre(c.map, caixa, { animate: true });
+  if (opcoes.enquadrar ?? true) enquadrarNaAreaLivre(c.map, caixa, { animate: true });
   agendarSalvamentoOfflineAutomatico();
 }
 

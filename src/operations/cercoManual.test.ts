@@ -7,7 +7,7 @@ import { criarMapa, obterCamadas } from '../map/mapa';
 import { instalarPainelFoco, abrirPainelFocoOpcoes } from '../map/painelFoco';
 import { assinarAnuncios, preencherPortas } from '../app/inicio';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario } from '../refresh/interacao';
-import { alvosEstradas, definirAlvoDoMapa, estadoAlvo, limparAlvoOperacional } from './alvo';
+import { alvosEstradas, definirAlvoDoMapa, estadoAlvo, limparAlvoOperacional, registrarIdRestaurado } from './alvo';
 import { estradasCamadasPorAlvo, guardarGrupoCerco, criarGrupoCerco, portaMarcacaoCercoManual, removerAceiroDoAlvo } from './cercos';
 import {
   abrirCercoManualPorCliqueNoMapa,
@@ -169,17 +169,45 @@ describe('criarGrupoCercoManual', () => {
     expect(linhas[0]!.getLatLngs().map((p) => [(p as L.LatLng).lat, (p as L.LatLng).lng])).toEqual(NORTE_SUL);
   });
 
-  it('gives a group without id the next "manual_{n}", counts its points, and replaces a group of the same id', () => {
+  it('gives a group without id the next "manual_{n}", counts its points, and never takes the place of a group of the same id', () => {
     const n = estadoCercoManual.aceiroManualSequencia;
     const semId = criarGrupoCercoManual('', NORTE_SUL)!;
     expect(semId.__cercoManualId).toBe(`manual_${n + 1}`);
     expect(semId.__cercoManualTotalPontos).toBe(2);
     const primeiro = criarGrupoCercoManual('offline_aceiro_0', NORTE_SUL)!;
     const segundo = criarGrupoCercoManual('offline_aceiro_0', [[-16, -49], [-16.1, -49]])!;
-    expect(estradasCamadasPorAlvo.get('offline_aceiro_0')).toBe(segundo);
-    expect(obterCamadas().layerEstradasDestaque.hasLayer(primeiro)).toBe(false);
+    expect(estradasCamadasPorAlvo.get('offline_aceiro_0')).toBe(primeiro);
+    expect(estradasCamadasPorAlvo.get('offline_aceiro_0_2')).toBe(segundo);
+    expect(segundo.__cercoManualId).toBe('offline_aceiro_0_2');
+    expect(obterCamadas().layerEstradasDestaque.hasLayer(primeiro)).toBe(true);
     expect(coordsCercoManualDoGrupo(segundo)).toEqual([[-16, -49], [-16.1, -49]]);
     expect(coordsCercoManualDoGrupo(null)).toEqual([]);
+  });
+
+  it('storing a group under an id in use is an error (an automatic fence searched again may replace its own)', () => {
+    const primeiro = criarGrupoCerco('automatico');
+    guardarGrupoCerco('alvo_z', primeiro);
+    expect(() => guardarGrupoCerco('alvo_z', criarGrupoCerco('manual'))).toThrow('cerco já guardado sob o id alvo_z');
+    expect(estradasCamadasPorAlvo.get('alvo_z')).toBe(primeiro);
+    const novo = criarGrupoCerco('automatico');
+    guardarGrupoCerco('alvo_z', novo, 'automatico', { substituir: true });
+    expect(estradasCamadasPorAlvo.get('alvo_z')).toBe(novo);
+    expect(obterCamadas().layerEstradasDestaque.hasLayer(primeiro)).toBe(false);
+  });
+
+  it('after a restart, a new fence for a restored target never takes the id of a restored fence', () => {
+    // The restored run: the target keeps its id, its fences theirs; the counter starts at 0 again.
+    registrarIdRestaurado('alvo_rest1', [[-16, -49.3]], 'Foco salvo');
+    definirAlvoDoMapa(-16, -49.3, 'Foco salvo', 'alvo_rest1');
+    criarGrupoCercoManual('alvo_rest1_manual_1', NORTE_SUL);
+    criarGrupoCercoManual('alvo_rest1_manual_2', [[-16, -49], [-16.1, -49]]);
+    estadoCercoManual.aceiroManualSequencia = 0;
+    $('btnMarcarCercoManual').click();
+    adicionarPontoAceiroManual({ lat: -16.001, lng: -49.301 });
+    adicionarPontoAceiroManual({ lat: -16.002, lng: -49.305 });
+    $('btnPararMarcacaoCerco').click();
+    expect([...estradasCamadasPorAlvo.keys()]).toEqual(['alvo_rest1_manual_1', 'alvo_rest1_manual_2', 'alvo_rest1_manual_3']);
+    expect(coordsCercoManualDoGrupo(estradasCamadasPorAlvo.get('alvo_rest1_manual_1'))).toEqual(NORTE_SUL);
   });
 
   it('makes nothing of fewer than two valid points', () => {

@@ -11,7 +11,7 @@ import { painelLateralRecolhido, setPainelLateralRecolhido } from '../shell/pain
 import { distanciaPontoSegmentoCoordKm } from '../territory/geometria';
 import { alvoOperacionalValido } from './alvo';
 import { garantirIdEstradasDoAlvoOperacional } from './cercoAutomatico';
-import { criarGrupoCerco, estradasCamadasPorAlvo, guardarGrupoCerco, removerAceiroDoAlvo, type GrupoCerco, type PortaMarcacaoCercoManual } from './cercos';
+import { criarGrupoCerco, estradasCamadasPorAlvo, guardarGrupoCerco, idLivre, removerAceiroDoAlvo, type GrupoCerco, type PortaMarcacaoCercoManual } from './cercos';
 import { atualizarBotoesMarcacaoOperacional, cancelarMarcacaoOperacional, marcacaoOperacionalAtiva } from './marcacao';
 
 // The manual fence: a firebreak line the crew draws point by point where the road data have none,
@@ -129,9 +129,18 @@ export function coordsCercoManualDoGrupo(grupo: GrupoCerco | null | undefined): 
   return (grupo?.__cercoManualCoords ?? []).map(([lat, lon]) => [lat, lon]);
 }
 
-function proximaSequencia(): number {
-  estadoCercoManual.aceiroManualSequencia += 1;
-  return estadoCercoManual.aceiroManualSequencia;
+/**
+ * The next "{prefixo}{n}" that no fence holds. The counter restarts with every run while the
+ * restored fences keep their ids: it moves past every id in use, so a new fence never takes the
+ * place of a restored one.
+ */
+function proximoIdLivre(prefixo: string): string {
+  let id: string;
+  do {
+    estadoCercoManual.aceiroManualSequencia += 1;
+    id = prefixo + estadoCercoManual.aceiroManualSequencia;
+  } while (estradasCamadasPorAlvo.has(id));
+  return id;
 }
 
 type LinhaCercoManual = L.Polyline & { __tipoCerco: typeof TIPO_MANUAL; __cercoManualId: string };
@@ -152,14 +161,17 @@ function linhaCerco(pontos: PontoCerco[], id: string, opcoes: L.PolylineOptions)
 }
 
 /**
- * A manual fence group under the id (a new "manual_{n}" when empty), in place of any group stored
- * there; absent with fewer than two valid points.
+ * A manual fence group under the id (a new "manual_{n}" when empty; beside, never in place of, a
+ * group already stored under it); absent with fewer than two valid points.
  */
 export function criarGrupoCercoManual(id: unknown, pontos: unknown, totalPontos?: unknown): GrupoCerco | null {
   const coords = normalizarCoordsCercoManual(pontos);
   if (coords.length < 2) return null;
   const texto = id === null || id === undefined ? '' : String(id);
-  const idFinal = texto !== '' ? texto : `manual_${proximaSequencia()}`;
+  const pedido = texto !== '' ? texto : proximoIdLivre('manual_');
+  // An id in use belongs to another fence: this one goes beside it, never in its place.
+  const idFinal = idLivre(pedido);
+  if (idFinal !== pedido) registrarDiagnostico(CATEGORIA, 'Id de cerco manual já em uso; outro id usado', { pedido, idFinal }, 'WARN');
   const total = typeof totalPontos === 'number' && Number.isFinite(totalPontos) ? totalPontos : coords.length;
 
   const grupo = criarGrupoCerco('manual');
@@ -420,7 +432,7 @@ export function finalizarAceiroManual(): boolean {
   // The marking ends before the fence is stored, so whoever hears of the new fence sees no
   // marking any more.
   encerrarEstadoMarcacao(false);
-  const id = alvoId !== '' ? `${alvoId}${INFIXO_ID}${proximaSequencia()}` : '';
+  const id = alvoId !== '' ? proximoIdLivre(`${alvoId}${INFIXO_ID}`) : '';
   const grupo = criarGrupoCercoManual(id, pontos, pontos.length);
   atualizarCursor();
   atualizarControlesCercoManualPainel();

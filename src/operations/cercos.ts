@@ -64,14 +64,42 @@ export function registrarLogCerco(evento: string, dados?: unknown): void {
   registrarDiagnostico(CATEGORIA_CERCO, evento, dados, 'INFO');
 }
 
-/** Stores the group under the id, in place of any group stored there, and puts it on the map. */
-export function guardarGrupoCerco(id: string, grupo: GrupoCerco, motivo = 'guardado'): void {
+/** Under the unit tests a group stored over another by mistake throws: a silent loss must show. */
+const EM_TESTE = import.meta.env?.MODE === 'test';
+
+/**
+ * Stores the group under the id and puts it on the map. Only `substituir` (a new search for the
+ * same target's automatic fence) may put it in place of another group stored there: any other
+ * store under a used id is a fault that would lose the crew's fence. It throws under the tests;
+ * in the field it is logged and the new group goes under a free id beside the old one.
+ * The id the group was stored under.
+ */
+export function guardarGrupoCerco(id: string, grupo: GrupoCerco, motivo = 'guardado', opcoes: { substituir?: boolean } = {}): string {
   const anterior = estradasCamadasPorAlvo.get(id);
   const camada = camadaCercos();
-  if (anterior && anterior !== grupo) camada?.removeLayer(anterior);
-  estradasCamadasPorAlvo.set(id, grupo);
+  let idFinal = id;
+  if (anterior && anterior !== grupo) {
+    if (opcoes.substituir) {
+      camada?.removeLayer(anterior);
+    } else {
+      if (EM_TESTE) throw new Error(`cerco já guardado sob o id ${id}`);
+      idFinal = idLivre(id);
+      registrarDiagnostico(CATEGORIA_CERCO, 'Id de cerco já em uso: cerco guardado sob outro id', { id, idFinal, motivo }, 'ERROR');
+      if (grupo.__tipoCerco === 'manual') grupo.__cercoManualId = idFinal;
+    }
+  }
+  estradasCamadasPorAlvo.set(idFinal, grupo);
   camada?.addLayer(grupo);
-  anunciar('cercos-mudaram', { id, motivo });
+  anunciar('cercos-mudaram', { id: idFinal, motivo });
+  return idFinal;
+}
+
+/** The id itself when no group is stored under it, else the first free "{id}_{n}". */
+export function idLivre(id: string): string {
+  if (!estradasCamadasPorAlvo.has(id)) return id;
+  let n = 2;
+  while (estradasCamadasPorAlvo.has(`${id}_${n}`)) n++;
+  return `${id}_${n}`;
 }
 
 /** Removes the group stored under the id, whatever its kind; true when there was one. */

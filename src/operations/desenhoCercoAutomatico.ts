@@ -179,7 +179,7 @@ export async function desenharEstradasOverpass(
 
   if (total > 0 && alvoId !== '') {
     if (opcoes.entrada && !alvosEstradas.has(alvoId)) alvosEstradas.set(alvoId, opcoes.entrada);
-    guardarGrupoCerco(alvoId, grupo, 'automatico');
+    guardarGrupoCerco(alvoId, grupo, 'automatico', { substituir: true });
   }
   const map = obterMapa();
   const boundsValido = limites.isValid();

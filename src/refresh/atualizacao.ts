@@ -1,7 +1,7 @@
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
-import { posicaoNuncaObtida } from '../core/posicao';
+import { estadoPosicao, posicaoNuncaObtida } from '../core/posicao';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { PREFIXO_FONTES_INDISPONIVEIS, setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
@@ -104,8 +104,12 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     portasAtualizacao.destacarMunicipioSelecionado();
     const { base, agoraBase, janela, nenhumArquivoLido, arquivosLidos, inpe } = await carregarBaseGlobal(periodoSelecionadoHoras());
     if (nenhumArquivoLido) {
-      // Nothing was learnt: an empty base now would read as "no fires". What was shown stays,
-      // and the status line says how old it is.
+      // Nothing was learnt: an empty base now would read as "no fires". What was shown stays; a
+      // run that shows nothing yet (a start while the feeds answer a login page) shows the
+      // hotspots kept on the device; the status line says how old they are.
+      if (estado.focosGlobais12h.length === 0 && estado.ultimaConsultaFocosBemSucedidaEm === 0) {
+        await portasAtualizacao.restaurarSnapshot({ preservarFiltrosAtuais: true }).catch(() => false);
+      }
       mostrarFontesIndisponiveis();
       atualizarChipsFontes();
       registrarDiagnostico(
@@ -143,7 +147,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
 
     await aplicarFiltrosFocosGlobais('atualizacao-online');
 
-    if (!silencioso && posicaoNuncaObtida()) portasAtualizacao.centralizarGoias();
+    if (!silencioso && posicaoNuncaObtida() && !estadoPosicao.cameraRestaurada) portasAtualizacao.centralizarGoias();
 
     const concluidaEm = Date.now();
     estado.ultimaConsultaFocosBemSucedidaEm = concluidaEm;
