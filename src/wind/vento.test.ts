@@ -345,6 +345,27 @@ describe('without network', () => {
   });
 });
 
+describe('a restored target online', () => {
+  it('keeps its saved forecast while the new one is asked and after a failure; a new answer replaces it', async () => {
+    const salvo = { ...VENTO, direcaoGraus: 90, cardinal: 'L', consultadoEm: Date.now() - 40 * MIN };
+    definirAlvoDoMapa(A.lat, A.lon, 'alvo salvo', '', { vento: salvo });
+    await tique();
+    expect(worker().pedidos).toHaveLength(1);
+    expect(estadoAlvo.alvoOperacionalAtual!.vento).toMatchObject({ status: 'ok', direcaoGraus: 90 });
+    expect(cartao().direcao).toBe('L · 90°');
+    worker().falhar(0, 'HTTP 503');
+    await tique();
+    expect(estadoAlvo.alvoOperacionalAtual!.vento).toMatchObject({ status: 'ok', direcaoGraus: 90, consultadoEm: salvo.consultadoEm });
+    expect(cartao().direcao).toBe('L · 90°');
+
+    const pedido = atualizarVentoAgoraPorBotao();
+    await tique();
+    worker().responder(1);
+    await pedido;
+    expect(estadoAlvo.alvoOperacionalAtual!.vento).toMatchObject({ status: 'ok', direcaoGraus: 350 });
+  });
+});
+
 describe('the worker itself', () => {
   it('a worker whose script does not load says so; the next press, or the network back, tries a new one', async () => {
     definirAlvoDoMapa(A.lat, A.lon);

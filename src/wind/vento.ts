@@ -23,6 +23,8 @@ let ventoAtualizacaoAutomaticaTimer: ReturnType<typeof setTimeout> | null = null
 export interface OpcoesConsultaVento {
   automatico?: boolean;
   origem?: string;
+  /** Keep a good forecast on screen until a new answer arrives (a restored target's saved one). */
+  manterAnterior?: boolean;
 }
 
 function appEmSegundoPlano(): boolean {
@@ -92,7 +94,7 @@ export async function consultarVentoNoAlvo(opcoes: OpcoesConsultaVento = {}): Pr
   const online = dispositivoOnline();
   // A good forecast outlives a failed refresh, and no query at all, whoever asks, may wipe it for
   // want of a network: the crew keeps it, with its own forecast time.
-  const manter = anterior !== null && (automatico || !online);
+  const manter = anterior !== null && (automatico || !online || !!opcoes.manterAnterior);
   const mesmoAlvo = (): AlvoOperacional | null => {
     const atual = estadoAlvo.alvoOperacionalAtual;
     return atual && sequencia === ventoAlvoConsultaSeq && atual.lat === lat && atual.lon === lon ? atual : null;
@@ -208,7 +210,9 @@ export async function atualizarVentoAgoraPorBotao(): Promise<void> {
 /** The target changed: a new target asks its wind at once; a cleared one drops late answers. */
 export function aoMudarAlvoVento(atual: AlvoOperacional | null): void {
   cancelarAtualizacaoAutomaticaVento();
-  if (atual) void consultarVentoNoAlvo();
+  // A target that comes with a forecast (restored from the device) keeps it while the new one
+  // is asked, and after a failure: like an automatic refresh, not like a new target.
+  if (atual) void consultarVentoNoAlvo(ventoEhOk(atual.vento) ? { manterAnterior: true, origem: 'alvo-restaurado' } : {});
   else abandonarConsultasVento();
 }
 
