@@ -129,6 +129,35 @@ describe('refresh cycle', () => {
     expect(document.getElementById('status')!.textContent).toBe('Fontes de focos indisponíveis. Nenhuma consulta concluída ainda.');
   });
 
+  it('a first refresh that reads nothing opens the hotspots kept on the device and names their query', async () => {
+    const { definirPortasAtualizacao } = await import('./portas');
+    const guardado = { lat: -16, lon: -49, satelite: 'NOAA-20', data: '', timestamp: Date.now() - HORA, fonte: 'u', fonteNome: 'x', tipoFonte: 'nasa-firms' };
+    const consultaGuardada = Date.now() - 2 * HORA;
+    const restaurar = vi.fn(async (_opcoes: { preservarFiltrosAtuais: boolean }) => {
+      estadoAtualizacao.focosGlobais12h = [guardado as never];
+      estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = consultaGuardada;
+      return true;
+    });
+    definirPortasAtualizacao({ restaurarSnapshot: restaurar });
+    try {
+      estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
+      const execucao = atualizar();
+      (await janela(0)).resolver(janelaCom([], 0));
+      await execucao;
+      expect(restaurar.mock.calls).toEqual([[{ preservarFiltrosAtuais: true }]]);
+      expect(estadoAtualizacao.focosGlobais12h).toEqual([guardado]);
+      expect(document.getElementById('status')!.textContent).toMatch(/^Fontes de focos indisponíveis\. Mostrando a consulta feita em: /);
+
+      // A run that shows hotspots of its own keeps them: nothing is opened over them.
+      const segunda = atualizar();
+      (await janela(1)).resolver(janelaCom([], 0));
+      await segunda;
+      expect(restaurar).toHaveBeenCalledTimes(1);
+    } finally {
+      definirPortasAtualizacao({ restaurarSnapshot: async () => false });
+    }
+  });
+
   it('serves any number of requests made during a refresh with exactly one re-run, "filtro-pendente"', async () => {
     const primeira = atualizar({ origem: 'direta' });
     await atualizarPorMudancaDeFiltro();
