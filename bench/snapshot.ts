@@ -28,9 +28,8 @@ function instalarArmazenamentoLocal(): void {
   Object.defineProperty(globalThis, 'localStorage', { configurable: true, value: armazenamento });
 }
 
-/** A crew's working day: a long path, a route, bases, a target with wind, fences. */
+/** A crew's working day: a route, bases, a target with wind, fences (the path has a store of its own). */
 function estadoOperacional(agora: number): Record<string, unknown> {
-  const rota = Array.from({ length: 3000 }, (_, i) => ({ lat: -16 - i * 0.0001, lon: -49 - i * 0.0001, accuracy: 5, timestamp: agora - (3000 - i) * 5000 }));
   const coords = Array.from({ length: 800 }, (_, i): [number, number] => [-16 + i * 0.0005, -49.2 + i * 0.0004]);
   const linha = (i: number) => Array.from({ length: 40 }, (_, j): [number, number] => [-16.1 + i * 0.001 + j * 0.0002, -49.2 + j * 0.0002]);
   return {
@@ -41,12 +40,38 @@ function estadoOperacional(agora: number): Record<string, unknown> {
     municipioTexto: 'Goiás inteiro',
     center: { lat: -16.1, lon: -49.2 },
     zoom: 14,
-    rota,
     rotaAcesso: { coords, destino: { lat: -16.1, lon: -49.2 }, titulo: 'rota sugerida de acesso ao fogo', criadoEm: agora },
     pontosOperacionais: Array.from({ length: 4 }, (_, i) => ({ tipo: 'base', lat: -16 - i * 0.01, lon: -49, criadoEm: agora - i * 60_000 })),
     alvoOperacional: { lat: -16.1, lon: -49.2, titulo: 'Foco recente', alvoId: 'alvo_abc', coords: [[-16.1, -49.2]], definidoEm: agora, vento: { status: 'ok', velocidadeMs: 3.2, velocidadeKmh: 11.5, direcaoGraus: 80, cardinal: 'L', consultadoEm: agora }, altitude: { status: 'ok', metros: 812 } },
     aceiros: Array.from({ length: 60 }, (_, i) => ({ id: 'alvo_abc', tipo: 'automatico', coords: linha(i), classe: 'track', estilo: { color: '#b56cff', weight: 6, opacity: 0.98, dashArray: '7 8' } })),
   };
+}
+
+/** The small key of a heavy day: 100 manual fences of 40 points, 200 bases, a long route, the target with its wind. */
+function chavePesada(agora: number): Record<string, unknown> {
+  const base = estadoOperacional(agora);
+  const cerco = (i: number) => Array.from({ length: 40 }, (_, j): [number, number] => [-16.1 + i * 0.002 + j * 0.0001, -49.2 + j * 0.0001]);
+  return {
+    ...base,
+    pontosOperacionais: Array.from({ length: 200 }, (_, i) => ({ tipo: 'base', lat: -16 - i * 0.001, lon: -49 + i * 0.001, criadoEm: agora - i * 60_000 })),
+    aceiros: Array.from({ length: 100 }, (_, i) => ({ id: `alvo_abc_manual_${i + 1}`, tipo: 'manual', coords: cerco(i) })),
+  };
+}
+
+/** Writing the small key alone, as every save of an action does first: median of many writes, target ≤ 5 ms. */
+function benchChavePequena(agora: number): void {
+  const chave = chavePesada(agora);
+  const tempos: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const t0 = performance.now();
+    if (!gravarSnapshotOperacional(chave)) throw new Error('chave pequena não gravada');
+    tempos.push(performance.now() - t0);
+  }
+  const texto = localStorage.getItem('queimadas_goias_snapshot_offline_v1') ?? '';
+  console.log(
+    `chave pequena do snapshot (100 cercos manuais de 40 pontos, 200 bases, rota de 800 pontos): gravar ${mediana(tempos.slice(10)).toFixed(2)} ms ` +
+      `(mediana; alvo ≤ 5 ms), ${tamanhoBytes(texto)} B`,
+  );
 }
 
 function tamanhoBytes(texto: string): number {
@@ -95,4 +120,5 @@ export async function benchSnapshot(): Promise<void> {
       `Tamanhos: chave pequena ${tamanhoBytes(chavePequena)} B, focos no IndexedDB ≈ ${tamanhoBytes(registroFocos)} B em JSON, ` +
       `snapshot num texto só ${tamanhoBytes(textoInteiro)} B (${textoInteiro.length} caracteres)`,
   );
+  benchChavePequena(agora);
 }
