@@ -473,3 +473,27 @@ describe('hostile stored values', () => {
     expect(pontosOperacionais).toEqual([]);
   });
 });
+
+describe('drawing many bases', () => {
+  /** Handlers of a map event: the kit scans them all for a double at every subscription. */
+  const tratadores = (tipo: string) => ((obterMapa() as unknown as { _events: Record<string, unknown[] | undefined> })._events[tipo] ?? []).length;
+
+  it('subscribes the map once for every base, and a zoom still moves each marker to its point', () => {
+    const map = obterMapa()!;
+    restaurarPontosOperacionais([{ lat: -15.5, lon: -49.25, criadoEm: 1 }]);
+    const antes = ['zoom', 'viewreset', 'zoomanim'].map(tratadores);
+    restaurarPontosOperacionais(Array.from({ length: 500 }, (_, i) => ({ lat: -15.5 - i / 1000, lon: -49.25, criadoEm: i + 1 })));
+    expect(['zoom', 'viewreset', 'zoomanim'].map(tratadores)).toEqual(antes);
+    expect(marcadores()).toHaveLength(500);
+
+    map.setZoom(14, { animate: false });
+    for (const m of [marcadores()[0]!, marcadores()[499]!]) {
+      const esperado = map.latLngToLayerPoint(m.getLatLng()).round();
+      // A flat translation: no marker gets a compositing layer of its own.
+      expect(m.getElement()!.style.transform).toBe(`translate(${esperado.x}px, ${esperado.y}px)`);
+    }
+    map.setZoom(12, { animate: false });
+    limparBasesOperacionais();
+    expect(marcadores()).toEqual([]);
+  });
+});
