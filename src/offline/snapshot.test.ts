@@ -359,6 +359,26 @@ describe('the two stores', () => {
     expect([registro.focosGlobais12h.length, registro.consultaEm]).toEqual([1, agora - 10 * 60_000]);
   });
 
+  it('a base past the cap keeps its newest 50 000 on the device; reading it back yields between slices and drops junk with one line', async () => {
+    const agora = Date.now();
+    const focos = focosRealistas(60_000, agora);
+    estadoAtualizacao.focosGlobais12h = focos;
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = agora;
+    await salvarEstadoOfflineAutomatico();
+    const registro = (await lerFocosSnapshot())!;
+    expect(registro.focosGlobais12h).toHaveLength(50_000);
+    const maisAntigoGuardado = Math.min(...registro.focosGlobais12h.map((f) => (f as { timestamp: number }).timestamp));
+    expect(focos.filter((f) => f.timestamp > maisAntigoGuardado).length).toBeLessThanOrEqual(50_000);
+    expect(obterLinhasDiagnostico().some((l) => l.includes('Limite de focos guardados no aparelho atingido'))).toBe(true);
+
+    const { focosDoSnapshotEmFatias } = await import('./snapshotArmazenamento');
+    const cedidas = vi.spyOn(globalThis, 'setTimeout');
+    const lidos = await focosDoSnapshotEmFatias({ ...registro, focosGlobais12h: [...registro.focosGlobais12h.slice(0, 9_998), null, { lat: 1e308, lon: 0 }] });
+    expect(lidos).toHaveLength(9_998);
+    expect(cedidas.mock.calls.filter(([, ms]) => ms === 0).length).toBeGreaterThanOrEqual(2);
+    expect(obterLinhasDiagnostico().filter((l) => l.includes('Focos guardados descartados')).at(-1)).toContain('"invalidos":2');
+  });
+
   it('a run without a good query of its own never writes its empty hotspot list', async () => {
     const agora = Date.now();
     estadoAtualizacao.focosGlobais12h = [foco(-16, -49, agora - HORA)];

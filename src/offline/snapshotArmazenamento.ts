@@ -17,8 +17,11 @@ const BANCO_FOCOS = 'queimadas-goias-offline';
 const TABELA_FOCOS = 'snapshot';
 const CHAVE_FOCOS = 'focos_v1';
 export const CATEGORIA_OFFLINE = 'offline';
-/** More than this is no hotspot base of one day in Goiás: a hostile or broken copy. */
-export const MAXIMO_FOCOS_RESTAURADOS = 200_000;
+/**
+ * More than this is no hotspot base of one day in Goiás (a heavy day has a few thousand): a store
+ * keeps at most this many, and a restore reads at most this many.
+ */
+export const MAXIMO_FOCOS_RESTAURADOS = 50_000;
 
 /** The hotspot part: the lists of the last good query, its reference and its time. */
 export interface RegistroFocosSnapshot {

@@ -10,7 +10,7 @@ import { dispositivoOnline, estadoAtualizacao, type ReferenciaTemporal } from '.
 import { estadoFiltro } from '../refresh/filtro';
 import { textoFiltroCidade } from '../territory/municipios';
 import { serializarAceirosAtuais, type ItemAceiro } from './snapshotAceiros';
-import { CATEGORIA_OFFLINE, compactarFoco, gravarFocosSnapshot, gravarSnapshotOperacional, VERSAO_SNAPSHOT } from './snapshotArmazenamento';
+import { CATEGORIA_OFFLINE, compactarFoco, gravarFocosSnapshot, gravarSnapshotOperacional, MAXIMO_FOCOS_RESTAURADOS, VERSAO_SNAPSHOT } from './snapshotArmazenamento';
 
 // Saving the snapshot: the whole working state built in one step; the small operational key
 // written first, synchronously, in every save (a tab the phone kills must find it written), the
@@ -129,6 +129,16 @@ function focosMudaram(): boolean {
  * Writes the hotspots when they are those of a good query not stored yet. A run that has no good
  * query of its own (0) never writes: its empty list would read as "no fires" offline.
  */
+/** The newest `MAXIMO_FOCOS_RESTAURADOS` of a base larger than any day of Goiás; the cut is logged. */
+function focosAGuardar(lista: readonly Foco[]): readonly Foco[] {
+  if (lista.length <= MAXIMO_FOCOS_RESTAURADOS) return lista;
+  registrarDiagnostico(CATEGORIA_OFFLINE, 'Limite de focos guardados no aparelho atingido: os mais antigos ficam de fora', { focos: lista.length, limite: MAXIMO_FOCOS_RESTAURADOS }, 'WARN');
+  return lista
+    .slice()
+    .sort((a, b) => (b.timestamp || 0) - (a.timestamp || 0))
+    .slice(0, MAXIMO_FOCOS_RESTAURADOS);
+}
+
 async function gravarFocosSeMudaram(snapshot: SnapshotOffline): Promise<boolean> {
   const consultaEm = snapshot.ultimaConsultaFocosBemSucedidaEm;
   if (!(consultaEm > 0) || !focosMudaram()) return true;
@@ -138,7 +148,7 @@ async function gravarFocosSeMudaram(snapshot: SnapshotOffline): Promise<boolean>
     salvoEm: snapshot.savedAt,
     consultaEm,
     referenciaTemporalGlobal: snapshot.referenciaTemporalGlobal,
-    focosGlobais12h: lista.map(compactarFoco),
+    focosGlobais12h: focosAGuardar(lista).map(compactarFoco),
   });
   if (ok) marcarFocosComoGravados(lista, consultaEm);
   return ok;
