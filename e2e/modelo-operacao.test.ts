@@ -1,0 +1,50 @@
+// The crew's work is never lost: a seeded random sequence of crew actions (targets, manual
+// fences, bases, a route, navigation, the path recorded as the GPS moves, shared codes taken in)
+// interleaved with reloads, killed tabs, network flips and failing feeds, against the app in
+// Chromium, with a model of the operation beside it (see e2e/modelo/). The regular run is one
+// seed; `npm run test:soak` runs many. SEMENTE=12345 (or a list, 1,2,3) repeats given seeds,
+// SEMENTES=n runs n seeds from SEMENTE_BASE, PASSOS sets the steps of each, PARALELO how many run
+// at once.
+import { expect, it } from 'vitest';
+import { executarSemente } from './modelo/execucao';
+
+/** The regular suite's seed: the same sequence of choices on every run. */
+const SEMENTE_PADRAO = 20260819;
+const PASSOS_PADRAO = 150;
+/** A model run is mouse-driven on a tablet-sized screen: a tap lands where it is aimed. */
+const TELA = { width: 1366, height: 768 };
+
+function sementes(): number[] {
+  const dadas = process.env.SEMENTE;
+  if (dadas) return dadas.split(',').map((t) => Number(t.trim()));
+  const quantas = Number(process.env.SEMENTES ?? '1');
+  if (quantas <= 1 && !process.env.SEMENTE_BASE) return [SEMENTE_PADRAO];
+  const base = Number(process.env.SEMENTE_BASE ?? Date.now() % 1_000_000_000);
+  return Array.from({ length: quantas }, (_, i) => base + i);
+}
+
+const lista = sementes();
+const passos = Number(process.env.PASSOS ?? PASSOS_PADRAO);
+const emParalelo = Number(process.env.PARALELO ?? '1') > 1;
+const caso = emParalelo ? it.concurrent : it;
+if (lista.length > 1) console.log(`modelo da operação: sementes ${lista.join(', ')}, ${passos} passos cada`);
+
+caso.each(lista)(
+  'seed %i: no crew action followed by quiet is lost across reloads, killed tabs, network flips and failing feeds',
+  async (semente) => {
+    const resultado = await executarSemente({
+      semente,
+      passos,
+      viewport: TELA,
+      toque: false,
+      registrar: process.env.MODELO_VERBOSO ? (linha) => console.log(linha) : undefined,
+    });
+    console.log(
+      `semente ${semente}: ${passos} passos, ${resultado.reaberturas} reaberturas, ${resultado.incertasDecididas} ações sem quieto antes de matar a aba, ${Math.round(resultado.duracaoMs / 1000)} s`,
+    );
+    expect(resultado.passos).toHaveLength(passos);
+    expect(resultado.reaberturas).toBeGreaterThan(0);
+  },
+  // A step takes a second or two; a reopen waits for the whole start.
+  120_000 + passos * 4_000,
+);
