@@ -1,3 +1,4 @@
+import { benchBases } from './bases';
 import { benchCompartilhar } from './compartilhar';
 import { benchCsv } from './csv';
 import { benchCurvas } from './curvas';
@@ -36,4 +37,5 @@ await benchPartida();
 await benchFocos();
 await benchMapaLeve();
 await benchLocalidades();
+await benchBases();
 await benchVentoPagina();
