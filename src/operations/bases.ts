@@ -31,8 +31,8 @@ declare module '../core/eventos' {
 }
 
 // Operational bases: places of support the crew marks on the map (a camp, a water point, a
-// meeting place). Any number of them, each a numbered "B" marker with a small panel, kept on the
-// device across restarts and independent of the target and the fences. A base is numbered by its
+// meeting place). Up to `MAXIMO_BASES` of them, each a numbered "B" marker with a small panel, kept
+// on the device across restarts and independent of the target and the fences. A base is numbered by its
 // place in the list, so removing one renumbers the ones after it.
 
 export { baseValida, basesDaLista, CHAVE_PONTOS_OPERACIONAIS, ehPontoBase, MAXIMO_BASES, MENSAGEM_LIMITE_BASES, TIPO_BASE, type PontoOperacional } from './basesGuardadas';
