@@ -60,8 +60,11 @@ interface Snapshot {
   pontosOperacionais: { lat: number; lon: number; criadoEm: number }[];
   aceiros: { tipo: string; coords: [number, number][] }[];
   rotaAcesso: { coords: [number, number][]; titulo: string } | null;
-  rota: { lat: number; lon: number; timestamp: number }[];
 }
+
+/** The recorded path has a store of its own: it is read from the operation on screen. */
+const percurso = (p: Page) =>
+  p.evaluate(() => (window as unknown as { quelvarisOperacao: () => { percurso: { lat: number; lon: number; timestamp: number }[] } }).quelvarisOperacao().percurso);
 
 const snapshot = (p: Page) => p.evaluate((chave) => JSON.parse(localStorage.getItem(chave) ?? 'null') as Snapshot | null, CHAVE_SNAPSHOT);
 
@@ -100,10 +103,10 @@ it('exports target, base, manual fence, route and recorded path as valid GPX and
   await expect
     .poll(async () => {
       const s = await snapshot(p);
-      return [!!s?.alvoOperacional, s?.pontosOperacionais.length, s?.aceiros.length, !!s?.rotaAcesso, s?.rota.length];
+      return [!!s?.alvoOperacional, s?.pontosOperacionais.length, s?.aceiros.length, !!s?.rotaAcesso, (await percurso(p)).length];
     }, { timeout: 15000 })
     .toEqual([true, 1, 1, true, 2]);
-  const s = (await snapshot(p))!;
+  const s = { ...(await snapshot(p))!, rota: await percurso(p) };
 
   await p.locator('#btnExportarGpx').scrollIntoViewIfNeeded();
   await p.locator('#btnExportarGpx').locator('xpath=ancestor::section[1]').screenshot({ path: `${PASTA_CAPTURAS}/exportar-cartao-1366.png` });

@@ -317,9 +317,9 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarCreditos();
   instalarFaixaAtualidade();
   carregarRotaLocal();
-  carregarPontosOperacionais();
+  const basesGuardadas = carregarPontosOperacionais();
   // Online or offline, the saved operation comes back before anything may be saved over it.
-  restaurarOperacaoAoIniciar();
+  restaurarOperacaoAoIniciar({ basesGuardadas });
   instalarExportarOperacao();
   instalarBotoesZoom();
   instalarInteracoesNavegacaoMapa(map);

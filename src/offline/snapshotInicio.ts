@@ -1,5 +1,4 @@
 import { coordenadaValida, ehObjeto, lerTextoArmazenado, registrosValidos } from '../core/armazenamento';
-import { lerDecimal } from '../core/numero';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { estadoPosicao } from '../core/posicao';
@@ -10,6 +9,7 @@ import { estadoPercurso, substituirRotaPercorrida } from '../navigation/percurso
 import { restaurarRotaAcesso } from '../navigation/rota';
 import { definirAlvoDoMapa, registrarIdRestaurado } from '../operations/alvo';
 import { CHAVE_PONTOS_OPERACIONAIS, restaurarPontosOperacionais, type PontoOperacional } from '../operations/bases';
+import { MAXIMO_BASES } from '../operations/basesGuardadas';
 import { restaurarAceirosSnapshot } from './snapshotAceiros';
 import { CATEGORIA_OFFLINE, CHAVE_SNAPSHOT_OFFLINE, focosLegadosDoSnapshot, lerSnapshotOperacional, type RegistroFocosSnapshot } from './snapshotArmazenamento';
 import { marcarOperacaoRestaurada, marcarRestauracaoEmCurso } from './snapshotSalvamento';
@@ -112,9 +112,6 @@ function restaurarAlvo(valor: unknown, enquadrar: boolean): boolean {
   return true;
 }
 
-/** More bases than this is no crew's work: a broken or hostile snapshot. */
-export const MAXIMO_BASES_RESTAURADAS = 1000;
-
 /** The saved bases that are bases on the globe, with their four fields only (nothing else reaches the map). */
 export function basesDoSnapshot(lista: readonly unknown[]): PontoOperacional[] {
   return registrosValidos(
@@ -123,13 +120,11 @@ export function basesDoSnapshot(lista: readonly unknown[]): PontoOperacional[] {
     (item): PontoOperacional | null => {
       if (!ehObjeto(item)) return null;
       if (item.tipo !== undefined && item.tipo !== null && item.tipo !== 'base') return null;
-      const lat = typeof item.lat === 'string' ? lerDecimal(item.lat) : item.lat;
-      const lon = typeof item.lon === 'string' ? lerDecimal(item.lon) : item.lon;
-      if (!coordenadaValida(lat, lon)) return null;
+      if (!coordenadaValida(item.lat, item.lon)) return null;
       const criadoEm = numeroFinito(item.criadoEm) ? item.criadoEm : typeof item.criadoEm === 'string' ? item.criadoEm.slice(0, 40) : null;
-      return { tipo: 'base', lat: lat as number, lon: lon as number, criadoEm };
+      return { tipo: 'base', lat: item.lat as number, lon: item.lon as number, criadoEm };
     },
-    MAXIMO_BASES_RESTAURADAS,
+    MAXIMO_BASES,
   );
 }
 
@@ -140,7 +135,7 @@ export function basesDoSnapshot(lista: readonly unknown[]): PontoOperacional[] {
  * it before wiring anything the crew could use to make one). Never throws; a broken piece is
  * logged and skipped. Afterwards saves may write the small key again.
  */
-export function restaurarOperacaoAoIniciar(): boolean {
+export function restaurarOperacaoAoIniciar(opcoes: { basesGuardadas?: boolean } = {}): boolean {
   let snapshot: Record<string, unknown> | null = null;
   marcarRestauracaoEmCurso(true);
   const restaurados: string[] = [];
@@ -175,8 +170,10 @@ export function restaurarOperacaoAoIniciar(): boolean {
     passo('rota', () => restaurarRotaAcesso(salvo.rotaAcesso));
     passo('cercos', () => restaurarAceirosSnapshot(salvo.aceiros) > 0);
     passo('bases', () => {
-      // The bases' own key is the truth, an emptied list included.
-      if (lerTextoArmazenado(CHAVE_PONTOS_OPERACIONAIS) !== null || !Array.isArray(salvo.pontosOperacionais)) return false;
+      // The bases' own key is the truth, an emptied list included; only a device whose key holds
+      // no list at all takes the snapshot's.
+      const guardadas = opcoes.basesGuardadas ?? lerTextoArmazenado(CHAVE_PONTOS_OPERACIONAIS) !== null;
+      if (guardadas || !Array.isArray(salvo.pontosOperacionais)) return false;
       restaurarPontosOperacionais(basesDoSnapshot(salvo.pontosOperacionais));
     });
     passo('caminho', () => {

@@ -210,6 +210,17 @@ describe('abrir um código', () => {
     expect([estradasCamadasPorAlvo.size, pontosOperacionais.length]).toEqual(depois);
   });
 
+  it('com as bases no limite, um código com várias bases avisa uma vez só', () => {
+    const alerta = vi.fn();
+    Object.defineProperty(window, 'alert', { configurable: true, writable: true, value: alerta });
+    restaurarPontosOperacionais(Array.from({ length: 1000 }, (_, i) => ({ tipo: 'base', lat: -15 - i * 0.001, lon: -48, criadoEm: 1_700_000_000_000 + i })));
+    colarEAbrir(codigo(OPERACAO));
+    botaoComTexto('Confirmar')!.click();
+    expect(OPERACAO.bases.length).toBeGreaterThan(1);
+    expect(alerta.mock.calls).toEqual([['Limite de 1000 bases atingido. Remova uma base antes de marcar outra.']]);
+    expect(pontosOperacionais).toHaveLength(1000);
+  });
+
   it('"Cancelar" fecha sem mudar nada', () => {
     definirAlvoDoMapa(-16.1, -49.1, 'Meu alvo');
     const antes = estado();

@@ -11,6 +11,7 @@ import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { instalarArrastePainel, manterPainelDentroDaTela } from '../shell/arrastePaineis';
 import { alvoOperacionalValido, definirAlvoDoMapa } from './alvo';
 import { adicionarBaseOperacional, fecharPainelBaseOpcoes, pontosOperacionais } from './bases';
+import { MENSAGEM_LIMITE_BASES } from './basesGuardadas';
 import { garantirIdEstradasDoAlvoOperacional } from './cercoAutomatico';
 import { cancelarAceiroManual, cercoManualMarcacaoAtiva, criarGrupoCercoManual } from './cercoManual';
 import { estradasCamadasPorAlvo } from './cercos';
@@ -359,6 +360,7 @@ export function aplicarOperacaoCompartilhada(op: OperacaoCompartilhada): Resulta
   });
   if (resultado.cercos > 0) anunciar('cerco-manual-mudou', { motivo: 'criado' });
 
+  let basesRecusadas = 0;
   const basesAqui = new Set(pontosOperacionais.map((b) => chave(Number(b.lat), Number(b.lon))));
   for (const base of op.bases) {
     const k = chave(base.lat, base.lon);
@@ -367,14 +369,25 @@ export function aplicarOperacaoCompartilhada(op: OperacaoCompartilhada): Resulta
       continue;
     }
     basesAqui.add(k);
-    if (adicionarBaseOperacional(base.lat, base.lon)) resultado.bases++;
+    // At the cap of bases one dialog says so, not one per base of the code.
+    if (adicionarBaseOperacional(base.lat, base.lon, false)) resultado.bases++;
+    else basesRecusadas++;
   }
+  if (basesRecusadas > 0) alertarLimiteBases();
 
   if (!op.alvo) enquadrarOperacao(op);
   agendarSalvamentoOfflineAutomatico();
   atualizarBotaoCompartilhar();
   registrarDiagnostico(CATEGORIA, 'operacao-aberta', { ...resultado });
   return resultado;
+}
+
+function alertarLimiteBases(): void {
+  try {
+    window.alert(MENSAGEM_LIMITE_BASES);
+  } catch {
+    // a page without dialogs: the bases past the cap were refused all the same
+  }
 }
 
 /** Without a target nothing frames the map: the shared fences and bases are shown instead. */
