@@ -1,26 +1,22 @@
 import * as L from 'leaflet';
+import { coordenadaValida } from '../core/armazenamento';
+import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { distanciaKm } from '../core/geo';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { linhaSobPonto, marcadorDoGrupoSobPonto } from '../map/toques';
 import { MSG_SEM_GEOLOCALIZACAO, registrarUltimaLocalizacao, type FixGeolocalizacao } from './localizacao';
+import { CATEGORIA_PERCURSO, criarEspelhoPercurso, lerPontosRota, MAXIMO_PONTOS_ROTA, type PontoRota } from './percursoArmazenamento';
+import { acrescentarAoCaminho, apagarCaminho, COR_ROTA, desenharCaminho, estadoDesenho } from './percursoDesenho';
+
+export { CHAVE_ROTA_PERCORRIDA, lerPontosRota, MAXIMO_PONTOS_ROTA, type PontoRota } from './percursoArmazenamento';
 
 // The path the crew actually walks or drives: one continuous GPS watch (also the navigation's
-// source of fixes), the points kept on the device, the mint-green line with its last point.
-// A phone standing still scatters its fixes by several metres, so a fix only counts as a move
-// when it is good enough and farther than its own error; the stored list is written in batches.
-
-/** One recorded point; the stored list keeps exactly these four fields. */
-export interface PontoRota {
-  lat: number;
-  lon: number;
-  /** metres; 0 when the fix gave none */
-  accuracy: number;
-  /** our clock when the point was recorded */
-  timestamp: number;
-}
+// source of fixes), the whole path kept on the device (percursoArmazenamento) and drawn as a
+// mint-green line with a marker on its last point (percursoDesenho). A fix is a point when it
+// moved farther than its own error, or when half a minute has passed: a poor GPS still leaves a
+// trace, and a phone lying still adds two points a minute at most.
 
 declare module '../core/eventos' {
   interface EventosApp {
@@ -29,25 +25,17 @@ declare module '../core/eventos' {
   }
 }
 
-export const CHAVE_ROTA_PERCORRIDA = 'queimadas_goias_rota_percorrida_v1';
 /** The smallest step that counts as a move, whatever the accuracy. */
 export const PASSO_MINIMO_ROTA_M = 6;
-/** Fixes vaguer than this say nothing about where the crew walked. */
-export const PRECISAO_MAXIMA_ROTA_M = 50;
-/** Recording writes the stored path at most this often; stopping writes it at once. */
-export const INTERVALO_SALVAMENTO_ROTA_MS = 10000;
-/** Past this many points every other older point is dropped (about 8 h of driving). */
-export const MAXIMO_PONTOS_ROTA = 5000;
+/** A fix this long after the last point is recorded however little it moved. */
+export const INTERVALO_MAXIMO_PONTOS_ROTA_MS = 30_000;
 export const IDADE_MAXIMA_FIX_ROTA_MS = 5000;
 export const TEMPO_LIMITE_FIX_ROTA_MS = 15000;
 
-const COR_ROTA = '#8fffd0';
-
 export const estadoPercurso = {
+  /** The whole path, oldest first (the exports read it). */
   rotaPontos: [] as PontoRota[],
   rotaWatchId: null as number | null,
-  rotaLinha: null as L.Polyline | null,
-  ultimoMarcador: null as L.CircleMarker | null,
 };
 
 /** What the recording asks of the navigation, filled by the start-up. */
@@ -56,7 +44,7 @@ export const portaPercursoNavegacao = {
   navegacaoAtiva: (): boolean => false,
 };
 
-let salvamentoPendente: ReturnType<typeof setTimeout> | null = null;
+const espelho = criarEspelhoPercurso(() => estadoPercurso.rotaPontos);
 
 function servicoGeolocalizacao(): Geolocation | null {
   if (typeof navigator === 'undefined') return null;
@@ -69,28 +57,37 @@ export function gravandoRota(): boolean {
 
 // ---- length and status -----------------------------------------------------------------------
 
+/** The length of the points on the globe, in km (a junk point is skipped, never measured). */
 export function calcularDistanciaRotaKm(pontos: readonly { lat: number; lon: number }[]): number {
   let total = 0;
-  for (let i = 1; i < pontos.length; i++) {
-    total += distanciaKm(pontos[i - 1].lat, pontos[i - 1].lon, pontos[i].lat, pontos[i].lon);
+  let anterior: { lat: number; lon: number } | null = null;
+  for (const p of pontos) {
+    if (!p || !coordenadaValida(p.lat, p.lon)) continue;
+    if (anterior) total += distanciaKm(anterior.lat, anterior.lon, p.lat, p.lon);
+    anterior = p;
   }
   return total;
 }
 
-/** The length of the recorded list, carried on as points are appended to the same list. */
-const medida = { pontos: null as readonly PontoRota[] | null, contados: 0, km: 0 };
+/** The count and length of the recorded list, carried on as points are appended to the same list. */
+const medida = { pontos: null as readonly PontoRota[] | null, lidos: 0, validos: 0, km: 0, ultimo: null as PontoRota | null };
 
-function distanciaDoCaminhoKm(pontos: readonly PontoRota[]): number {
-  if (medida.pontos !== pontos || medida.contados > pontos.length) {
+function medirCaminho(pontos: readonly PontoRota[]): { validos: number; km: number } {
+  if (medida.pontos !== pontos || medida.lidos > pontos.length) {
     medida.pontos = pontos;
-    medida.contados = 0;
+    medida.lidos = 0;
+    medida.validos = 0;
     medida.km = 0;
+    medida.ultimo = null;
   }
-  for (let i = Math.max(1, medida.contados); i < pontos.length; i++) {
-    medida.km += distanciaKm(pontos[i - 1].lat, pontos[i - 1].lon, pontos[i].lat, pontos[i].lon);
+  for (; medida.lidos < pontos.length; medida.lidos++) {
+    const p = pontos[medida.lidos]!;
+    if (!p || !coordenadaValida(p.lat, p.lon)) continue;
+    if (medida.ultimo) medida.km += distanciaKm(medida.ultimo.lat, medida.ultimo.lon, p.lat, p.lon);
+    medida.ultimo = p;
+    medida.validos++;
   }
-  medida.contados = pontos.length;
-  return medida.km;
+  return medida;
 }
 
 export function atualizarBotaoGravacaoRota(): void {
@@ -108,163 +105,142 @@ export function atualizarStatusRota(extra = '', tipo: 'ok' | 'warn' = 'ok'): voi
   if (portaPercursoNavegacao.navegacaoAtiva()) return;
   const linha = els.rotaStatus;
   if (!linha) return;
-  const pontos = estadoPercurso.rotaPontos;
-  const km = distanciaDoCaminhoKm(pontos).toFixed(2);
+  const { validos, km } = medirCaminho(estadoPercurso.rotaPontos);
   const estado = document.createElement('strong');
   estado.style.color = COR_ROTA;
   estado.textContent = `Caminho percorrido: ${gravandoRota() ? 'gravando' : 'parado'}`;
-  const resto = ` · ${pontos.length} ponto(s) · ${km} km` + (extra ? ` · ${extra}` : '');
+  const resto = ` · ${validos} ponto(s) · ${km.toFixed(2)} km` + (extra ? ` · ${extra}` : '');
   linha.replaceChildren(estado, document.createTextNode(resto));
   linha.classList.remove('status-ok', 'status-warn', 'status-danger');
   linha.classList.add(tipo === 'warn' ? 'status-warn' : 'status-ok');
 }
 
-// ---- storing ---------------------------------------------------------------------------------
+// ---- storing and loading ---------------------------------------------------------------------
 
-function cancelarSalvamentoPendente(): void {
-  if (salvamentoPendente !== null) clearTimeout(salvamentoPendente);
-  salvamentoPendente = null;
+/** Writes what the store lacks now; true when it holds the whole path. */
+export function salvarRotaLocal(): Promise<boolean> {
+  return espelho.gravarAgora();
 }
 
-export function salvarRotaLocal(): void {
-  cancelarSalvamentoPendente();
-  try {
-    localStorage.setItem(CHAVE_ROTA_PERCORRIDA, JSON.stringify(estadoPercurso.rotaPontos));
-  } catch {
-    // A full or missing store keeps the points in memory only.
-  }
-}
-
-/** Rewriting the whole list on every fix would cost a long drive megabytes of writes. */
-function agendarSalvamentoRota(): void {
-  if (salvamentoPendente !== null) return;
-  salvamentoPendente = setTimeout(() => {
-    salvamentoPendente = null;
-    salvarRotaLocal();
-  }, INTERVALO_SALVAMENTO_ROTA_MS);
-}
-
-/** Writes a batch still waiting (the page is being hidden or closed). */
+/** Writes the points still waiting (the page is being hidden or closed). */
 export function salvarRotaPendente(): void {
-  if (salvamentoPendente !== null) salvarRotaLocal();
+  void espelho.gravarAgora();
 }
 
-function numeroFinito(valor: unknown): number {
-  if (typeof valor === 'number') return valor;
-  if (typeof valor === 'string' && valor.trim() !== '') return Number(valor);
-  return Number.NaN;
+/** Resolves when every write of the path started so far has ended (tests, the offline restore). */
+export function aguardarGravacoesRota(): Promise<void> {
+  return espelho.aguardarGravacoes();
 }
 
-/** Stored data read back: only objects with finite coordinates become points. */
-export function lerPontosRota(valor: unknown, agora: number = Date.now()): PontoRota[] | null {
-  if (!Array.isArray(valor)) return null;
-  const pontos: PontoRota[] = [];
-  for (const item of valor) {
-    if (!item || typeof item !== 'object') continue;
-    const registro = item as Record<string, unknown>;
-    const lat = numeroFinito(registro.lat);
-    const lon = numeroFinito(registro.lon);
-    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    const accuracy = registro.accuracy == null ? 0 : numeroFinito(registro.accuracy);
-    const timestamp = registro.timestamp == null ? agora : numeroFinito(registro.timestamp);
-    pontos.push({
-      lat,
-      lon,
-      accuracy: Number.isFinite(accuracy) ? accuracy : 0,
-      timestamp: Number.isFinite(timestamp) ? timestamp : agora,
+let sequenciaCarga = 0;
+let carga: Promise<void> = Promise.resolve();
+let carregada = false;
+/** A copy offered while the device's own path was still being read: it may only fill an empty path. */
+let copiaPendente: { valor: unknown } | null = null;
+
+/** Whether the stored path has been read (before that, the path on screen is what came since). */
+export function rotaCarregada(): boolean {
+  return carregada;
+}
+
+/** The load now running, or the last one; never rejects. */
+export function aguardarRotaCarregada(): Promise<void> {
+  return carga;
+}
+
+/**
+ * Reads the stored path and draws it; a start may call it without waiting. Fixes recorded while
+ * it reads are kept after the stored points; "Limpar caminho" meanwhile wins over what is read.
+ */
+export function carregarRotaLocal(): Promise<void> {
+  const sequencia = ++sequenciaCarga;
+  carregada = false;
+  const emCarga: PontoRota[] = [];
+  estadoPercurso.rotaPontos = emCarga;
+  desenharRotaPercorrida();
+  carga = (async () => {
+    const lido = await espelho.carregar((parcial) => {
+      // The geometry for the drawing grows with the reading, a few thousand points per task.
+      if (sequencia === sequenciaCarga) estadoDesenho.geometria.sincronizar(parcial);
     });
-  }
-  return pontos;
-}
-
-export function carregarRotaLocal(): void {
-  let texto: string | null = null;
-  try {
-    texto = localStorage.getItem(CHAVE_ROTA_PERCORRIDA);
-  } catch {
-    texto = null;
-  }
-  let valor: unknown = [];
-  if (texto !== null) {
-    try {
-      valor = JSON.parse(texto);
-    } catch {
-      valor = [];
+    if (sequencia !== sequenciaCarga) return;
+    carregada = true;
+    if (estadoPercurso.rotaPontos === emCarga) {
+      const pontos = lido.pontos;
+      const jaGravados = lido.emOrdem ? pontos.length : -1;
+      for (const p of emCarga) if (pontos.length < MAXIMO_PONTOS_ROTA) pontos.push(p);
+      estadoPercurso.rotaPontos = pontos;
+      espelho.adotar(pontos, jaGravados);
+    } else {
+      // Cleared or replaced while reading: that list is the path, and the store follows it.
+      espelho.adotar(estadoPercurso.rotaPontos, -1);
     }
-  }
-  const pontos = lerPontosRota(valor);
-  estadoPercurso.rotaPontos = pontos ?? [];
+    const copia = copiaPendente;
+    copiaPendente = null;
+    if (copia) {
+      if (estadoPercurso.rotaPontos.length === 0) aplicarCopia(copia.valor);
+      else registrarDiagnostico(CATEGORIA_PERCURSO, 'Cópia do caminho ignorada: o aparelho tem o seu', { pontos: estadoPercurso.rotaPontos.length });
+    }
+    void espelho.gravarAgora();
+    desenharRotaPercorrida();
+  })().catch((erro) => {
+    registrarDiagnostico(CATEGORIA_PERCURSO, 'Falha ao carregar o caminho gravado', { erro }, 'WARN');
+  });
+  return carga;
+}
+
+function aplicarCopia(valor: unknown): void {
+  estadoPercurso.rotaPontos = lerPontosRota(valor, Date.now(), 'snapshot.rota') ?? [];
+  espelho.adotar(estadoPercurso.rotaPontos, -1);
+  void espelho.gravarAgora();
   desenharRotaPercorrida();
 }
 
-/** The offline restore's way in: replaces the path, stores and draws it. */
+/**
+ * The offline restore's way in: replaces the path, stores and draws it. Offered while the
+ * device's own path is still being read, it waits, and then only fills a device without a path:
+ * the path's own store is the truth, a snapshot's copy is older.
+ */
 export function substituirRotaPercorrida(valor: unknown): void {
-  estadoPercurso.rotaPontos = lerPontosRota(valor) ?? [];
-  salvarRotaLocal();
-  desenharRotaPercorrida();
+  if (!carregada && sequenciaCarga > 0) {
+    copiaPendente = { valor };
+    return;
+  }
+  aplicarCopia(valor);
 }
 
 // ---- drawing ---------------------------------------------------------------------------------
 
-export function desenharRotaPercorrida(): void {
-  const grupo = obterCamadas()?.layerRotaPercorrida;
+function mapaEGrupo(): { map: L.Map; grupo: L.LayerGroup } | null {
   const map = obterMapa();
-  if (estadoPercurso.rotaLinha) {
-    estadoPercurso.rotaLinha.remove();
-    estadoPercurso.rotaLinha = null;
-  }
-  estadoPercurso.ultimoMarcador = null;
-  grupo?.clearLayers();
-  const pontos = estadoPercurso.rotaPontos.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lon));
-  if (grupo && map) {
-    if (pontos.length >= 2) {
-      estadoPercurso.rotaLinha = L.polyline(
-        pontos.map((p) => [p.lat, p.lon] as L.LatLngTuple),
-        { color: COR_ROTA, weight: 6, opacity: 0.95, pane: 'paneRota' },
-      ).addTo(grupo);
-    }
-    const ultimo = pontos[pontos.length - 1];
-    if (ultimo) {
-      estadoPercurso.ultimoMarcador = L.circleMarker([ultimo.lat, ultimo.lon], {
-        radius: 8,
-        color: '#ffffff',
-        weight: 2,
-        fillColor: COR_ROTA,
-        fillOpacity: 0.95,
-        pane: 'paneRota',
-      })
-        .bindPopup('Último ponto da rota gravada')
-        .addTo(grupo);
-    }
-  }
+  return map ? { map, grupo: obterCamadas().layerRotaPercorrida } : null;
+}
+
+export function desenharRotaPercorrida(): void {
+  const alvo = mapaEGrupo();
+  if (alvo) desenharCaminho(alvo.map, alvo.grupo, estadoPercurso.rotaPontos);
+  else apagarCaminho();
   atualizarStatusRota();
 }
 
-/** The tap router's claim: the last point first (it sits on the line), then the line. */
-export function reivindicarToqueRotaPercorrida(ponto: L.Point): L.Layer | null {
-  const map = obterMapa();
-  if (!map) return null;
-  const marcador = estadoPercurso.ultimoMarcador;
-  if (marcador && map.hasLayer(marcador)) {
-    const centro = map.latLngToContainerPoint(marcador.getLatLng());
-    // A finger's half width at least, as for icons.
-    if (centro.distanceTo(ponto) <= Math.max(22, (marcador.options.radius ?? 8) + 2)) return marcador;
-  }
-  const linha = estadoPercurso.rotaLinha;
-  if (linha && linhaSobPonto(map, linha, ponto)) return linha;
-  const grupo = obterCamadas()?.layerRotaPercorrida;
-  return grupo ? marcadorDoGrupoSobPonto(map, grupo, ponto) : null;
+/** The recorded path claims no tap (the tap router's rule): a finger on it reaches what lies below. */
+export function reivindicarToqueRotaPercorrida(_ponto: L.Point): L.Layer | null {
+  return null;
 }
 
 // ---- recording -------------------------------------------------------------------------------
 
-/** Halves the older part of a very long path, keeping its first and latest points. */
-function afinarRota(pontos: PontoRota[]): PontoRota[] {
-  if (pontos.length <= MAXIMO_PONTOS_ROTA) return pontos;
-  const recentes = Math.floor(MAXIMO_PONTOS_ROTA / 4);
-  const antigos = pontos.slice(0, pontos.length - recentes);
-  const afinados = antigos.filter((_, i) => i % 2 === 0);
-  return afinados.concat(pontos.slice(pontos.length - recentes));
+/**
+ * Whether a fix becomes a point after `ultimo`: the first point of a path always; then a move
+ * farther than 6 m and than the accuracy of either fix (closer is no evidence of a move), or
+ * 30 s since the last point (a poor fix still leaves a trace; a clock set back counts too).
+ */
+export function deveGravarPonto(ultimo: PontoRota | undefined, novo: PontoRota): boolean {
+  if (!ultimo) return true;
+  const passoM = distanciaKm(ultimo.lat, ultimo.lon, novo.lat, novo.lon) * 1000;
+  if (passoM >= Math.max(PASSO_MINIMO_ROTA_M, novo.accuracy, ultimo.accuracy)) return true;
+  const decorrido = novo.timestamp - ultimo.timestamp;
+  return decorrido >= INTERVALO_MAXIMO_PONTOS_ROTA_MS || decorrido < 0;
 }
 
 export function adicionarPontoRota(pos: FixGeolocalizacao | null | undefined): void {
@@ -272,38 +248,25 @@ export function adicionarPontoRota(pos: FixGeolocalizacao | null | undefined): v
   registrarUltimaLocalizacao(pos);
   const lat = pos?.coords?.latitude;
   const lon = pos?.coords?.longitude;
-  if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+  if (!coordenadaValida(lat, lon)) return;
   const precisaoBruta = pos?.coords?.accuracy;
   const accuracy = typeof precisaoBruta === 'number' && Number.isFinite(precisaoBruta) && precisaoBruta > 0 ? precisaoBruta : 0;
-  if (accuracy > PRECISAO_MAXIMA_ROTA_M) {
-    atualizarStatusRota(`aguardando precisão (±${Math.round(accuracy)} m)`);
+  const ponto: PontoRota = { lat: lat as number, lon: lon as number, accuracy, timestamp: Date.now() };
+  const pontos = estadoPercurso.rotaPontos;
+  if (!deveGravarPonto(pontos[pontos.length - 1], ponto)) {
+    atualizarStatusRota('aguardando deslocamento');
     return;
   }
-  const ponto: PontoRota = { lat, lon, accuracy, timestamp: Date.now() };
-  const pontos = estadoPercurso.rotaPontos;
-  const ultimo = pontos[pontos.length - 1];
-  if (ultimo) {
-    const passoM = distanciaKm(ultimo.lat, ultimo.lon, lat, lon) * 1000;
-    // Closer than the error of either fix, it is no evidence of a move.
-    if (!(passoM >= Math.max(PASSO_MINIMO_ROTA_M, accuracy, ultimo.accuracy))) {
-      atualizarStatusRota('aguardando deslocamento');
-      return;
-    }
+  if (pontos.length >= MAXIMO_PONTOS_ROTA) {
+    atualizarStatusRota('limite de 200.000 pontos atingido; limpe o caminho para continuar gravando', 'warn');
+    return;
   }
   pontos.push(ponto);
-  const afinados = afinarRota(pontos);
-  estadoPercurso.rotaPontos = afinados;
-  agendarSalvamentoRota();
-  // A point more on the line and the pin moved: redrawing a path of thousands of points at every
-  // fix would cost a long drive more with each point.
-  const { rotaLinha, ultimoMarcador } = estadoPercurso;
-  if (afinados === pontos && rotaLinha && ultimoMarcador && obterMapa()?.hasLayer(rotaLinha)) {
-    rotaLinha.addLatLng([lat, lon]);
-    ultimoMarcador.setLatLng([lat, lon]);
-    atualizarStatusRota();
-    return;
-  }
-  desenharRotaPercorrida();
+  espelho.agendar();
+  // The tail and the pin follow; the whole line is not drawn again for one point.
+  const alvo = mapaEGrupo();
+  if (alvo) acrescentarAoCaminho(alvo.map, alvo.grupo, pontos);
+  atualizarStatusRota();
 }
 
 export function iniciarGravacaoRota(): void {
@@ -337,7 +300,7 @@ export function pararGravacaoRota(): void {
   const servico = servicoGeolocalizacao();
   if (estadoPercurso.rotaWatchId !== null && servico) servico.clearWatch(estadoPercurso.rotaWatchId);
   estadoPercurso.rotaWatchId = null;
-  salvarRotaLocal();
+  salvarRotaPendente();
   atualizarStatusRota('salva no navegador');
   if (estava) {
     agendarSalvamentoOfflineAutomatico();
@@ -352,14 +315,15 @@ export function alternarGravacaoRota(): void {
 
 export function limparRotaPercorrida(): void {
   pararGravacaoRota();
+  // A new list: the store replaces its content whole, at once.
   estadoPercurso.rotaPontos = [];
-  salvarRotaLocal();
+  salvarRotaPendente();
   desenharRotaPercorrida();
   atualizarStatusRota('limpa');
   agendarSalvamentoOfflineAutomatico();
 }
 
-/** The card's buttons, and the batch still waiting written when the page goes away. */
+/** The card's buttons, and the points still waiting written when the page goes away. */
 export function instalarPercurso(): void {
   els.btnToggleRota?.addEventListener('click', () => alternarGravacaoRota());
   els.btnLimparRota?.addEventListener('click', () => limparRotaPercorrida());
