@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 // The in-app navigation: the position along a route, the speed smoothing, the arrival text, and
 // the display on the real map view with a GPS the test answers by hand.
+import 'fake-indexeddb/auto';
 import * as L from 'leaflet';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ouvir } from '../core/eventos';
+import { deixarDeOuvir, ouvir } from '../core/eventos';
 import { estadoPosicao } from '../core/posicao';
 import { pontoDestino } from '../core/geo';
 import { criarMapa, obterCamadas, obterMapa } from '../map/mapa';
@@ -23,11 +24,15 @@ import {
   pausarSeguimentoNavegacaoPorInteracao,
   recentralizarNavegacao,
   reiniciarNavegacaoParaTeste,
+  soltarGravacaoDaNavegacao,
   textoVelocidade,
   type PontoRota,
   type RotaNavegavel,
 } from './navegacao';
 import { montarPaginaDoApp } from '../testes/paginaDoApp';
+import type { AlvoOperacional } from '../operations/alvo';
+import { estadoPercurso, gravandoRota, iniciarGravacaoRota, pararGravacaoRota, portaPercursoNavegacao, atualizarStatusRota } from './percurso';
+import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, obterRotaAcessoAtual } from './rota';
 
 // A straight route eastwards along latitude −16, one point every 0.01° (≈ 1.07 km).
 const LAT = -16;
@@ -335,5 +340,62 @@ describe('the navigation display', () => {
     await navegarCom({ lat: LAT, lon: -49.3 });
     registrarUltimaLocalizacao(gps.fix({ lat: LAT, lon: ROTA[5]![1] }));
     expect(texto('navegacaoHudDistancia')).toBe('1.07 km restantes');
+  });
+});
+
+describe('a new target during navigation', () => {
+  const aoMudarGravacao = (dados: { gravando: boolean }) => aoMudarGravacaoRota(dados);
+
+  beforeEach(() => {
+    // The real route, recording and status line, wired as the start-up wires them.
+    definirPortaNavegacaoRota({
+      iniciarNavegacao: (pontos, destino, titulo) => void iniciarNavegacaoInterna(pontos, destino, titulo),
+      pararNavegacao: () => pararNavegacaoInterna(),
+      atualizarStatusRota: (extra) => atualizarStatusRota(extra),
+      soltarGravacao: () => soltarGravacaoDaNavegacao(),
+    });
+    definirPortaRotaNavegacao({ rotaAtual: obterRotaAcessoAtual, definirRota: definirRotaAcessoAtual });
+    definirPortaGravacaoNavegacao({ gravando: gravandoRota, iniciar: iniciarGravacaoRota, parar: pararGravacaoRota, atualizarStatus: (extra) => atualizarStatusRota(extra) });
+    portaPercursoNavegacao.navegacaoAtiva = () => estadoNavegacao.navegacaoInternaAtiva;
+    ouvir('gravacao-rota-mudou', aoMudarGravacao);
+    estadoPercurso.rotaPontos = [];
+    definirRotaAcessoAtual({ coords: ROTA, destino: { lat: LAT, lon: ROTA[6]![1] }, titulo: 'rota sugerida de acesso ao fogo', criadoEm: Date.now() });
+  });
+
+  afterEach(() => {
+    pararGravacaoRota();
+    deixarDeOuvir('gravacao-rota-mudou', aoMudarGravacao);
+    portaPercursoNavegacao.navegacaoAtiva = () => false;
+    definirRotaAcessoAtual(null);
+  });
+
+  async function navegarPelaRota(): Promise<void> {
+    const inicio = iniciarNavegacaoInterna();
+    gps.pedidos.at(-1)!.sucesso(gps.fix({ lat: LAT, lon: -49.3 }, { accuracy: 5 }));
+    await inicio;
+  }
+
+  it('clears the route and the navigation, keeps the recording navigation started, and says so', async () => {
+    await navegarPelaRota();
+    expect(gravandoRota()).toBe(true);
+    expect(estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao).toBe(true);
+
+    aoMudarAlvoRota({ lat: -15.5, lon: -48.5, titulo: 'outro foco' } as AlvoOperacional);
+    expect(obterRotaAcessoAtual()).toBeNull();
+    expect(estadoNavegacao.navegacaoInternaAtiva).toBe(false);
+    expect(gravandoRota()).toBe(true);
+    expect(texto('btnToggleRota')).toBe('Parar gravação');
+    expect(texto('rotaStatus')).toMatch(/^Caminho percorrido: gravando · \d+ ponto\(s\) · \d+\.\d\d km · rota até alvo limpa$/);
+    // The walk goes on being recorded.
+    const antes = estadoPercurso.rotaPontos.length;
+    gps.andar({ lat: LAT, lon: ROTA[1]![1] }, { accuracy: 5 });
+    expect(estadoPercurso.rotaPontos.length).toBe(antes + 1);
+  });
+
+  it('"Parar navegação" still stops the recording it started', async () => {
+    await navegarPelaRota();
+    pararNavegacaoInterna();
+    expect(gravandoRota()).toBe(false);
+    expect(texto('rotaStatus')).toMatch(/ · navegação até alvo parada$/);
   });
 });

@@ -344,6 +344,14 @@ export function verificarSinalGps(): void {
   pintarHud(ultimoHud.loc, ultimoHud.analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh);
 }
 
+/**
+ * The recording the navigation started becomes the crew's own: stopping the navigation no longer
+ * stops it. A new target clears the route and so the navigation, but the crew is still moving.
+ */
+export function soltarGravacaoDaNavegacao(): void {
+  estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = false;
+}
+
 /** A recording that stops, whoever stopped it, is no longer one the navigation started. */
 export function aoMudarGravacaoRota({ gravando }: { gravando: boolean }): void {
   if (!gravando) estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = false;

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { definirConfiguracoes } from '../core/configuracoes';
 import { esquecerOuvintes } from '../core/eventos';
 import { criarMapa, obterCamadas } from '../map/mapa';
-import { definirAlvoDoMapa, estadoAlvo } from '../operations/alvo';
+import { definirAlvoDoMapa, estadoAlvo, type AlvoOperacional } from '../operations/alvo';
 import { estadoLocalizacao } from './localizacao';
 import {
   afinarPontos,
@@ -16,6 +16,8 @@ import {
   calcularRotaFacilPara,
   completarAteDestino,
   criarLinhaRotaNavegavel,
+  definirPortaNavegacaoRota,
+  definirRotaAcessoAtual,
   escolherRotaMaisRapida,
   estadoRota,
   limparRotaAcesso,
@@ -189,5 +191,40 @@ describe('calcularRotaFacilPara', () => {
     await calcularRotaFacilPara(-15.9, -49.0, true);
     expect(estadoRota.rotaAcessoAtual).toBeNull();
     expect(obterCamadas().layerRotaAcesso.getLayers()).toHaveLength(0);
+  });
+});
+
+describe('a change of target', () => {
+  const chamadas: string[] = [];
+  const DESTINO = { lat: -15.9, lon: -49.0 };
+
+  beforeEach(() => {
+    chamadas.length = 0;
+    definirPortaNavegacaoRota({
+      iniciarNavegacao: () => undefined,
+      pararNavegacao: () => chamadas.push('parar navegação'),
+      atualizarStatusRota: (extra) => chamadas.push(`status: ${extra}`),
+      soltarGravacao: () => chamadas.push('soltar gravação'),
+    });
+    definirRotaAcessoAtual({ coords: [[-16.1, -49.2], [DESTINO.lat, DESTINO.lon]], destino: DESTINO, titulo: 'rota sugerida de acesso ao fogo', criadoEm: 0 });
+  });
+  afterEach(() => {
+    definirRotaAcessoAtual(null);
+    definirPortaNavegacaoRota({ iniciarNavegacao: () => undefined, pararNavegacao: () => undefined, atualizarStatusRota: () => undefined, soltarGravacao: () => undefined });
+  });
+
+  it.each([
+    { caso: 'another target', alvo: { lat: -15.5, lon: -48.5 }, esperado: ['soltar gravação', 'parar navegação', 'status: rota até alvo limpa'] },
+    { caso: 'no target', alvo: null, esperado: ['soltar gravação', 'parar navegação', 'status: rota até alvo limpa'] },
+    { caso: 'the same target again', alvo: DESTINO, esperado: [] },
+  ])('$caso: the recording is handed over before the navigation stops, then the route is said cleared', ({ alvo, esperado }) => {
+    aoMudarAlvoRota(alvo as AlvoOperacional | null);
+    expect(chamadas).toEqual(esperado);
+    expect(estadoRota.rotaAcessoAtual === null).toBe(esperado.length > 0);
+  });
+
+  it('"Limpar rota até alvo" by the crew does not hand the recording over', () => {
+    limparRotaAcesso();
+    expect(chamadas).toEqual(['parar navegação', 'status: rota até alvo limpa']);
   });
 });

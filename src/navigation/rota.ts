@@ -41,6 +41,8 @@ export interface PortaNavegacaoRota {
   pararNavegacao(): void;
   /** Redraws the path status line with an extra text. */
   atualizarStatusRota(extra: string): void;
+  /** The recording the navigation started goes on when the navigation stops (a new target). */
+  soltarGravacao?(): void;
 }
 
 export const portaNavegacaoRota: PortaNavegacaoRota = {
@@ -426,7 +428,11 @@ export function aoMudarAlvoRota(atual: AlvoOperacional | null): void {
   if (atual && (rota ? mesmoPonto(atual, rota.destino) : true) && (!destinoEmCalculo || mesmoPonto(atual, destinoEmCalculo))) return;
   seqCalculoRota++;
   destinoEmCalculo = null;
-  if (rota) limparRotaAcesso();
+  if (!rota) return;
+  // The crew picked another fire, it did not stop walking: the recording stays on, the status
+  // line says the route went.
+  portaNavegacaoRota.soltarGravacao?.();
+  limparRotaAcesso();
 }
 
 /** The popup's button: navigation on the current record. */
