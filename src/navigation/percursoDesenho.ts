@@ -25,7 +25,7 @@ const RAIO_TERRA_M = 6378137;
 const LATITUDE_MAXIMA_MERCATOR = 85.0511287798;
 
 const ESTILO_FIRME: L.PolylineOptions = { color: COR_ROTA, weight: 6, opacity: 0.95, pane: 'paneRota', interactive: false };
-const ESTILO_VAGO: L.PolylineOptions = { color: COR_ROTA, weight: 5, opacity: 0.5, dashArray: '3 10', lineCap: 'round', pane: 'paneRota', interactive: false };
+const ESTILO_VAGO: L.PolylineOptions = { color: COR_ROTA, weight: 5, opacity: 0.6, dashArray: '3 10', lineCap: 'round', pane: 'paneRota', interactive: false };
 
 /** x of a longitude in the map's world square (0 to 1, west to east). */
 function mercatorX(lon: number): number {
