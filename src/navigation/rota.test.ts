@@ -22,7 +22,11 @@ import {
   estadoRota,
   limparRotaAcesso,
   pontosDaGeometria,
+  reivindicarToqueRota,
 } from './rota';
+import { portaMarcacaoCercoManual } from '../operations/cercos';
+import { estadoMarcacao } from '../operations/marcacao';
+import * as L from 'leaflet';
 
 describe('caminhoRequisicaoRota', () => {
   it('writes origin then destination, longitude first, with six decimals', () => {
@@ -226,5 +230,32 @@ describe('a change of target', () => {
   it('"Limpar rota até alvo" by the crew does not hand the recording over', () => {
     limparRotaAcesso();
     expect(chamadas).toEqual(['parar navegação', 'status: rota até alvo limpa']);
+  });
+});
+
+describe('a tap on the route line', () => {
+  let manual = false;
+  beforeEach(() => {
+    obterCamadas().map.setView([-16.0, -49.1], 12, { animate: false });
+    criarLinhaRotaNavegavel([[-16.1, -49.2], [-15.9, -49.0]]).addTo(obterCamadas().layerRotaAcesso);
+    manual = false;
+    portaMarcacaoCercoManual.marcacaoAtiva = () => manual;
+  });
+  afterEach(() => {
+    obterCamadas().layerRotaAcesso.clearLayers();
+    estadoMarcacao.modoMarcacaoOperacional = null;
+    portaMarcacaoCercoManual.marcacaoAtiva = () => false;
+  });
+
+  it.each([
+    { caso: 'no marking', marcar: () => undefined, reivindica: true },
+    { caso: 'a target being marked', marcar: () => (estadoMarcacao.modoMarcacaoOperacional = 'alvo'), reivindica: false },
+    { caso: 'a base being marked', marcar: () => (estadoMarcacao.modoMarcacaoOperacional = 'base'), reivindica: false },
+    { caso: 'a manual fence being marked', marcar: () => (manual = true), reivindica: false },
+  ])('with $caso: claimed $reivindica', ({ marcar, reivindica }) => {
+    marcar();
+    const meio = obterCamadas().map.latLngToContainerPoint([-16.0, -49.1]);
+    const linha = reivindicarToqueRota(meio);
+    expect(linha instanceof L.Polyline).toBe(reivindica);
   });
 });

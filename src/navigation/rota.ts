@@ -12,6 +12,8 @@ import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { linhaSobPonto } from '../map/toques';
 import { estadoAlvo, TOLERANCIA_MESMO_PONTO_GRAUS, type AlvoOperacional } from '../operations/alvo';
+import { portaMarcacaoCercoManual } from '../operations/cercos';
+import { marcacaoOperacionalAtiva } from '../operations/marcacao';
 import { obterLocalizacaoAtual, type Localizacao } from './localizacao';
 
 // The driving route from the GPS position to the target: the fastest road route the routing
@@ -225,11 +227,15 @@ export function criarLinhaRotaNavegavel(pontos: PontoRota[], popupTexto = 'Rota 
   return linha;
 }
 
-/** The route line under a finger, for the tap router. */
+/**
+ * The route line under a finger, for the tap router. While the crew marks a target, a base or a
+ * fence the tap is the marking's: during navigation the route runs under the middle of the map,
+ * right where a new target is likely to be tapped.
+ */
 export function reivindicarToqueRota(ponto: L.Point): L.Layer | null {
   const map = obterMapa();
   const camada = camadaRota();
-  if (!map || !camada) return null;
+  if (!map || !camada || marcacaoOperacionalAtiva() || portaMarcacaoCercoManual.marcacaoAtiva()) return null;
   for (const item of camada.getLayers()) {
     if (item instanceof L.Polyline && !(item instanceof L.Polygon) && linhaSobPonto(map, item, ponto)) return item;
   }
