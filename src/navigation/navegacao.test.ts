@@ -253,6 +253,27 @@ describe('the navigation display', () => {
     expect(texto('navegacaoHudDirecao')).toBe('Siga para 90° L');
   });
 
+  it('at zoom 17 jumps to a user off the screen, and pans to one on it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date(2026, 7, 19, 14, 0, 0).getTime();
+    vi.setSystemTime(t0);
+    const map = obterMapa()!;
+    // The test page lays nothing out: the map gets the size of a phone held sideways.
+    vi.spyOn(map, 'getSize').mockImplementation(() => L.point(844, 390));
+    /** Screen pixels from the middle of the map to the point. */
+    const foraDoCentroPx = (lon: number) => map.latLngToContainerPoint([LAT, lon]).distanceTo(map.latLngToContainerPoint(map.getCenter()));
+    map.setView([LAT, -49.3], 17, { animate: false });
+    // 5 km east, thousands of pixels away: there at once.
+    await navegarCom({ lat: LAT, lon: -49.25 });
+    expect(foraDoCentroPx(-49.25)).toBeLessThan(1);
+    // 60 m on, a second later: a short pan, on its way, then there.
+    vi.setSystemTime(t0 + 1000);
+    gps.andar({ lat: LAT, lon: -49.2494 });
+    expect(foraDoCentroPx(-49.2494)).toBeGreaterThan(10);
+    await vi.waitFor(() => expect(foraDoCentroPx(-49.2494)).toBeLessThan(1));
+    vi.restoreAllMocks();
+  });
+
   it('a late repeat of the last fix does not hold back the next step', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const t0 = new Date(2026, 7, 19, 14, 0, 0).getTime();

@@ -236,8 +236,10 @@ export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, 
   if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
   estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
   if (zoom !== zoomAtual) map.setView([loc.lat, loc.lon], zoom, { animate: false });
-  // No move start: the app's own pan is neither a user interaction nor a reason to pause.
-  else map.panTo([loc.lat, loc.lon], { animate: true, duration: imediato ? 0.2 : 0.35, noMoveStart: true });
+  // No move start: the app's own pan is neither a user interaction nor a reason to pause. A user
+  // within the screen is panned to; one farther off is jumped to (the kit's own rule): a pan
+  // animated across hundreds of kilometres at street zoom is frames of work for nothing.
+  else map.panTo([loc.lat, loc.lon], { duration: imediato ? 0.2 : 0.35, noMoveStart: true });
 }
 
 /** One navigation update for a location (the last record when none is given). */
