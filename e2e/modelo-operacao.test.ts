@@ -5,7 +5,7 @@
 // seed; `npm run test:soak` runs many. SEMENTE=12345 (or a list, 1,2,3) repeats given seeds,
 // SEMENTES=n runs n seeds from SEMENTE_BASE, PASSOS sets the steps of each, PARALELO how many run
 // at once.
-import { expect, it } from 'vitest';
+import { it, type TestContext } from 'vitest';
 import { executarSemente } from './modelo/execucao';
 
 /** The regular suite's seed: the same sequence of choices on every run. */
@@ -26,25 +26,26 @@ function sementes(): number[] {
 const lista = sementes();
 const passos = Number(process.env.PASSOS ?? PASSOS_PADRAO);
 const emParalelo = Number(process.env.PARALELO ?? '1') > 1;
-const caso = emParalelo ? it.concurrent : it;
 if (lista.length > 1) console.log(`modelo da operação: sementes ${lista.join(', ')}, ${passos} passos cada`);
 
-caso.each(lista)(
-  'seed %i: no crew action followed by quiet is lost across reloads, killed tabs, network flips and failing feeds',
-  async (semente) => {
-    const resultado = await executarSemente({
-      semente,
-      passos,
-      viewport: TELA,
-      toque: false,
-      registrar: process.env.MODELO_VERBOSO ? (linha) => console.log(linha) : undefined,
-    });
-    console.log(
-      `semente ${semente}: ${passos} passos, ${resultado.reaberturas} reaberturas, ${resultado.incertasDecididas} ações sem quieto antes de matar a aba, ${Math.round(resultado.duracaoMs / 1000)} s`,
-    );
-    expect(resultado.passos).toHaveLength(passos);
-    expect(resultado.reaberturas).toBeGreaterThan(0);
-  },
-  // A step takes a second or two; a reopen waits for the whole start.
-  120_000 + passos * 4_000,
-);
+const NOME = 'seed %i: no crew action followed by quiet is lost across reloads, killed tabs, network flips and failing feeds';
+// A step takes a second or two; a reopen waits for the whole start.
+const LIMITE_MS = 120_000 + passos * 4_000;
+
+async function rodar(semente: number, { expect }: TestContext): Promise<void> {
+  const resultado = await executarSemente({
+    semente,
+    passos,
+    viewport: TELA,
+    toque: false,
+    registrar: process.env.MODELO_VERBOSO ? (linha) => console.log(linha) : undefined,
+  });
+  console.log(
+    `semente ${semente}: ${passos} passos, ${resultado.reaberturas} reaberturas, ${resultado.incertasDecididas} ações sem quieto antes de matar a aba, ${Math.round(resultado.duracaoMs / 1000)} s`,
+  );
+  expect(resultado.passos).toHaveLength(passos);
+  expect(resultado.reaberturas).toBeGreaterThan(0);
+}
+
+if (emParalelo) it.concurrent.for(lista)(NOME, { timeout: LIMITE_MS }, rodar);
+else it.for(lista)(NOME, { timeout: LIMITE_MS }, rodar);

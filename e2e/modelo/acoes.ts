@@ -3,14 +3,13 @@
 // the app's own signal that it is done (a log line, a panel, the operation's reading), never on
 // time. An action that the screen does not allow now (no flame in sight, no fence to tap) gives
 // null and changes nothing.
-import { expect } from 'vitest';
 import { distanciaKm, pontoDestino } from '../../src/core/geo';
 import { codificarOperacao, decodificarOperacao, type OperacaoCompartilhada } from '../../src/operations/codigoOperacao';
 import type { Ponto } from '../tela-app';
 import type { Aleatorio } from './aleatorio';
 import { chave5, esperadoDaImportacao, type AlvoModelo, type CercoModelo, type Efeito, type ModeloOperacao, type Par } from './modelo';
 import { apertar, moverGps, ORIGEM_GPS, tocar, type Sessao } from './motorista';
-import { baseTocavel, chamaTocavel, esperarLinha, esperarMapaParado, lerOperacao, marcarDiario, pontoNumCerco, pontoParaMarcar, zoomDoMapa } from './tela';
+import { aguardar, baseTocavel, chamaTocavel, esperarLinha, esperarMapaParado, lerOperacao, marcarDiario, pontoNumCerco, pontoParaMarcar, zoomDoMapa } from './tela';
 
 /** A fault of the app, as opposed to a step the driver could not do. */
 export class FalhaDoApp extends Error {}
@@ -40,13 +39,11 @@ function efeitoComAlvo(m: ModeloOperacao, efeito: Efeito, descricao: string, lim
 
 /** Waits until the app's operation shows the target. */
 async function esperarAlvo(s: Sessao, alvo: AlvoModelo | null): Promise<void> {
-  await expect
-    .poll(async () => {
-      const lido = (await lerOperacao(s.p)).alvo;
-      if (!alvo || !lido) return !alvo && !lido;
-      return Math.abs(lido.lat - alvo.lat) < 1e-9 && Math.abs(lido.lon - alvo.lon) < 1e-9 && lido.titulo === alvo.titulo;
-    }, ESPERA)
-    .toBe(true);
+  await aguardar(
+    async () => (await lerOperacao(s.p)).alvo,
+    (lido) => (!alvo || !lido ? !alvo && !lido : Math.abs(lido.lat - alvo.lat) < 1e-9 && Math.abs(lido.lon - alvo.lon) < 1e-9 && lido.titulo === alvo.titulo),
+    alvo ? `o alvo do app em ${fmt(alvo.lat, alvo.lon)} "${alvo.titulo}"` : 'o app sem alvo',
+  );
 }
 
 /** A tap of a marking on a free point; its map position as the app's tap router read it. */
@@ -58,7 +55,7 @@ async function tocarParaMarcar(s: Sessao, ponto: Ponto): Promise<Par> {
 }
 
 async function marcacaoVisivel(s: Sessao, visivel: boolean): Promise<void> {
-  await expect.poll(() => s.p.locator('#marcacaoOperacionalBar').isVisible(), ESPERA).toBe(visivel);
+  await aguardar(() => s.p.locator('#marcacaoOperacionalBar').isVisible(), (v) => v === visivel, `a barra de marcação ${visivel ? 'aparece' : 'some'}`);
 }
 
 // ---- target ---------------------------------------------------------------------------------------
@@ -86,7 +83,7 @@ export async function alvoNoFoco(s: Sessao, m: ModeloOperacao, r: Aleatorio): Pr
   const chama = await chamaTocavel(s.p, r);
   if (!chama) return null;
   await tocar(s, chama);
-  await expect.poll(() => s.p.locator('#painelFocoOpcoes').isVisible(), ESPERA).toBe(true);
+  await aguardar(() => s.p.locator('#painelFocoOpcoes').isVisible(), (v) => v === true, 'o painel do foco abre');
   const botao = s.p.locator('#painelFocoConteudo button[data-acao="alvo"]');
   const remover = (await botao.textContent()) === 'Remover alvo';
   const titulo = (await botao.getAttribute('data-titulo')) ?? '';
@@ -96,13 +93,11 @@ export async function alvoNoFoco(s: Sessao, m: ModeloOperacao, r: Aleatorio): Pr
   let alvo: AlvoModelo | null = null;
   if (!remover) {
     // The hotspot's point is the app's: the model takes it from the new target.
-    await expect
-      .poll(async () => {
-        const lido = (await lerOperacao(s.p)).alvo;
-        return !!lido && lido.titulo === titulo && (!antes || lido.lat !== antes.lat || lido.lon !== antes.lon || antes.titulo !== titulo);
-      }, ESPERA)
-      .toBe(true);
-    const lido = (await lerOperacao(s.p)).alvo!;
+    const lido = (await aguardar(
+      async () => (await lerOperacao(s.p)).alvo,
+      (lido) => !!lido && lido.titulo === titulo && (!antes || lido.lat !== antes.lat || lido.lon !== antes.lon || antes.titulo !== titulo),
+      `o foco "${titulo}" como alvo`,
+    ))!;
     alvo = { lat: lido.lat, lon: lido.lon, titulo };
   }
   const descricao = remover ? `foco ${txtTela(chama)}: "Remover alvo"` : `foco ${txtTela(chama)} como alvo (${fmt(alvo!.lat, alvo!.lon)} "${titulo}")`;
@@ -125,7 +120,7 @@ export async function cercoManual(s: Sessao, m: ModeloOperacao, r: Aleatorio): P
   if (!m.atual.alvo) return null;
   await esperarMapaParado(s.p);
   await apertar(s, '#btnMarcarCercoManual');
-  await expect.poll(() => s.p.locator('#btnPararMarcacaoCerco').isEnabled(), ESPERA).toBe(true);
+  await aguardar(() => s.p.locator('#btnPararMarcacaoCerco').isEnabled(), (v) => v === true, '"Parar marcação" se habilita');
   const toques = r.inteiro(2, 6);
   const pontos: Par[] = [];
   const tocados: Ponto[] = [];
@@ -134,12 +129,12 @@ export async function cercoManual(s: Sessao, m: ModeloOperacao, r: Aleatorio): P
     if (!ponto) break;
     pontos.push(await tocarParaMarcar(s, ponto));
     tocados.push(ponto);
-    await expect.poll(() => s.p.locator('.cerco-manual-ponto').count(), ESPERA).toBe(i + 1);
+    await aguardar(() => s.p.locator('.cerco-manual-ponto').count(), (v) => v === i + 1, `o ponto ${i + 1} da marcação aparece`);
   }
   const marca = await marcarDiario(s.p);
   await apertar(s, '#btnPararMarcacaoCerco');
   if (pontos.length < 2) {
-    await expect.poll(() => s.p.locator('#btnPararMarcacaoCerco').isEnabled(), ESPERA).toBe(false);
+    await aguardar(() => s.p.locator('#btnPararMarcacaoCerco').isEnabled(), (v) => v === false, '"Parar marcação" se desabilita');
     return pontos.length === 0 ? null : `cerco manual de 1 ponto ${tocados.map(txtTela).join(' ')} (nenhum cerco)`;
   }
   const criado = await esperarLinha<{ id: string; pontos: Par[] }>(s.p, marca, 'cerco-manual-criado', ESPERA);
@@ -186,7 +181,7 @@ export async function marcarBase(s: Sessao, m: ModeloOperacao, r: Aleatorio): Pr
   const [lat, lon] = await tocarParaMarcar(s, ponto);
   const descricao = `base ${txtTela(ponto)} (${fmt(lat, lon)})`;
   m.efeito({ tipo: 'base+', base: { lat, lon } }, descricao);
-  await expect.poll(() => contarBases(s), ESPERA).toBe(m.atual.bases.length);
+  await aguardar(() => contarBases(s), (v) => v === m.atual.bases.length, `${m.atual.bases.length} marcadores de base`);
   return descricao;
 }
 
@@ -196,7 +191,7 @@ export async function removerBase(s: Sessao, m: ModeloOperacao, r: Aleatorio): P
   const escolhida = await baseTocavel(s.p, r);
   if (!escolhida) return null;
   await tocar(s, escolhida.ponto);
-  await expect.poll(() => s.p.locator('#painelBaseOpcoes').isVisible(), ESPERA).toBe(true);
+  await aguardar(() => s.p.locator('#painelBaseOpcoes').isVisible(), (v) => v === true, 'o painel da base abre');
   const conteudo = (await s.p.locator('#painelBaseConteudo').innerText()).split('\n');
   const base = m.atual.bases[escolhida.numero - 1]!;
   const esperado = [`Base ${escolhida.numero}`, `${base.lat.toFixed(6)}, ${base.lon.toFixed(6)}`];
@@ -206,7 +201,7 @@ export async function removerBase(s: Sessao, m: ModeloOperacao, r: Aleatorio): P
   await apertar(s, '#painelBaseConteudo button');
   const descricao = `remover Base ${escolhida.numero} (${fmt(base.lat, base.lon)})`;
   m.efeito({ tipo: 'base-', base }, descricao);
-  await expect.poll(() => contarBases(s), ESPERA).toBe(m.atual.bases.length);
+  await aguardar(() => contarBases(s), (v) => v === m.atual.bases.length, `${m.atual.bases.length} marcadores de base`);
   return descricao;
 }
 
@@ -221,12 +216,12 @@ export async function rota(s: Sessao, m: ModeloOperacao): Promise<string | null>
   // The road route once the service answered it, else the straight line the app logs.
   const porEstrada = !s.offline && s.falhaFontes === 'nenhuma';
   if (porEstrada) {
-    await expect.poll(() => s.servicos.controle.osrm.pedidos.length, ESPERA).toBeGreaterThan(pedidos);
-    await expect.poll(() => s.p.locator('#rotaStatus').textContent(), ESPERA).toMatch(/^Acesso sugerido: /);
+    await aguardar(async () => s.servicos.controle.osrm.pedidos.length, (v) => v > pedidos, 'o pedido de rota chega ao serviço');
+    await aguardar(() => s.p.locator('#rotaStatus').textContent(), (v) => /^Acesso sugerido: /.test(v ?? ''), 'a linha do caminho diz "Acesso sugerido"');
   } else {
     await esperarLinha(s.p, marca, 'Rota por estrada indisponível; linha reta', ESPERA);
   }
-  await expect.poll(async () => (await lerOperacao(s.p)).rota !== null, ESPERA).toBe(true);
+  await aguardar(async () => (await lerOperacao(s.p)).rota !== null, (v) => v === true, 'o app tem uma rota');
   const lida = (await lerOperacao(s.p)).rota!;
   if (!lida.destino || Math.abs(lida.destino.lat - alvo.lat) > 1e-9 || Math.abs(lida.destino.lon - alvo.lon) > 1e-9) {
     throw new FalhaDoApp(`a rota pedida leva a ${lida.destino ? fmt(lida.destino.lat, lida.destino.lon) : 'lugar nenhum'}, não ao alvo ${fmt(alvo.lat, alvo.lon)}`);
@@ -250,7 +245,7 @@ function proximoGps(s: Sessao, m: ModeloOperacao, r: Aleatorio): { lat: number; 
 /** Waits until the app recorded the fix the model expects. */
 async function esperarPontoGravado(s: Sessao, m: ModeloOperacao): Promise<void> {
   m.pontoGravado([s.gps.lat, s.gps.lon]);
-  await expect.poll(async () => (await lerOperacao(s.p)).percurso.length, ESPERA).toBe(m.percurso.length);
+  await aguardar(async () => (await lerOperacao(s.p)).percurso.length, (v) => v === m.percurso.length, `o app grava o ponto ${m.percurso.length} do caminho`);
 }
 
 export async function navegar(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promise<string | null> {
@@ -261,7 +256,7 @@ export async function navegar(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promi
     await moverGps(s, novo.lat, novo.lon);
   }
   await apertar(s, '#btnNavegarRotaInterna');
-  await expect.poll(() => s.p.locator('#btnPararNavegacaoInterna').isVisible(), ESPERA).toBe(true);
+  await aguardar(() => s.p.locator('#btnPararNavegacaoInterna').isVisible(), (v) => v === true, 'a navegação começa');
   m.navegando = true;
   if (iniciaGravacao) {
     m.gravando = true;
@@ -277,7 +272,7 @@ export async function pararNavegacao(s: Sessao, m: ModeloOperacao): Promise<stri
   m.navegando = false;
   if (m.gravacaoPelaNavegacao) m.gravando = false;
   m.gravacaoPelaNavegacao = false;
-  await expect.poll(() => s.p.locator('#navegacaoHud').isVisible(), ESPERA).toBe(false);
+  await aguardar(() => s.p.locator('#navegacaoHud').isVisible(), (v) => v === false, 'o painel de navegação some');
   return '"Parar navegação"';
 }
 
@@ -291,7 +286,7 @@ export async function alternarGravacao(s: Sessao, m: ModeloOperacao, r: Aleatori
     await apertar(s, '#btnToggleRota');
     m.gravando = false;
     m.gravacaoPelaNavegacao = false;
-    await expect.poll(() => s.p.locator('#btnToggleRota').textContent(), ESPERA).toBe(TEXTO_GRAVAR);
+    await aguardar(() => s.p.locator('#btnToggleRota').textContent(), (v) => v === TEXTO_GRAVAR, 'o botão volta a "Gravar caminho"');
     return '"Parar gravação"';
   }
   const novo = proximoGps(s, m, r);
@@ -299,7 +294,7 @@ export async function alternarGravacao(s: Sessao, m: ModeloOperacao, r: Aleatori
   await apertar(s, '#btnToggleRota');
   m.gravando = true;
   m.gravacaoPelaNavegacao = false;
-  await expect.poll(() => s.p.locator('#btnToggleRota').textContent(), ESPERA).toBe(TEXTO_PARAR);
+  await aguardar(() => s.p.locator('#btnToggleRota').textContent(), (v) => v === TEXTO_PARAR, 'o botão diz "Parar gravação"');
   await esperarPontoGravado(s, m);
   return `"Gravar caminho" em ${fmt(novo.lat, novo.lon)}`;
 }
@@ -323,10 +318,10 @@ export async function guardarCodigo(s: Sessao, m: ModeloOperacao): Promise<strin
   if (!(await s.p.locator('#btnCompartilharOperacao').isEnabled())) return null;
   await apertar(s, '#btnCompartilharOperacao');
   const campo = s.p.locator('#painelCompartilharConteudo textarea');
-  await expect.poll(() => campo.isVisible(), ESPERA).toBe(true);
+  await aguardar(() => campo.isVisible(), (v) => v === true, 'o painel mostra o código');
   const codigo = await campo.inputValue();
   await apertar(s, '#btnFecharPainelCompartilhar');
-  await expect.poll(() => s.p.locator('#painelCompartilhar').isVisible(), ESPERA).toBe(false);
+  await aguardar(() => s.p.locator('#painelCompartilhar').isVisible(), (v) => v === false, 'o painel de compartilhar fecha');
   const lido = decodificarOperacao(codigo);
   if (!lido.ok) throw new FalhaDoApp(`o código do painel não se lê: ${lido.mensagem}`);
   const op = lido.operacao;
@@ -384,7 +379,7 @@ export async function importarCodigo(s: Sessao, m: ModeloOperacao, r: Aleatorio)
     else await abrir.click();
   }
   const confirmar = botaoDoPainel(s, 'Confirmar');
-  await expect.poll(() => confirmar.isVisible(), ESPERA).toBe(true);
+  await aguardar(() => confirmar.isVisible(), (v) => v === true, 'o painel pede "Confirmar"');
   const antes = new Set((await lerOperacao(s.p)).cercosManuais.map((c) => c.id));
   const marca = await marcarDiario(s.p);
   if (s.toque) await confirmar.tap();

@@ -5,7 +5,6 @@
 // navigation are stopped and the screen shows it. A failure names the seed, the step and every
 // step before it.
 import { mkdirSync } from 'node:fs';
-import { expect } from 'vitest';
 import { criarAleatorio, type Aleatorio } from './aleatorio';
 import {
   alternarGravacao,
@@ -38,7 +37,7 @@ import {
   type ModoFalhaFontes,
   type Sessao,
 } from './motorista';
-import { diferencasNaTela, esperarMapaParado, lerOperacao, linhasDoDiario } from './tela';
+import { aguardar, diferencasNaTela, esperarMapaParado, lerOperacao, linhasDoDiario } from './tela';
 
 const ACOES_DA_EQUIPE = {
   alvoNoMapa,
@@ -111,24 +110,20 @@ export interface ResultadoExecucao {
 
 /** Everything the running app must show now: the model, the recording, the navigation, no ERROR, no dialog. */
 async function conferirAoVivo(s: Sessao, m: ModeloOperacao): Promise<void> {
-  let problemas: string[] = [];
+  const ler = async (): Promise<string[]> => {
+    const op = await lerOperacao(s.p);
+    const problemas = [...diferencas(m.atual, op), ...diferencasPercurso(m.percurso, m.percurso.length, op.percurso)];
+    const botao = await s.p.locator('#btnToggleRota').textContent();
+    if (botao !== textoBotaoGravacao(m.gravando)) problemas.push(`gravação: o botão diz "${botao}", a equipe ${m.gravando ? 'grava' : 'não grava'}`);
+    const navegando = await s.p.locator('#btnPararNavegacaoInterna').isVisible();
+    if (navegando !== m.navegando) problemas.push(`navegação: ${navegando ? 'ativa' : 'parada'} no app, ${m.navegando ? 'ativa' : 'parada'} para a equipe`);
+    return problemas;
+  };
   try {
-    await expect
-      .poll(
-        async () => {
-          const op = await lerOperacao(s.p);
-          problemas = [...diferencas(m.atual, op), ...diferencasPercurso(m.percurso, m.percurso.length, op.percurso)];
-          const botao = await s.p.locator('#btnToggleRota').textContent();
-          if (botao !== textoBotaoGravacao(m.gravando)) problemas.push(`gravação: o botão diz "${botao}", a equipe ${m.gravando ? 'grava' : 'não grava'}`);
-          const navegando = await s.p.locator('#btnPararNavegacaoInterna').isVisible();
-          if (navegando !== m.navegando) problemas.push(`navegação: ${navegando ? 'ativa' : 'parada'} no app, ${m.navegando ? 'ativa' : 'parada'} para a equipe`);
-          return problemas.length;
-        },
-        { timeout: 5000 },
-      )
-      .toBe(0);
+    await aguardar(ler, (problemas) => problemas.length === 0, 'o app igual ao modelo', 5000);
   } catch {
-    throw new FalhaDoApp(problemas.join('; '));
+    // The last reading, as the failure: what differs now.
+    throw new FalhaDoApp((await ler()).join('; '));
   }
   await conferirDiarioEDialogos(s);
 }
@@ -166,18 +161,25 @@ async function operacaoReaberta(s: Sessao, esperado: ReturnType<ModeloOperacao['
     const achado = esperado.candidatos.find((c) => diferencas(c.estado, op).length === 0);
     if (achado && percurso.length === 0) return { ...achado, pontosPercurso: op.percurso.length };
     if (Date.now() > limite) {
-      const [todas] = esperado.candidatos;
+      // Against the state with every action kept and, when some were uncertain, the one without them.
+      const todas = esperado.candidatos[0]!;
       const certo = esperado.candidatos.at(-1)!;
-      const contra = diferencas(todas!.estado, op);
-      const contraCerto = diferencas(certo.estado, op);
-      const motivo = contra.length <= contraCerto.length ? contra : contraCerto;
+      const contra = [...diferencas(todas.estado, op), ...percurso].join('; ');
+      if (esperado.candidatos.length === 1) throw new FalhaDoApp(`depois de reabrir: ${contra}`);
       throw new FalhaDoApp(
-        `depois de reabrir: ${[...motivo, ...percurso].join('; ')}` +
-          (m.incertos.length > 0 ? ` (ações que podiam faltar, inteiras: ${m.incertos.map((i) => i.descricao).join(' | ')})` : ''),
+        `depois de reabrir, nem com nem sem as ações que podiam faltar (inteiras: ${m.incertos.map((i) => i.descricao).join(' | ')}): ` +
+          `com todas, ${contra}; sem nenhuma, ${[...diferencas(certo.estado, op), ...percurso].join('; ')}`,
       );
     }
     await s.p.waitForTimeout(100);
   }
+}
+
+/** The screen of the running app against the model (the restore of a lost network redraws it). */
+async function conferirTela(s: Sessao, m: ModeloOperacao): Promise<void> {
+  await esperarMapaParado(s.p);
+  const problemas = await diferencasNaTela(s.p, m.atual, m.navegando);
+  if (problemas.length > 0) throw new FalhaDoApp(problemas.join('; '));
 }
 
 async function conferirReabertura(s: Sessao, estado: EstadoOperacao, pontos: number): Promise<void> {
@@ -197,15 +199,17 @@ async function conferirReabertura(s: Sessao, estado: EstadoOperacao, pontos: num
 async function reabrir(s: Sessao, m: ModeloOperacao, matar: boolean): Promise<{ descricao: string; incertas: number }> {
   const esperado = m.esperadoAposReabrir(Date.now(), !matar);
   const incertas = matar ? m.incertos.map((i) => i.descricao) : [];
+  const inicio = Date.now();
   if (matar) await matarEReabrir(s);
   else await recarregar(s);
+  const segundos = ((Date.now() - inicio) / 1000).toFixed(1);
   const achado = await operacaoReaberta(s, esperado, m);
   await conferirReabertura(s, achado.estado, achado.pontosPercurso);
   const faltaram = incertas.filter((_, i) => !achado.mantidos[i]);
   const caminho = m.percurso.length - achado.pontosPercurso;
   m.reaberto(achado.estado, achado.pontosPercurso);
   const descricao =
-    `${matar ? 'matar a aba' : 'recarregar'} ${s.offline ? 'offline' : 'online'}` +
+    `${matar ? 'matar a aba' : 'recarregar'} ${s.offline ? 'offline' : 'online'} (de pé em ${segundos} s)` +
     (incertas.length > 0 ? ` — ${incertas.length} ação(ões) sem o quieto, ${faltaram.length} ausente(s)${faltaram.length ? `: ${faltaram.join(' | ')}` : ''}` : '') +
     (caminho > 0 ? ` — ${caminho} ponto(s) recentes do caminho ausentes` : '');
   return { descricao, incertas: incertas.length };
@@ -253,11 +257,13 @@ export async function executarSemente(o: OpcoesExecucao): Promise<ResultadoExecu
       } else if (passo === 'rede') {
         await definirRede(s, !s.offline);
         descricao = s.offline ? 'rede cai' : 'rede volta';
+        await conferirTela(s, m);
       } else {
         const modo = r.escolher(MODOS_FALHA.filter((f) => f !== s!.falhaFontes));
         definirFalhaFontes(s, modo);
         await atualizarAgora(s);
         descricao = `fontes: ${modo === 'nenhuma' ? 'respondem' : `falham (${modo})`}, "Atualizar agora"`;
+        await conferirTela(s, m);
       }
       passos.push(`${n}. ${descricao}`);
       await conferirAoVivo(s, m);

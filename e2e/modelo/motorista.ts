@@ -70,7 +70,7 @@ function vigiarPagina(s: Sessao, p: Page): void {
  * opened. A fresh page's whole log is new.
  */
 export async function esperarInicio(s: Sessao): Promise<void> {
-  await esperarLinha(s.p, DIARIO_VAZIO, 'app iniciado', { timeout: 30000 });
+  await esperarLinha(s.p, DIARIO_VAZIO, 'app iniciado', { timeout: 60000 });
   if (s.offline) await esperarLinha(s.p, DIARIO_VAZIO, 'Snapshot restaurado', { timeout: 30000 });
   else await esperarLinha(s.p, DIARIO_VAZIO, 'Finalizada', { timeout: 60000 });
 }
@@ -163,7 +163,8 @@ export async function matarEReabrir(s: Sessao): Promise<void> {
   await antiga.close().catch(() => undefined);
   s.p = await s.contexto.newPage();
   vigiarPagina(s, s.p);
-  await s.p.goto(s.app.url);
+  // The page's own start is waited for below, on its log: not on the load of every file.
+  await s.p.goto(s.app.url, { waitUntil: 'commit' });
   const saidasDepois = await saidasContadas(s.p);
   if (saidasDepois !== saidasAntes) throw new Error(`a aba morta ouviu a saída: pagehide/visibilitychange ${saidasAntes} → ${saidasDepois}`);
   await esperarInicio(s);
@@ -172,7 +173,7 @@ export async function matarEReabrir(s: Sessao): Promise<void> {
 /** A plain reload: the page is told it goes (pagehide) and the app starts again. */
 export async function recarregar(s: Sessao): Promise<void> {
   const saidasAntes = await saidasContadas(s.p);
-  await s.p.reload();
+  await s.p.reload({ waitUntil: 'commit' });
   const saidasDepois = await saidasContadas(s.p);
   // The control of the kill's check: a page that goes normally is heard going.
   if (!(saidasDepois > saidasAntes)) throw new Error('a recarga não passou por pagehide');

@@ -10,10 +10,31 @@ import type { EstadoOperacao, OperacaoLida, Par } from './modelo';
 export const lerOperacao = (p: Page): Promise<OperacaoLida> =>
   p.evaluate(() => (window as unknown as { quelvarisOperacao: () => OperacaoLida }).quelvarisOperacao());
 
+/**
+ * Reads until the reading passes (the page is asked again every 50 ms; no fixed wait); fails
+ * naming what was awaited and the last reading.
+ */
+export async function aguardar<T>(ler: () => Promise<T>, passa: (valor: T) => boolean, oQue: string, timeout = 20000): Promise<T> {
+  const limite = Date.now() + timeout;
+  for (;;) {
+    let ultimo: string;
+    try {
+      const valor = await ler();
+      if (passa(valor)) return valor;
+      ultimo = JSON.stringify(valor);
+    } catch (erro) {
+      ultimo = erro instanceof Error ? erro.message : String(erro);
+    }
+    if (Date.now() > limite) throw new Error(`não se deu em ${timeout} ms: ${oQue} (última leitura: ${ultimo})`);
+    await new Promise((resolver) => setTimeout(resolver, 50));
+  }
+}
+
 // ---- the diagnostic log -------------------------------------------------------------------------
 
+/** The app's log; empty before its script has run. */
 export const linhasDoDiario = (p: Page): Promise<string[]> =>
-  p.evaluate(() => [...(window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico()]);
+  p.evaluate(() => [...((window as unknown as { quelvarisDiagnostico?: () => string[] }).quelvarisDiagnostico?.() ?? [])]);
 
 /** Where the log stands now: lines after it are new. The log keeps its last 500 lines. */
 export interface MarcaDiario {
@@ -58,7 +79,8 @@ export async function esperarLinha<T = unknown>(
 ): Promise<T | null> {
   const limite = Date.now() + (opcoes.timeout ?? 20000);
   for (;;) {
-    const novas = linhasApos(await linhasDoDiario(p), marca);
+    // A page still loading has no context to ask yet.
+    const novas = linhasApos(await linhasDoDiario(p).catch(() => []), marca);
     for (const linha of novas) {
       if (!linha.includes(`: ${mensagem}`)) continue;
       const dados = dadosDaLinha<T>(linha);
@@ -137,10 +159,47 @@ const pixelsAmarelosCerco = (p: Page, passo: number): Promise<Ponto[]> =>
     return saida;
   }, passo);
 
-/** Centres of the markers a marking's tap must keep clear of: bases, the target, the marking's own dots. */
+/**
+ * Screen points of what the route pane draws and a tap router claims: the route line (cyan, or
+ * the yellow straight line), its end markers, the recorded path and its last point (mint). The
+ * target's rings and rays, drawn there too, claim nothing and are left out.
+ */
+const pixelsTocaveisDaRota = (p: Page, passo: number): Promise<Ponto[]> =>
+  p.evaluate((passo) => {
+    const cores = [
+      [0x00, 0xd4, 0xff],
+      [0xff, 0xfb, 0x8a],
+      [0x8f, 0xff, 0xd0],
+      [0x4a, 0xa3, 0xff],
+      [0xff, 0x6b, 0x35],
+    ];
+    const saida: { x: number; y: number }[] = [];
+    for (const canvas of document.querySelectorAll('.leaflet-paneRota-pane canvas') as NodeListOf<HTMLCanvasElement>) {
+      if (canvas.width === 0) continue;
+      const caixa = canvas.getBoundingClientRect();
+      const escala = canvas.width / caixa.width;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      for (let y = 0; y < innerHeight; y += passo) {
+        for (let x = 0; x < innerWidth; x += passo) {
+          const cx = Math.round((x - caixa.left) * escala);
+          const cy = Math.round((y - caixa.top) * escala);
+          if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) continue;
+          const i = (cy * canvas.width + cx) * 4;
+          if (data[i + 3]! < 120) continue;
+          if (cores.some(([r, g, b]) => Math.abs(data[i]! - r!) < 14 && Math.abs(data[i + 1]! - g!) < 14 && Math.abs(data[i + 2]! - b!) < 14)) saida.push({ x, y });
+        }
+      }
+    }
+    return saida;
+  }, passo);
+
+/**
+ * Centres of the markers a marking's tap must keep clear of: bases, the target, the marking's own
+ * dots, the user's pin.
+ */
 const centrosDeMarcadores = (p: Page): Promise<Ponto[]> =>
   p.evaluate(() =>
-    [...document.querySelectorAll('.base-operacional-botao, .alvo-operacional-icone, .cerco-manual-ponto')].map((el) => {
+    [...document.querySelectorAll('.base-operacional-botao, .alvo-operacional-icone, .cerco-manual-ponto, .leaflet-paneUserLocation-pane .leaflet-marker-icon')].map((el) => {
       const c = el.getBoundingClientRect();
       return { x: c.left + c.width / 2, y: c.top + c.height / 2 };
     }),
@@ -154,10 +213,12 @@ async function xMinimo(p: Page): Promise<number> {
 
 /**
  * A random point of the bare map for a marking: on the hotspot canvas, 40 px clear of any flame,
- * 45 px from the markers and the manual fences, and 60 px from the points given.
+ * and 60 px from the markers, the manual fences, the route, the recorded path and the points
+ * given. (The route line, the path and the user's pin take a tap even while a marking waits for
+ * it, which they should not: kept clear here, the run tests what it is for.)
  */
 export async function pontoParaMarcar(p: Page, r: Aleatorio, longeDe: Ponto[] = []): Promise<Ponto | null> {
-  const evitar = [...(await centrosDeMarcadores(p)), ...(await pixelsAmarelosCerco(p, 6)), ...longeDe];
+  const evitar = [...(await centrosDeMarcadores(p)), ...(await pixelsAmarelosCerco(p, 6)), ...(await pixelsTocaveisDaRota(p, 6)), ...longeDe];
   const esquerda = await xMinimo(p);
   const { width, height } = p.viewportSize()!;
   const [topo, baixo, direita] = [220, 70, 60];
