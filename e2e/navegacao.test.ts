@@ -81,8 +81,6 @@ async function gps(p: Page, lat: number, lon: number, accuracy = 6): Promise<voi
   await p.clock.fastForward(1000);
   await contexto!.setGeolocation({ latitude: lat, longitude: lon, accuracy });
 }
-/** The map's own offset: it changes exactly when the camera moves. */
-const deslocamentoMapa = (p: Page) => p.locator('.leaflet-map-pane').evaluate((el) => (el as HTMLElement).style.transform);
 
 /** Screenshots for a person to look at, when QUELVARIS_CAPTURAS names a folder. */
 const capturar = (p: Page, nome: string) =>
@@ -144,13 +142,13 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
 
   // Walking along the route: the texts and the camera follow each fix.
   const [la5, lo5] = roteador.rota[5]!;
-  const antes = await deslocamentoMapa(p);
   const restanteNoInicio = await texto(p, 'navegacaoHudDistancia');
   await gps(p, la5, lo5);
   // The display took the fix in (the start already reads "desvio 0 m"), before the camera is checked.
   await expect.poll(() => texto(p, 'navegacaoHudDistancia')).not.toBe(restanteNoInicio);
   await expect.poll(() => texto(p, 'rotaStatus')).toMatch(/^Navegação ativa · restante .* · desvio 0 m$/);
-  await expect.poll(() => deslocamentoMapa(p)).not.toBe(antes);
+  // Hundreds of kilometres on, the pin is still in the middle: the camera went with it.
+  await expect.poll(() => pinoLongeDoCentro(p)).toBeLessThan(3);
 
   // 130 m beside the road: red.
   const [laF, loF] = aoLadoDoTrecho(6, 0.13);
@@ -229,4 +227,25 @@ it('at zoom 17 navigation pans onto the user, and a recording the user started k
 
   await p.locator('#btnPararNavegacaoInterna').click();
   expect(await texto(p, 'btnToggleRota')).toBe('Parar gravação');
+});
+
+it('a new target marked during navigation clears the route and the navigation, and the recording goes on', async () => {
+  const p = await abrirComRota({ width: 1366, height: 768 }, false);
+  await p.locator('#btnNavegarRotaInterna').click();
+  await expect.poll(() => texto(p, 'navegacaoHudDirecao')).toMatch(/^Siga para /);
+  expect(await texto(p, 'btnToggleRota')).toBe('Parar gravação');
+
+  await p.locator('#btnMarcarAlvoMapa').click();
+  const outro = await pontoNoMapa(p, false);
+  expect(outro).not.toBeNull();
+  await p.mouse.click(outro!.x, outro!.y);
+  await expect.poll(() => visivel(p, 'navegacaoHud')).toBe(false);
+  expect(await visivel(p, 'btnLimparRotaAcessoPainel')).toBe(false);
+  // The crew is still on the move: the recording navigation started keeps running, and says why the route went.
+  expect(await texto(p, 'btnToggleRota')).toBe('Parar gravação');
+  expect(await texto(p, 'rotaStatus')).toMatch(/^Caminho percorrido: gravando · \d+ ponto\(s\) · \d+\.\d\d km · rota até alvo limpa$/);
+  await capturar(p, 'novo-alvo-1366');
+  const [la, lo] = roteador.rota[3]!;
+  await gps(p, la, lo);
+  await expect.poll(() => texto(p, 'rotaStatus')).toMatch(/^Caminho percorrido: gravando · 2 ponto\(s\)/);
 });
