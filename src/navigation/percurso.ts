@@ -160,8 +160,10 @@ export function carregarRotaLocal(): Promise<void> {
   desenharRotaPercorrida();
   carga = (async () => {
     const lido = await espelho.carregar((parcial) => {
-      // The geometry for the drawing grows with the reading, a few thousand points per task.
-      if (sequencia === sequenciaCarga) estadoDesenho.geometria.sincronizar(parcial);
+      // The drawing's geometry and the length grow with the reading, a few thousand points per task.
+      if (sequencia !== sequenciaCarga) return;
+      estadoDesenho.geometria.sincronizar(parcial);
+      medirCaminho(parcial);
     });
     if (sequencia !== sequenciaCarga) return;
     carregada = true;
