@@ -7,6 +7,8 @@
 //    line recomputed for it and the canvas painted, beside the same 86 400 points as one plain
 //    L.polyline on an L.canvas (Leaflet's own clipping and simplification). Target: one frame,
 //    under 16 ms.
+// 3. Reading the stored day at a start, in Chromium's IndexedDB, with the drawing's geometry
+//    growing as it reads, then drawn: the total, and the longest task (target: none over 50 ms).
 import 'fake-indexeddb/auto';
 import { createStore, set } from 'idb-keyval';
 import { performance } from 'node:perf_hooks';
@@ -22,6 +24,7 @@ const ZOOMS: readonly [number, number][] = [
   [17, 18],
 ];
 const RODADAS_ZOOM = 11;
+const LEITURAS = 5;
 
 function pontoDaViagem(i: number): PontoRota {
   return { lat: -16.3 + i * 0.00006, lon: -49.6 + Math.sin(i / 500) * 0.01, accuracy: 5, timestamp: Date.UTC(2026, 7, 19) + i * 1000 };
@@ -80,6 +83,7 @@ const PAGINA = `
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { desenharCaminho, estadoDesenho } from ${JSON.stringify(caminhoDoRepositorio('src/navigation/percursoDesenho.ts'))};
+import { criarEspelhoPercurso } from ${JSON.stringify(caminhoDoRepositorio('src/navigation/percursoArmazenamento.ts'))};
 
 // A day's drive: a fix every second, 10 m apart, turning now and then, with some GPS scatter.
 let s = 20260819;
@@ -104,6 +108,25 @@ const renderer = L.canvas().addTo(par);
 L.polyline(dia.map((p) => [p.lat, p.lon]), { renderer, interactive: false, color: '#8fffd0', weight: 6, opacity: 0.95 }).addTo(par);
 
 window.__percurso = {
+  async gravar() {
+    const espelho = criarEspelhoPercurso(() => dia);
+    espelho.adotar(dia, -1);
+    if (!(await espelho.gravarAgora())) throw new Error('dia não gravado');
+  },
+  async ler() {
+    const tarefas = [];
+    const observador = new PerformanceObserver((lista) => { for (const e of lista.getEntries()) tarefas.push(e.duration); });
+    observador.observe({ type: 'longtask' });
+    // Started from a timer, as the start-up's own task ends before the reading goes on.
+    const t0 = await new Promise((r) => setTimeout(() => r(performance.now()), 0));
+    const lido = await criarEspelhoPercurso(() => []).carregar((parcial) => estadoDesenho.geometria.sincronizar(parcial));
+    desenharCaminho(nosso, grupo, lido.pontos);
+    const total = performance.now() - t0;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    for (const e of observador.takeRecords()) tarefas.push(e.duration);
+    observador.disconnect();
+    return { total, maior: Math.max(0, ...tarefas), longas: tarefas.length, pontos: lido.pontos.length };
+  },
   vista(z) { nosso.setView([meio.lat, meio.lon], z, { animate: false }); par.setView([meio.lat, meio.lon], z, { animate: false }); },
   pontos() { return estadoDesenho.pontosDesenhados; },
   medir(qual, z) {
@@ -122,6 +145,8 @@ document.documentElement.dataset.pronto = '1';
 `;
 
 interface ApiPercurso {
+  gravar(): Promise<void>;
+  ler(): Promise<{ total: number; maior: number; longas: number; pontos: number }>;
   vista(z: number): void;
   pontos(): number;
   medir(qual: 'nosso' | 'par', z: number): number;
@@ -162,6 +187,15 @@ async function benchDesenho(): Promise<void> {
           `${mediana(par).toFixed(1)} ms, razão ${(mediana(par) / mediana(nosso)).toFixed(2)}× (mediana de ${RODADAS_ZOOM})`,
       );
     }
+    await pagina.evaluate(() => (window as unknown as JanelaBench).__percurso.gravar());
+    const leituras: { total: number; maior: number; longas: number; pontos: number }[] = [];
+    for (let i = 0; i < LEITURAS; i++) leituras.push(await pagina.evaluate(() => (window as unknown as JanelaBench).__percurso.ler()));
+    if (leituras.some((l) => l.pontos !== PONTOS_DIA)) throw new Error('dia lido incompleto');
+    console.log(
+      `caminho de ${PONTOS_DIA} pontos lido do IndexedDB na partida e desenhado (Chromium): ${mediana(leituras.map((l) => l.total)).toFixed(0)} ms ao todo, ` +
+        `maior tarefa ${Math.max(...leituras.map((l) => l.maior)).toFixed(0)} ms (alvo: nenhuma acima de 50 ms; 0 = nenhuma tarefa longa), ` +
+        `tarefas longas ${Math.max(...leituras.map((l) => l.longas))} (pior de ${LEITURAS} leituras)`,
+    );
   } finally {
     await fechar();
   }
