@@ -413,6 +413,13 @@ describe('a new target during navigation', () => {
     expect(estadoPercurso.rotaPontos.length).toBe(antes + 1);
   });
 
+  it('a target cleared ends the work as "Limpar rota até alvo" does: the recording navigation started stops', async () => {
+    await navegarPelaRota();
+    aoMudarAlvoRota(null);
+    expect(estadoNavegacao.navegacaoInternaAtiva).toBe(false);
+    expect(gravandoRota()).toBe(false);
+  });
+
   it('"Parar navegação" still stops the recording it started', async () => {
     await navegarPelaRota();
     pararNavegacaoInterna();

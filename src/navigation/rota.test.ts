@@ -219,9 +219,9 @@ describe('a change of target', () => {
 
   it.each([
     { caso: 'another target', alvo: { lat: -15.5, lon: -48.5 }, esperado: ['soltar gravação', 'parar navegação', 'status: rota até alvo limpa'] },
-    { caso: 'no target', alvo: null, esperado: ['soltar gravação', 'parar navegação', 'status: rota até alvo limpa'] },
+    { caso: 'the target cleared', alvo: null, esperado: ['parar navegação', 'status: rota até alvo limpa'] },
     { caso: 'the same target again', alvo: DESTINO, esperado: [] },
-  ])('$caso: the recording is handed over before the navigation stops, then the route is said cleared', ({ alvo, esperado }) => {
+  ])('$caso: a new target hands the recording over before the navigation stops; the route is said cleared', ({ alvo, esperado }) => {
     aoMudarAlvoRota(alvo as AlvoOperacional | null);
     expect(chamadas).toEqual(esperado);
     expect(estadoRota.rotaAcessoAtual === null).toBe(esperado.length > 0);

@@ -436,8 +436,8 @@ export function aoMudarAlvoRota(atual: AlvoOperacional | null): void {
   destinoEmCalculo = null;
   if (!rota) return;
   // The crew picked another fire, it did not stop walking: the recording stays on, the status
-  // line says the route went.
-  portaNavegacaoRota.soltarGravacao?.();
+  // line says the route went. A target cleared ends the work as "Limpar rota até alvo" does.
+  if (atual) portaNavegacaoRota.soltarGravacao?.();
   limparRotaAcesso();
 }
 
