@@ -147,9 +147,16 @@ export async function cercoManual(s: Sessao, m: ModeloOperacao, r: Aleatorio): P
   return descricao;
 }
 
+/**
+ * Away from a marking a fence is selected within 28 px of its line but at most 2.5 km: from zoom
+ * 9 down that is less than the drawn line's half width, and a tap on the yellow may miss it.
+ */
+const ZOOM_MINIMO_SELECAO_CERCO = 9;
+
 export async function removerCerco(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promise<string | null> {
   if (m.atual.cercos.length === 0) return null;
   await esperarMapaParado(s.p);
+  if (((await zoomDoMapa(s.p)) ?? 0) < ZOOM_MINIMO_SELECAO_CERCO) return null;
   const ponto = await pontoNumCerco(s.p, r);
   if (!ponto) return null;
   const marca = await marcarDiario(s.p);
