@@ -27,6 +27,7 @@ import {
   instalarInteracoesNavegacaoMapa,
   pararNavegacaoInterna,
   pausarSeguimentoNavegacaoPorInteracao,
+  soltarGravacaoDaNavegacao,
 } from '../navigation/navegacao';
 import {
   atualizarStatusRota,
@@ -36,7 +37,6 @@ import {
   instalarPercurso,
   pararGravacaoRota,
   portaPercursoNavegacao,
-  reivindicarToqueRotaPercorrida,
 } from '../navigation/percurso';
 import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, instalarRota, obterRotaAcessoAtual, reivindicarToqueRota } from '../navigation/rota';
 import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
@@ -155,6 +155,8 @@ export function preencherPortas(): void {
     iniciarNavegacao: (pontos, destino, titulo) => void iniciarNavegacaoInterna(pontos, destino, titulo),
     pararNavegacao: () => pararNavegacaoInterna(),
     atualizarStatusRota: (extra) => atualizarStatusRota(extra),
+    // A new target ends the route and its navigation, never the crew's recording.
+    soltarGravacao: () => soltarGravacaoDaNavegacao(),
   });
   definirPortaRotaNavegacao({ rotaAtual: obterRotaAcessoAtual, definirRota: definirRotaAcessoAtual });
   definirPortaGravacaoNavegacao({
@@ -239,8 +241,7 @@ function instalarToques(map: L.Map): void {
   registrarObjetoTocavel({ nome: 'alvo', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueAlvo });
   // A tap on the route line under the flames starts the navigation.
   registrarObjetoTocavel({ nome: 'rota', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueRota });
-  // The recorded path lies under the route in their shared pane.
-  registrarObjetoTocavel({ nome: 'caminho-percorrido', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueRotaPercorrida });
+  // The recorded path claims no tap: a finger on it reaches what lies below.
   registrarObjetoTocavel({ nome: 'usuario', zIndex: ZINDEX_PANE_MARCADORES, reivindicar: reivindicarToqueUsuario });
   registrarModoDeToque({ nome: 'cerco-manual', ativo: cercoManualMarcacaoAtiva, aoTocar: aoTocarMapaEmCercoManual });
   registrarModoDeToque({ nome: 'marcacao-operacional', ativo: marcacaoOperacionalAtiva, aoTocar: aoTocarMapaEmMarcacao });
