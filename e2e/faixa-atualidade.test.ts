@@ -9,7 +9,8 @@ import { usarAmbienteE2E } from './app';
 import { CABECALHO_DIARIO } from './fake-services/diario';
 import { CABECALHO_FIRMS } from './fake-services/firms';
 import { csv10min, type FocoFalso } from './fake-services/inpe';
-import { controlePadrao, type Falha } from './fake-services/server';
+import { controlePadrao } from './fake-services/server';
+import { falharTodosOsArquivos, TodosIguais } from './fake-services/todos';
 import { diagnostico } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
@@ -23,16 +24,6 @@ const DETECCAO = Date.UTC(2026, 7, 19, 17, 20);
 
 const TELEFONE: BrowserContextOptions = { viewport: { width: 844, height: 390 }, isMobile: true, hasTouch: true };
 const DESKTOP: BrowserContextOptions = { viewport: { width: 1366, height: 768 } };
-
-/** A map that gives the same value for every key: every file of a feed answers alike. */
-class TodosIguais<K, V> extends Map<K, V> {
-  constructor(private readonly valor: V) {
-    super();
-  }
-  override get(): V {
-    return this.valor;
-  }
-}
 
 /** Every 10-minute file holds these detections (in Goiânia and Anápolis); the other feeds none. */
 function servirDeteccoes(horarios: number[]): void {
@@ -140,10 +131,7 @@ describe('without network', () => {
 
     // The network comes back, but no feed answers: the data on screen are still the old ones.
     const c = ambiente.servicos.controle;
-    const falha: Falha = { tipo: 'status', status: 500 };
-    c.inpe10min.falhas = new TodosIguais(falha);
-    c.inpeDiario.falhas = new TodosIguais(falha);
-    c.firms.falhas = new TodosIguais(falha);
+    falharTodosOsArquivos(c, { tipo: 'status', status: 500 });
     await p.context().setOffline(false);
     await expect
       .poll(async () => (await diagnostico(p)).some((l) => l.includes('Nenhum arquivo das fontes pôde ser lido')), { timeout: 30000 })

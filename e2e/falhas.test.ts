@@ -8,35 +8,21 @@ import { CABECALHO_DIARIO } from './fake-services/diario';
 import { CABECALHO_FIRMS } from './fake-services/firms';
 import { csv10min } from './fake-services/inpe';
 import type { Falha } from './fake-services/server';
+import { falharTodosOsArquivos, PAGINA_DE_PORTAL, TodosIguais } from './fake-services/todos';
 import { diagnostico, esperarChamas } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
 
-/** A map that gives the same value for every key: every file of a feed answers alike. */
-class TodosIguais<K, V> extends Map<K, V> {
-  constructor(private readonly valor: V) {
-    super();
-  }
-  override get(): V {
-    return this.valor;
-  }
-}
-
 function todosOsArquivos(falha: Falha): void {
-  const c = ambiente.servicos.controle;
-  c.inpe10min.falhas = new TodosIguais(falha);
-  c.inpeDiario.falhas = new TodosIguais(falha);
-  c.firms.falhas = new TodosIguais(falha);
+  falharTodosOsArquivos(ambiente.servicos.controle, falha);
 }
 
 afterEach(async () => {
   await contexto?.close();
   contexto = null;
   const c = ambiente.servicos.controle;
-  c.inpe10min.falhas = new Map();
-  c.inpeDiario.falhas = new Map();
-  c.firms.falhas = new Map();
+  falharTodosOsArquivos(c, null);
   c.inpe10min.conteudo = new Map();
   c.inpeDiario.conteudo = new Map();
   c.firms.conteudo = new Map();
@@ -60,7 +46,6 @@ const chip = async (p: Page, id: 'fonteInpeChip' | 'fonteNasaChip') => ({
   falha: await p.locator(`#${id}`).evaluate((el) => el.classList.contains('source-unavailable')),
 });
 
-const PAGINA_DE_PORTAL = { tipo: 'corpo', status: 200, corpo: '<!doctype html><html><body><h1>Faça login para navegar</h1></body></html>' } as const;
 
 it('every feed failing after a good refresh keeps the hotspots and names the time of the last good query', async () => {
   const p = await abrir();

@@ -4,31 +4,17 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import type { Falha } from './fake-services/server';
+import { falharTodosOsArquivos, PAGINA_DE_PORTAL } from './fake-services/todos';
 import { centro, esperarPrimeiraConsulta, parado, pontoLivre, type Ponto } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 const ORIGEM = { latitude: -16.6799, longitude: -49.255, accuracy: 5 };
-const PAGINA_DE_PORTAL: Falha = { tipo: 'corpo', status: 200, corpo: '<!doctype html><html><body><h1>Faça login para navegar</h1></body></html>' };
 let contexto: BrowserContext | null = null;
-
-/** Every file of a feed answers alike. */
-class TodosIguais<K, V> extends Map<K, V> {
-  constructor(private readonly valor: V) {
-    super();
-  }
-  override get(): V {
-    return this.valor;
-  }
-}
 
 afterEach(async () => {
   await contexto?.close();
   contexto = null;
-  const c = ambiente.servicos.controle;
-  c.inpe10min.falhas = new Map();
-  c.inpeDiario.falhas = new Map();
-  c.firms.falhas = new Map();
+  falharTodosOsArquivos(ambiente.servicos.controle, null);
 });
 
 interface Operacao {
@@ -96,10 +82,7 @@ it('a reload with network keeps target, fence, route, camera and period; with th
   expect(Math.abs(marcadorDepois.y - marcadorAntes.y)).toBeLessThan(2);
 
   // Every feed answers a login page: the crew's work and the last good hotspots stay on screen.
-  const c = ambiente.servicos.controle;
-  c.inpe10min.falhas = new TodosIguais(PAGINA_DE_PORTAL);
-  c.inpeDiario.falhas = new TodosIguais(PAGINA_DE_PORTAL);
-  c.firms.falhas = new TodosIguais(PAGINA_DE_PORTAL);
+  falharTodosOsArquivos(ambiente.servicos.controle, PAGINA_DE_PORTAL);
   await p.reload();
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Fontes de focos indisponíveis\. Mostrando a consulta feita em: /);
   await expect.poll(() => totalFocos(p)).toBeGreaterThan(0);
