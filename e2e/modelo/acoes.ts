@@ -255,9 +255,30 @@ async function esperarPontoGravado(s: Sessao, m: ModeloOperacao): Promise<void> 
   await aguardar(async () => (await lerOperacao(s.p)).percurso.length, (v) => v === m.percurso.length, `o app grava o ponto ${m.percurso.length} do caminho`);
 }
 
+/**
+ * Waits for the first points of a recording just started. A new watch may first hand over the
+ * fix the browser still holds (its cached fixes up to 5 s old are accepted): the place the GPS
+ * was before it moved, recorded when it is far enough from the last point. Then the current fix.
+ */
+async function esperarInicioDaGravacao(s: Sessao, m: ModeloOperacao, anterior: { lat: number; lon: number }): Promise<string> {
+  const antes = m.percurso.length;
+  const atual: Par = [s.gps.lat, s.gps.lon];
+  const velho: Par = [anterior.lat, anterior.lon];
+  const igual = (p: { lat: number; lon: number }, q: Par) => Math.abs(p.lat - q[0]) < 1e-9 && Math.abs(p.lon - q[1]) < 1e-9;
+  const lidos = await aguardar(
+    async () => (await lerOperacao(s.p)).percurso.slice(antes),
+    (novos) => (novos.length === 1 && igual(novos[0]!, atual)) || (novos.length === 2 && igual(novos[0]!, velho) && igual(novos[1]!, atual)),
+    `o app grava o ponto ${antes + 1} do caminho, onde a gravação começou`,
+  );
+  if (lidos.length === 2) m.pontoGravado(velho);
+  m.pontoGravado(atual);
+  return lidos.length === 2 ? `, antes o fix guardado em ${fmt(velho[0], velho[1])}` : '';
+}
+
 export async function navegar(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promise<string | null> {
   if (!m.atual.rota || m.navegando) return null;
   const iniciaGravacao = !m.gravando;
+  const anterior = { ...s.gps };
   if (iniciaGravacao) {
     const novo = proximoGps(s, m, r);
     await moverGps(s, novo.lat, novo.lon);
@@ -265,12 +286,13 @@ export async function navegar(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promi
   await apertar(s, '#btnNavegarRotaInterna');
   await aguardar(() => s.p.locator('#btnPararNavegacaoInterna').isVisible(), (v) => v === true, 'a navegação começa');
   m.navegando = true;
+  let extra = '';
   if (iniciaGravacao) {
     m.gravando = true;
     m.gravacaoPelaNavegacao = true;
-    await esperarPontoGravado(s, m);
+    extra = await esperarInicioDaGravacao(s, m, anterior);
   }
-  return `"Navegar rota até alvo"${iniciaGravacao ? ` (grava desde ${fmt(s.gps.lat, s.gps.lon)})` : ''}`;
+  return `"Navegar rota até alvo"${iniciaGravacao ? ` (grava desde ${fmt(s.gps.lat, s.gps.lon)}${extra})` : ''}`;
 }
 
 export async function pararNavegacao(s: Sessao, m: ModeloOperacao): Promise<string | null> {
@@ -296,14 +318,15 @@ export async function alternarGravacao(s: Sessao, m: ModeloOperacao, r: Aleatori
     await aguardar(() => s.p.locator('#btnToggleRota').textContent(), (v) => v === TEXTO_GRAVAR, 'o botão volta a "Gravar caminho"');
     return '"Parar gravação"';
   }
+  const anterior = { ...s.gps };
   const novo = proximoGps(s, m, r);
   await moverGps(s, novo.lat, novo.lon);
   await apertar(s, '#btnToggleRota');
   m.gravando = true;
   m.gravacaoPelaNavegacao = false;
   await aguardar(() => s.p.locator('#btnToggleRota').textContent(), (v) => v === TEXTO_PARAR, 'o botão diz "Parar gravação"');
-  await esperarPontoGravado(s, m);
-  return `"Gravar caminho" em ${fmt(novo.lat, novo.lon)}`;
+  const extra = await esperarInicioDaGravacao(s, m, anterior);
+  return `"Gravar caminho" em ${fmt(novo.lat, novo.lon)}${extra}`;
 }
 
 export async function fixGps(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promise<string | null> {
