@@ -146,3 +146,16 @@ it('"Limpar caminho" stops the recording and empties the stored path', async () 
   expect(await watches(p)).toEqual({ abertos: 1, fechados: 1 });
   await expect.poll(() => guardados(p)).toEqual([]);
 });
+
+it('a point recorded just before a reload is kept: the page going away leaves a copy of what its store still lacked', async () => {
+  const p = await abrir({ width: 1366, height: 768 }, false);
+  await p.locator('#btnToggleRota').click();
+  await expect.poll(() => guardados(p).then((g) => g.length)).toBe(1);
+  await irPara(3000, 5);
+  await expect.poll(() => status(p)).toBe('Caminho percorrido: gravando · 2 ponto(s) · 3.00 km');
+  // At once: the write of the new point has not even started.
+  await p.reload();
+  await esperarChamas(p);
+  await expect.poll(() => status(p)).toBe('Caminho percorrido: parado · 2 ponto(s) · 3.00 km');
+  await expect.poll(() => guardados(p).then((g) => g.length)).toBe(2);
+});

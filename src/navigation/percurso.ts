@@ -122,9 +122,10 @@ export function salvarRotaLocal(): Promise<boolean> {
   return espelho.gravarAgora();
 }
 
-/** Writes the points still waiting (the page is being hidden or closed). */
+/** Writes the points still waiting at once, a copy of them beside (the page is being hidden or closed, recording stops). */
 export function salvarRotaPendente(): void {
   void espelho.gravarAgora();
+  espelho.protegerPendentes();
 }
 
 /** Resolves when every write of the path started so far has ended (tests, the offline restore). */
@@ -169,10 +170,9 @@ export function carregarRotaLocal(): Promise<void> {
     carregada = true;
     if (estadoPercurso.rotaPontos === emCarga) {
       const pontos = lido.pontos;
-      const jaGravados = lido.emOrdem ? pontos.length : -1;
       for (const p of emCarga) if (pontos.length < MAXIMO_PONTOS_ROTA) pontos.push(p);
       estadoPercurso.rotaPontos = pontos;
-      espelho.adotar(pontos, jaGravados);
+      espelho.adotar(pontos, lido.gravados);
     } else {
       // Cleared or replaced while reading: that list is the path, and the store follows it.
       espelho.adotar(estadoPercurso.rotaPontos, -1);

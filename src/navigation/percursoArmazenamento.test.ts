@@ -9,6 +9,7 @@ import { esquecerRelatosArmazenamento } from '../core/armazenamento';
 import { limparDiagnostico, obterLinhasDiagnostico } from '../core/diagnostico';
 import {
   BANCO_PERCURSO,
+  CHAVE_PENDENTES_PERCURSO,
   CHAVE_ROTA_PERCORRIDA,
   criarEspelhoPercurso,
   PONTOS_POR_BLOCO,
@@ -137,7 +138,7 @@ describe('reading', () => {
     const outro = criarEspelhoPercurso(() => []);
     const tamanhos: number[] = [];
     const lido = await outro.carregar((parcial) => tamanhos.push(parcial.length));
-    expect(lido.emOrdem).toBe(true);
+    expect(lido.gravados).toBe(86_400);
     expect(lido.pontos).toEqual(dia);
     // 338 blocks, 16 a task.
     expect(tamanhos).toHaveLength(Math.ceil(Math.ceil(86_400 / PONTOS_POR_BLOCO) / 16));
@@ -157,13 +158,13 @@ describe('reading', () => {
     );
     const lido = await espelho.carregar();
     expect(lido.pontos).toEqual(bons);
-    expect(lido.emOrdem).toBe(false);
+    expect(lido.gravados).toBe(-1);
     const linhas = obterLinhasDiagnostico().filter((l) => l.includes('Valor guardado ignorado'));
     expect(linhas).toHaveLength(1);
     expect(linhas[0]).toContain('"descartados":5');
     // Adopted as unknown, the next write leaves only the good points, in blocks from 0.
     lista = lido.pontos;
-    espelho.adotar(lista, lido.emOrdem ? lista.length : -1);
+    espelho.adotar(lista, lido.gravados);
     await espelho.gravarAgora();
     expect(await keys(banco)).toEqual([0]);
     expect(await guardado()).toEqual(bons);
@@ -187,7 +188,7 @@ describe('the old key', () => {
     const antigos = caminho(3);
     localStorage.setItem(CHAVE_ROTA_PERCORRIDA, JSON.stringify([...antigos, { lat: 1e308, lon: 0 }]));
     const lido = await espelho.carregar();
-    expect(lido).toEqual({ pontos: antigos, emOrdem: true });
+    expect(lido).toEqual({ pontos: antigos, gravados: 3 });
     expect(await guardado()).toEqual(antigos);
     expect(localStorage.getItem(CHAVE_ROTA_PERCORRIDA)).toBeNull();
     expect(obterLinhasDiagnostico().some((l) => l.includes('Caminho gravado movido para o IndexedDB'))).toBe(true);
@@ -224,5 +225,74 @@ describe('the old key', () => {
     espelho.adotar(lista, -1);
     expect(await espelho.gravarAgora()).toBe(true);
     expect(JSON.parse(localStorage.getItem(CHAVE_ROTA_PERCORRIDA)!)).toEqual(caminho(3));
+  });
+});
+
+describe('the page going away', () => {
+  /** Every later IndexedDB write dropped, as an unloading page drops the one still running. */
+  function perderEscritas(): void {
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('descarregada', 'AbortError');
+    });
+    vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(() => {
+      throw new DOMException('descarregada', 'AbortError');
+    });
+  }
+
+  async function comecarCom300(): Promise<void> {
+    lista.push(...caminho(300));
+    espelho.adotar(lista, 0);
+    await espelho.gravarAgora();
+  }
+
+  it('the points waiting then come back at the next start, though the store never got them; the copy goes once the store has them', async () => {
+    await comecarCom300();
+    lista.push(...caminho(5, 300));
+    perderEscritas();
+    void espelho.gravarAgora();
+    espelho.protegerPendentes();
+    await espelho.aguardarGravacoes();
+    vi.restoreAllMocks();
+    expect(await guardado()).toHaveLength(300);
+
+    let outra: PontoRota[] = [];
+    const depois = criarEspelhoPercurso(() => outra);
+    const lido = await depois.carregar();
+    expect(lido.pontos).toEqual(caminho(305));
+    outra = lido.pontos;
+    depois.adotar(outra, lido.gravados);
+    expect(await depois.gravarAgora()).toBe(true);
+    expect(await guardado()).toEqual(caminho(305));
+    expect(localStorage.getItem(CHAVE_PENDENTES_PERCURSO)).toBeNull();
+  });
+
+  it('a path cleared just then stays cleared', async () => {
+    await comecarCom300();
+    lista = [];
+    perderEscritas();
+    void espelho.gravarAgora();
+    espelho.protegerPendentes();
+    await espelho.aguardarGravacoes();
+    vi.restoreAllMocks();
+    expect(await guardado()).toHaveLength(300);
+    expect((await criarEspelhoPercurso(() => []).carregar()).pontos).toEqual([]);
+  });
+
+  it('a copy older than the store (the page went on and its writes ended) leaves the store as it is', async () => {
+    await comecarCom300();
+    lista.push(...caminho(5, 300));
+    espelho.protegerPendentes();
+    // The page comes back and goes on: its writes end, but a kill takes it before the copy goes.
+    lista.push(...caminho(95, 305));
+    localStorage.setItem('copia', localStorage.getItem(CHAVE_PENDENTES_PERCURSO)!);
+    await espelho.gravarAgora();
+    localStorage.setItem(CHAVE_PENDENTES_PERCURSO, localStorage.getItem('copia')!);
+    expect((await criarEspelhoPercurso(() => []).carregar()).pontos).toEqual(caminho(400));
+  });
+
+  it('nothing waiting, nothing copied', async () => {
+    await comecarCom300();
+    espelho.protegerPendentes();
+    expect(localStorage.getItem(CHAVE_PENDENTES_PERCURSO)).toBeNull();
   });
 });

@@ -21,6 +21,11 @@ export interface PontoRota {
 
 /** The key older versions kept the whole path under (and the store where IndexedDB is missing). */
 export const CHAVE_ROTA_PERCORRIDA = 'queimadas_goias_rota_percorrida_v1';
+/**
+ * Points the store may not hold yet when the page goes away: an IndexedDB write still running
+ * when the page unloads is dropped, so they are copied here at once, and read back at a start.
+ */
+export const CHAVE_PENDENTES_PERCURSO = 'queimadas_goias_rota_pendente_v1';
 export const BANCO_PERCURSO = 'queimadas-goias-percurso';
 export const TABELA_PERCURSO = 'pontos';
 /** Points per stored block; block n holds points n·256 to n·256 + 255. */
@@ -31,6 +36,8 @@ export const BLOCOS_POR_LEITURA = 16;
 export const INTERVALO_GRAVACAO_PERCURSO_MS = 400;
 /** More than two days of fixes every second: no path of one operation, a broken or hostile store. */
 export const MAXIMO_PONTOS_ROTA = 200_000;
+/** More waiting than this (a path replaced whole just then) is not copied: the store's own write goes on. */
+export const MAXIMO_PONTOS_PENDENTES = 5000;
 export const CATEGORIA_PERCURSO = 'percurso';
 /** The name stored blocks are reported under. */
 const ROTULO_BANCO = `${BANCO_PERCURSO}/${TABELA_PERCURSO}`;
@@ -120,8 +127,8 @@ function ehNumeroDeBloco(chave: IDBValidKey): chave is number {
 
 export interface PercursoLido {
   pontos: PontoRota[];
-  /** The store holds exactly these points in blocks 0, 1, 2 … (nothing to mend by a rewrite). */
-  emOrdem: boolean;
+  /** How many of the points the store holds as they are, in blocks 0, 1, 2 …; −1: rewrite it whole. */
+  gravados: number;
 }
 
 /** Reads every block, a few per task, each point checked whole; `aoLer` sees the list grow. */
@@ -159,7 +166,44 @@ async function lerBlocos(t: UseStore, agora: number, aoLer?: (pontos: PontoRota[
     emOrdem = false;
     relatarChaveInvalida(ROTULO_BANCO, 'registros descartados', { descartados, alemDoLimite, mantidos: pontos.length });
   }
-  return { pontos, emOrdem };
+  return { pontos, gravados: emOrdem ? pontos.length : -1 };
+}
+
+/** The points that were waiting when the page last went away. */
+interface Pendentes {
+  /** They follow the first `base` points of the store… */
+  base: number;
+  /** …or, the path having been replaced, they are the whole path. */
+  inteira: boolean;
+  pontos: PontoRota[];
+}
+
+function lerPendentes(agora: number): Pendentes | null {
+  return lerArmazenado<Pendentes | null>(
+    CHAVE_PENDENTES_PERCURSO,
+    (valor) => {
+      if (!ehObjeto(valor) || typeof valor.inteira !== 'boolean' || typeof valor.base !== 'number' || !Number.isInteger(valor.base) || valor.base < 0) return undefined;
+      const pontos = lerPontosRota(valor.pontos, agora, CHAVE_PENDENTES_PERCURSO);
+      return pontos ? { base: valor.base, inteira: valor.inteira, pontos } : undefined;
+    },
+    null,
+  );
+}
+
+/**
+ * The stored path with the points that were waiting put back, in place. A store that holds them
+ * all already (its write ended after all) is left as it is.
+ */
+function juntarPendentes(lido: PercursoLido, pendentes: Pendentes): void {
+  const { pontos } = lido;
+  if (!pendentes.inteira && pontos.length >= pendentes.base + pendentes.pontos.length) return;
+  const base = pendentes.inteira ? 0 : Math.min(pendentes.base, pontos.length);
+  // The store's blocks up to the base stay; the rest is written again from there.
+  const gravados = pendentes.inteira || lido.gravados < 0 ? -1 : base;
+  pontos.length = base;
+  for (const p of pendentes.pontos) if (pontos.length < MAXIMO_PONTOS_ROTA) pontos.push(p);
+  lido.gravados = gravados;
+  registrarDiagnostico(CATEGORIA_PERCURSO, 'Pontos do caminho que esperavam gravação recuperados', { pontos: pendentes.pontos.length, inteira: pendentes.inteira });
 }
 
 // ---- the mirror: the store follows the list in memory ----------------------------------------
@@ -171,6 +215,11 @@ export interface EspelhoPercurso {
   gravarAgora(): Promise<boolean>;
   /** Resolves when every write started so far has ended. */
   aguardarGravacoes(): Promise<void>;
+  /**
+   * Copies what the store may not hold yet into localStorage at once (the page is going away: an
+   * IndexedDB write still running then is dropped). Removed again once the store has it all.
+   */
+  protegerPendentes(): void;
   /**
    * Reads the stored path (moving the old key in first); writes wait until it ends. Never
    * rejects: an unreadable store gives what could be read, or nothing.
@@ -190,6 +239,8 @@ export function criarEspelhoPercurso(fonte: () => PontoRota[]): EspelhoPercurso 
   let carregando = false;
   let temporizador: ReturnType<typeof setTimeout> | null = null;
   let emCurso: Promise<unknown> = Promise.resolve();
+  /** The copy of the waiting points is in localStorage (written, or read at the start). */
+  let pendentesGuardados = false;
 
   function cancelarTemporizador(): void {
     if (temporizador !== null) clearTimeout(temporizador);
@@ -219,7 +270,12 @@ export function criarEspelhoPercurso(fonte: () => PontoRota[]): EspelhoPercurso 
       }
       if (lista === atual && !regravar) gravados = Math.max(gravados, n);
       falhaRelatada = false;
-      return lista === atual && gravados === atual.length;
+      const completo = lista === atual && !regravar && gravados === atual.length;
+      if (completo && pendentesGuardados) {
+        removerArmazenado(CHAVE_PENDENTES_PERCURSO);
+        pendentesGuardados = false;
+      }
+      return completo;
     } catch (erro) {
       relatarFalhaGravacao(erro, n);
       return false;
@@ -242,6 +298,14 @@ export function criarEspelhoPercurso(fonte: () => PontoRota[]): EspelhoPercurso 
       emCurso = Promise.all([emCurso, escrita]);
       return escrita;
     },
+    protegerPendentes() {
+      if (carregando || !tabelaPercurso()) return;
+      const atual = fonte();
+      const inteira = regravar || atual !== lista || atual.length < gravados;
+      const base = inteira ? 0 : gravados;
+      if ((!inteira && base >= atual.length) || atual.length - base > MAXIMO_PONTOS_PENDENTES) return;
+      if (gravarArmazenado(CHAVE_PENDENTES_PERCURSO, { base, inteira, pontos: atual.slice(base) })) pendentesGuardados = true;
+    },
     async aguardarGravacoes() {
       let visto: Promise<unknown> | null = null;
       while (visto !== emCurso) {
@@ -256,9 +320,16 @@ export function criarEspelhoPercurso(fonte: () => PontoRota[]): EspelhoPercurso 
       const antigos = lerArmazenado<PontoRota[] | null>(CHAVE_ROTA_PERCORRIDA, (valor) => lerPontosRota(valor, agora) ?? undefined, null);
       try {
         const t = tabelaPercurso();
-        if (!t) return { pontos: antigos ?? [], emOrdem: false };
+        if (!t) return { pontos: antigos ?? [], gravados: -1 };
+        const pendentes = lerPendentes(agora);
         const lido = await lerBlocos(t, agora, aoLer);
-        if (lido.pontos.length > 0 || lido.emOrdem === false) {
+        if (pendentes) {
+          // Removed once the store holds the whole path again.
+          pendentesGuardados = true;
+          juntarPendentes(lido, pendentes);
+          aoLer?.(lido.pontos);
+        }
+        if (lido.pontos.length > 0 || lido.gravados < 0 || pendentes) {
           // The store is the truth; an old key left beside it is a move that could not remove it.
           if (antigos !== null) removerArmazenado(CHAVE_ROTA_PERCORRIDA);
           return lido;
@@ -270,16 +341,16 @@ export function criarEspelhoPercurso(fonte: () => PontoRota[]): EspelhoPercurso 
           } catch (erro) {
             registrarDiagnostico(CATEGORIA_PERCURSO, 'Caminho antigo não pôde ir para o IndexedDB; a chave antiga fica', { pontos: antigos.length, erro }, 'WARN');
             aoLer?.(antigos);
-            return { pontos: antigos, emOrdem: false };
+            return { pontos: antigos, gravados: -1 };
           }
           registrarDiagnostico(CATEGORIA_PERCURSO, 'Caminho gravado movido para o IndexedDB', { pontos: antigos.length });
         }
         removerArmazenado(CHAVE_ROTA_PERCORRIDA);
         aoLer?.(antigos);
-        return { pontos: antigos, emOrdem: true };
+        return { pontos: antigos, gravados: antigos.length };
       } catch (erro) {
         registrarDiagnostico(CATEGORIA_PERCURSO, 'Caminho gravado ilegível; começa vazio', { erro }, 'WARN');
-        return { pontos: antigos ?? [], emOrdem: false };
+        return { pontos: antigos ?? [], gravados: -1 };
       } finally {
         carregando = false;
       }

@@ -19,6 +19,7 @@ import {
   substituirRotaPercorrida,
   type PontoRota,
 } from './percurso';
+import { CHAVE_PENDENTES_PERCURSO } from './percursoArmazenamento';
 import { aMetros, banco, botao, escoar, guardado, INICIO, linhasDesenhadas, ORIGEM, pontosDesenhados, reabrir, status, usarPercursoNoMapa } from '../testes/percursoNoMapa';
 
 const gps = usarPercursoNoMapa();
@@ -36,11 +37,15 @@ describe('storing and loading', () => {
     expect(estadoPercurso.rotaPontos).toHaveLength(2);
   });
 
-  it('a page going away writes the points still waiting at once', async () => {
+  it('a page going away writes the points still waiting at once, with a copy in localStorage until the store has them', async () => {
     iniciarGravacaoRota();
     gps().fix(ORIGEM.lat, ORIGEM.lon, 3);
     window.dispatchEvent(new Event('pagehide'));
+    // The copy is there before the write ends: an unloading page drops a write still running.
+    expect(JSON.parse(localStorage.getItem(CHAVE_PENDENTES_PERCURSO)!)).toEqual({ base: 0, inteira: false, pontos: estadoPercurso.rotaPontos });
     expect(await guardado()).toHaveLength(1);
+    await escoar();
+    expect(localStorage.getItem(CHAVE_PENDENTES_PERCURSO)).toBeNull();
   });
 
   it('a path of 3 points 1 km apart shows 3 ponto(s) · 2.00 km, drawn, and stopped after a restart', async () => {
