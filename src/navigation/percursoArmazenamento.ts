@@ -6,8 +6,10 @@ import { registrarDiagnostico } from '../core/diagnostico';
 // fixed number of points. A day of fixes is tens of thousands of points: the open block is
 // rewritten as points come, a full block is never written again, so one fix costs one small
 // write whatever the length of the path. Writes follow the points within a second; stopping,
-// clearing and a page going away write at once. Older versions kept the path in one
-// localStorage key: it is moved into the database once, at the first start.
+// clearing and a page going away write at once, and then also copy what the store still lacks
+// into a small localStorage key, since an unloading page drops an IndexedDB write still running.
+// Older versions kept the path in one localStorage key: it is moved into the database once, at
+// the first start.
 
 /** One recorded point; the store keeps exactly these four fields. */
 export interface PontoRota {
