@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { ambienteDosServicos, iniciarApp, type AppEmTeste } from '../app';
 import { iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../fake-services/server';
+import { falharTodosOsArquivos, PAGINA_DE_PORTAL } from '../fake-services/todos';
 import { abrirContextoPersistente } from '../navegador';
 import type { Ponto } from '../tela-app';
 import { esperarLinha, marcarDiario, type MarcaDiario } from './tela';
@@ -24,19 +25,9 @@ export type ModoFalhaFontes = 'nenhuma' | 'status500' | 'portal' | 'rede';
 const FALHAS: Record<Exclude<ModoFalhaFontes, 'nenhuma'>, Falha> = {
   status500: { tipo: 'status', status: 500 },
   // A captive portal's page in place of every file.
-  portal: { tipo: 'corpo', status: 200, corpo: '<!doctype html><html><body><h1>Faça login para navegar</h1></body></html>' },
+  portal: PAGINA_DE_PORTAL,
   rede: { tipo: 'rede' },
 };
-
-/** A map that gives the same value for every key: every file of a feed answers alike. */
-class TodosIguais<K, V> extends Map<K, V> {
-  constructor(private readonly valor: V) {
-    super();
-  }
-  override get(): V {
-    return this.valor;
-  }
-}
 
 export interface Sessao {
   servicos: ServicosFalsos;
@@ -202,9 +193,7 @@ export function definirFalhaFontes(s: Sessao, modo: ModoFalhaFontes): void {
   if (modo !== 'nenhuma') s.remotoFalhouNestaPagina = true;
   const c = s.servicos.controle;
   const falha = modo === 'nenhuma' ? null : FALHAS[modo];
-  c.inpe10min.falhas = falha ? new TodosIguais(falha) : new Map();
-  c.inpeDiario.falhas = falha ? new TodosIguais(falha) : new Map();
-  c.firms.falhas = falha ? new TodosIguais(falha) : new Map();
+  falharTodosOsArquivos(c, falha);
   c.censipam.falha = falha;
   c.osrm.falha = falha;
 }
