@@ -4,15 +4,27 @@
 // Chromium, with a model of the operation beside it (see e2e/modelo/). The regular run is one
 // seed; `npm run test:soak` runs many. SEMENTE=12345 (or a list, 1,2,3) repeats given seeds,
 // SEMENTES=n runs n seeds from SEMENTE_BASE, PASSOS sets the steps of each, PARALELO how many run
-// at once.
+// at once, TELA the screen (telefone, tablet, alternar); MODELO_VERBOSO=1 prints every step.
 import { it, type TestContext } from 'vitest';
 import { executarSemente } from './modelo/execucao';
 
 /** The regular suite's seed: the same sequence of choices on every run. */
 const SEMENTE_PADRAO = 20260819;
 const PASSOS_PADRAO = 150;
-/** A model run is mouse-driven on a tablet-sized screen: a tap lands where it is aimed. */
-const TELA = { width: 1366, height: 768 };
+/**
+ * The screen of a run: a landscape phone's touch screen (the regular run), a tablet with a mouse,
+ * or (TELA=alternar, the soak run's) the one and the other seed by seed.
+ */
+const TELAS = {
+  telefone: { nomeTela: 'telefone', viewport: { width: 915, height: 412 }, toque: true },
+  tablet: { nomeTela: 'tablet', viewport: { width: 1366, height: 768 }, toque: false },
+} as const;
+
+function tela(indice: number): (typeof TELAS)[keyof typeof TELAS] {
+  const pedida = process.env.TELA ?? 'telefone';
+  if (pedida === 'alternar') return indice % 2 === 0 ? TELAS.telefone : TELAS.tablet;
+  return TELAS[pedida as keyof typeof TELAS] ?? TELAS.telefone;
+}
 
 function sementes(): number[] {
   const dadas = process.env.SEMENTE;
@@ -36,12 +48,11 @@ async function rodar(semente: number, { expect }: TestContext): Promise<void> {
   const resultado = await executarSemente({
     semente,
     passos,
-    viewport: TELA,
-    toque: false,
+    ...tela(lista.indexOf(semente)),
     registrar: process.env.MODELO_VERBOSO ? (linha) => console.log(linha) : undefined,
   });
   console.log(
-    `semente ${semente}: ${passos} passos, ${resultado.reaberturas} reaberturas, ${resultado.incertasDecididas} ações sem quieto antes de matar a aba, ${Math.round(resultado.duracaoMs / 1000)} s`,
+    `semente ${semente} (${resultado.nomeTela}): ${passos} passos, ${resultado.reaberturas} reaberturas, ${resultado.incertasDecididas} ações sem quieto antes de matar a aba, ${Math.round(resultado.duracaoMs / 1000)} s`,
   );
   expect(resultado.passos).toHaveLength(passos);
   expect(resultado.reaberturas).toBeGreaterThan(0);

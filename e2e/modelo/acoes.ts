@@ -157,7 +157,7 @@ export async function removerCerco(s: Sessao, m: ModeloOperacao, r: Aleatorio): 
   if (m.atual.cercos.length === 0) return null;
   await esperarMapaParado(s.p);
   if (((await zoomDoMapa(s.p)) ?? 0) < ZOOM_MINIMO_SELECAO_CERCO) return null;
-  const ponto = await pontoNumCerco(s.p, r);
+  const ponto = await pontoNumCerco(s.p, r, m.atual.cercos);
   if (!ponto) return null;
   const marca = await marcarDiario(s.p);
   await tocar(s, ponto);

@@ -93,6 +93,8 @@ const CHANCE_QUIETO = 0.6;
 export interface OpcoesExecucao {
   semente: number;
   passos: number;
+  /** The screen's name, as TELA takes it back. */
+  nomeTela: string;
   viewport: { width: number; height: number };
   toque: boolean;
   /** Where the progress goes (one line per step); nothing by default. */
@@ -100,6 +102,7 @@ export interface OpcoesExecucao {
 }
 
 export interface ResultadoExecucao {
+  nomeTela: string;
   passos: string[];
   reaberturas: number;
   incertasDecididas: number;
@@ -275,15 +278,15 @@ export async function executarSemente(o: OpcoesExecucao): Promise<ResultadoExecu
       }
       o.registrar?.(`semente ${o.semente} ${passos.at(-1)}`);
     }
-    return { passos, reaberturas, incertasDecididas, duracaoMs: Date.now() - inicio };
+    return { nomeTela: o.nomeTela, passos, reaberturas, incertasDecididas, duracaoMs: Date.now() - inicio };
   } catch (erro) {
     const captura = await capturarTela(s, o.semente, n);
     const mensagem = erro instanceof Error ? erro.message : String(erro);
     const tipo = erro instanceof FalhaDoApp ? 'falha do app' : 'o passo não pôde ser feito';
     throw new Error(
-      `semente ${o.semente}, passo ${n} (${tipo}): ${mensagem}\n` +
+      `semente ${o.semente} (${o.nomeTela}), passo ${n} (${tipo}): ${mensagem}\n` +
         (captura ? `tela: ${captura}\n` : '') +
-        `repetir: SEMENTE=${o.semente} PASSOS=${n} npx vitest run --config vitest.e2e.config.ts e2e/modelo-operacao.test.ts\n` +
+        `repetir: SEMENTE=${o.semente} PASSOS=${n} TELA=${o.nomeTela} npx vitest run --config vitest.e2e.config.ts e2e/modelo-operacao.test.ts\n` +
         `passos:\n${passos.join('\n')}\n${n}. ${tentado} (este passo falhou)`,
       { cause: erro },
     );

@@ -205,6 +205,15 @@ const centrosDeMarcadores = (p: Page): Promise<Ponto[]> =>
     }),
   );
 
+/**
+ * The part of the window a tap may use, besides what covers the map (checked point by point):
+ * on a tall screen clear of the top, where the floating panels open; a phone has no room to spare.
+ */
+function margens(p: Page): { topo: number; topoMarcacao: number; baixo: number } {
+  const baixa = p.viewportSize()!.height < 600;
+  return baixa ? { topo: 50, topoMarcacao: 50, baixo: 50 } : { topo: 120, topoMarcacao: 220, baixo: 70 };
+}
+
 /** Left edge of the map part a tap may use: right of the open side panel. */
 async function xMinimo(p: Page): Promise<number> {
   const lateral = await p.locator('#painelLateral').boundingBox();
@@ -221,7 +230,8 @@ export async function pontoParaMarcar(p: Page, r: Aleatorio, longeDe: Ponto[] = 
   const evitar = [...(await centrosDeMarcadores(p)), ...(await pixelsAmarelosCerco(p, 6)), ...(await pixelsTocaveisDaRota(p, 6)), ...longeDe];
   const esquerda = await xMinimo(p);
   const { width, height } = p.viewportSize()!;
-  const [topo, baixo, direita] = [220, 70, 60];
+  const { topoMarcacao: topo, baixo } = margens(p);
+  const direita = 60;
   // A random corner to start the scan from spreads the points over the map.
   const x0 = esquerda + r.inteiro(0, Math.max(0, width - direita - esquerda - 120));
   const y0 = topo + r.inteiro(0, Math.max(0, height - baixo - topo - 80));
@@ -229,12 +239,20 @@ export async function pontoParaMarcar(p: Page, r: Aleatorio, longeDe: Ponto[] = 
   return (await busca(x0, y0)) ?? (await busca(esquerda, topo));
 }
 
-/** A random point on a manual fence's line that a tap reaches: no flame within 40 px, on the map. */
-export const pontoNumCerco = async (p: Page, r: Aleatorio): Promise<Ponto | null> => {
-  const amarelos = await pixelsAmarelosCerco(p, 3);
+/**
+ * A random corner of a manual fence that a tap reaches: drawn (its yellow within 3 px), on the
+ * map, no flame within 40 px. A corner, not any point of the line: the app measures a tap's
+ * distance to a fence in degrees, and along a long segment at a close zoom that line runs metres
+ * away from the one drawn on the map's projection.
+ */
+export async function pontoNumCerco(p: Page, r: Aleatorio, cercos: readonly { pontos: Par[] }[]): Promise<Ponto | null> {
+  const vertices = await projetar(p, cercos.flatMap((c) => c.pontos));
+  if (!vertices) return null;
+  const amarelos = await pixelsAmarelosCerco(p, 1);
   const esquerda = await xMinimo(p);
+  const { topo, baixo } = margens(p);
   const livres = await p.evaluate(
-    ({ amarelos, esquerda }) => {
+    ({ vertices, esquerda, topo, baixo }) => {
       const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
       const caixa = canvas.getBoundingClientRect();
       const escala = canvas.width / caixa.width;
@@ -249,21 +267,23 @@ export const pontoNumCerco = async (p: Page, r: Aleatorio): Promise<Ponto | null
         for (let dy = -40; dy <= 40; dy += 4) for (let dx = -40; dx <= 40; dx += 4) if (pintado(x + dx, y + dy)) return false;
         return true;
       };
-      return amarelos.filter(
-        ({ x, y }) => x >= esquerda && y >= 120 && x <= innerWidth - 60 && y <= innerHeight - 70 && document.elementFromPoint(x, y) === canvas && semChama(x, y),
-      );
+      return vertices
+        .map(({ x, y }) => ({ x: Math.round(x), y: Math.round(y) }))
+        .filter(({ x, y }) => x >= esquerda && y >= topo && x <= innerWidth - 60 && y <= innerHeight - baixo && document.elementFromPoint(x, y) === canvas && semChama(x, y));
     },
-    { amarelos, esquerda },
+    { vertices, esquerda, topo, baixo },
   );
-  return livres.length > 0 ? r.escolher(livres) : null;
-};
+  const desenhados = livres.filter((v) => amarelos.some((a) => Math.abs(a.x - v.x) <= 3 && Math.abs(a.y - v.y) <= 3));
+  return desenhados.length > 0 ? r.escolher(desenhados) : null;
+}
 
 /** A random base whose marker a tap reaches (on the map, no flame or fence line near it): its place from 1. */
 export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: number; ponto: Ponto } | null> {
   const amarelos = await pixelsAmarelosCerco(p, 4);
   const esquerda = await xMinimo(p);
+  const { topo, baixo } = margens(p);
   const tocaveis = await p.evaluate(
-    ({ amarelos, esquerda }) => {
+    ({ amarelos, esquerda, topo, baixo }) => {
       const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
       const caixa = canvas.getBoundingClientRect();
       const escala = canvas.width / caixa.width;
@@ -284,7 +304,7 @@ export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: numb
         const c = botao.getBoundingClientRect();
         const x = Math.round(c.left + c.width / 2);
         const y = Math.round(c.top + c.height / 2);
-        if (x < esquerda || y < 120 || x > innerWidth - 60 || y > innerHeight - 70) return;
+        if (x < esquerda || y < topo || x > innerWidth - 60 || y > innerHeight - baixo) return;
         if (document.elementFromPoint(x, y) !== canvas || !semChama(x, y)) return;
         if (amarelos.some((a) => Math.hypot(a.x - x, a.y - y) < 45)) return;
         // Another base on top of it would take the tap.
@@ -299,7 +319,7 @@ export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: numb
       });
       return saida;
     },
-    { amarelos, esquerda },
+    { amarelos, esquerda, topo, baixo },
   );
   return tocaveis.length > 0 ? r.escolher(tocaveis) : null;
 }
@@ -308,10 +328,11 @@ export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: numb
 export async function chamaTocavel(p: Page, r: Aleatorio): Promise<Ponto | null> {
   const esquerda = await xMinimo(p);
   const { width, height } = p.viewportSize()!;
+  const { topo, baixo } = margens(p);
   const x0 = esquerda + r.inteiro(0, Math.max(0, width - esquerda - 200));
-  const y0 = 120 + r.inteiro(0, Math.max(0, height - 300));
-  const busca = (e: number, t: number) => procurarNoMapa(p, { naChama: true, area: { esquerda: e, topo: t, direita: 60, baixo: 70 }, passo: 5 });
-  return (await busca(x0, y0)) ?? (await busca(esquerda, 120));
+  const y0 = topo + r.inteiro(0, Math.max(0, height - topo - baixo - 100));
+  const busca = (e: number, t: number) => procurarNoMapa(p, { naChama: true, area: { esquerda: e, topo: t, direita: 60, baixo }, passo: 5 });
+  return (await busca(x0, y0)) ?? (await busca(esquerda, topo));
 }
 
 // ---- the screen against the model -----------------------------------------------------------------
