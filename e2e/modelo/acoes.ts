@@ -380,7 +380,8 @@ function codigoEstrangeiro(r: Aleatorio): string {
       return { lat, lon };
     }),
   };
-  if (r.chance(0.7)) {
+  // A code holds something: the codec refuses an empty operation.
+  if (r.chance(0.7) || (op.cercos.length === 0 && op.bases.length === 0)) {
     const [lat, lon] = perto();
     op.alvo = { lat, lon, titulo: r.escolher(TITULOS_ESTRANGEIROS) };
   }
