@@ -199,7 +199,7 @@ const pixelsTocaveisDaRota = (p: Page, passo: number): Promise<Ponto[]> =>
  */
 const centrosDeMarcadores = (p: Page): Promise<Ponto[]> =>
   p.evaluate(() =>
-    [...document.querySelectorAll('.base-operacional-botao, .alvo-operacional-icone, .cerco-manual-ponto, .leaflet-paneUserLocation-pane .leaflet-marker-icon')].map((el) => {
+    [...document.querySelectorAll('.base-operacional-botao, .alvo-operacional-icone, .cerco-manual-ponto, .usuario-pino')].map((el) => {
       const c = el.getBoundingClientRect();
       return { x: c.left + c.width / 2, y: c.top + c.height / 2 };
     }),
