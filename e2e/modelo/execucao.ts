@@ -6,25 +6,9 @@
 // step before it.
 import { mkdirSync } from 'node:fs';
 import { criarAleatorio, type Aleatorio } from './aleatorio';
-import {
-  alternarGravacao,
-  alvoNoFoco,
-  alvoNoMapa,
-  cercoManual,
-  FalhaDoApp,
-  fixGps,
-  guardarCodigo,
-  importarCodigo,
-  limparAlvo,
-  marcarBase,
-  navegar,
-  pararNavegacao,
-  removerBase,
-  removerCerco,
-  rota,
-  textoBotaoGravacao,
-  zoom,
-} from './acoes';
+import { alvoNoFoco, alvoNoMapa, cercoManual, FalhaDoApp, limparAlvo, marcarBase, removerBase, removerCerco, zoom } from './acoes';
+import { guardarCodigo, importarCodigo } from './compartilhamento';
+import { alternarGravacao, fixGps, navegar, pararNavegacao, rota, textoBotaoGravacao } from './deslocamento';
 import { diferencas, diferencasPercurso, MAXIMO_INCERTOS, ModeloOperacao, QUIETO_MS, type EstadoOperacao } from './modelo';
 import {
   abrirSessao,
@@ -37,7 +21,9 @@ import {
   type ModoFalhaFontes,
   type Sessao,
 } from './motorista';
-import { aguardar, diferencasNaTela, esperarMapaParado, lerOperacao, linhasDoDiario } from './tela';
+import { diferencasNaTela } from './conferencia';
+import { aguardar, lerOperacao, linhasDoDiario } from './leitura';
+import { esperarMapaParado } from './tela';
 
 const ACOES_DA_EQUIPE = {
   alvoNoMapa,

@@ -10,7 +10,7 @@ import { iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../fake-
 import { falharTodosOsArquivos, PAGINA_DE_PORTAL } from '../fake-services/todos';
 import { abrirContextoPersistente } from '../navegador';
 import type { Ponto } from '../tela-app';
-import { esperarLinha, marcarDiario, type MarcaDiario } from './tela';
+import { esperarLinha, marcarDiario, type MarcaDiario } from './leitura';
 
 /** Goiânia: inside Goiás, among the fake services' hotspots. */
 export const ORIGEM_GPS = { lat: -16.6799, lon: -49.255 };

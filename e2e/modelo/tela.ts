@@ -1,95 +1,10 @@
-// What the model run reads of the page and where it taps: the app's operation and log, the map
-// at rest, free points for a marking (clear of the flames, the markers and the fence lines that
-// would take the tap), a point on a fence line or a base marker that a tap reaches, and the
-// screen checked against the model (markers where their points project, fence lines drawn).
+// Where the model run taps: the map at rest, free points for a marking (clear of the flames, the
+// markers and the lines that would take the tap), a fence corner or a base marker that a tap
+// reaches, a flame; and the projection of map points to the screen, from the tiles on it.
 import type { Page } from 'playwright-core';
 import { procurarNoMapa, type Ponto } from '../tela-app';
 import type { Aleatorio } from './aleatorio';
-import type { EstadoOperacao, OperacaoLida, Par } from './modelo';
-
-export const lerOperacao = (p: Page): Promise<OperacaoLida> =>
-  p.evaluate(() => (window as unknown as { quelvarisOperacao: () => OperacaoLida }).quelvarisOperacao());
-
-/**
- * Reads until the reading passes (the page is asked again every 50 ms; no fixed wait); fails
- * naming what was awaited and the last reading.
- */
-export async function aguardar<T>(ler: () => Promise<T>, passa: (valor: T) => boolean, oQue: string, timeout = 20000): Promise<T> {
-  const limite = Date.now() + timeout;
-  for (;;) {
-    let ultimo: string;
-    try {
-      const valor = await ler();
-      if (passa(valor)) return valor;
-      ultimo = JSON.stringify(valor);
-    } catch (erro) {
-      ultimo = erro instanceof Error ? erro.message : String(erro);
-    }
-    if (Date.now() > limite) throw new Error(`não se deu em ${timeout} ms: ${oQue} (última leitura: ${ultimo})`);
-    await new Promise((resolver) => setTimeout(resolver, 50));
-  }
-}
-
-// ---- the diagnostic log -------------------------------------------------------------------------
-
-/** The app's log; empty before its script has run. */
-export const linhasDoDiario = (p: Page): Promise<string[]> =>
-  p.evaluate(() => [...((window as unknown as { quelvarisDiagnostico?: () => string[] }).quelvarisDiagnostico?.() ?? [])]);
-
-/** Where the log stands now: lines after it are new. The log keeps its last 500 lines. */
-export interface MarcaDiario {
-  ultima: string | null;
-  vezes: number;
-}
-
-export async function marcarDiario(p: Page): Promise<MarcaDiario> {
-  const linhas = await linhasDoDiario(p);
-  const ultima = linhas.at(-1) ?? null;
-  return { ultima, vezes: linhas.filter((l) => l === ultima).length };
-}
-
-/** The lines logged after the mark. */
-export function linhasApos(linhas: readonly string[], marca: MarcaDiario): string[] {
-  if (marca.ultima === null) return [...linhas];
-  let vistas = 0;
-  for (let i = 0; i < linhas.length; i++) {
-    if (linhas[i] === marca.ultima && ++vistas === marca.vezes) return linhas.slice(i + 1);
-  }
-  // The mark rolled out of the log: everything is new.
-  return [...linhas];
-}
-
-/** The data of a log line (the JSON after " | "), or null. */
-export function dadosDaLinha<T>(linha: string): T | null {
-  const i = linha.indexOf(' | ');
-  if (i < 0) return null;
-  try {
-    return JSON.parse(linha.slice(i + 3)) as T;
-  } catch {
-    return null;
-  }
-}
-
-/** Waits for a new line holding the message (and passing the test); gives its data. */
-export async function esperarLinha<T = unknown>(
-  p: Page,
-  marca: MarcaDiario,
-  mensagem: string,
-  opcoes: { timeout?: number; aceitar?: (dados: T | null) => boolean } = {},
-): Promise<T | null> {
-  const limite = Date.now() + (opcoes.timeout ?? 20000);
-  for (;;) {
-    // A page still loading has no context to ask yet.
-    const novas = linhasApos(await linhasDoDiario(p).catch(() => []), marca);
-    for (const linha of novas) {
-      if (!linha.includes(`: ${mensagem}`)) continue;
-      const dados = dadosDaLinha<T>(linha);
-      if (!opcoes.aceitar || opcoes.aceitar(dados)) return dados;
-    }
-    if (Date.now() > limite) throw new Error(`o diário não registrou "${mensagem}" em ${opcoes.timeout ?? 20000} ms`);
-    await p.waitForTimeout(40);
-  }
-}
+import type { Par } from './modelo';
 
 // ---- the map at rest ----------------------------------------------------------------------------
 
@@ -135,10 +50,52 @@ export async function esperarMapaParado(p: Page): Promise<void> {
   if (!parado) throw new Error('o mapa não parou em 20 s');
 }
 
+// ---- projection ------------------------------------------------------------------------------------
+
+/**
+ * Screen points of map coordinates, from the imagery tiles on screen (their z/y/x and their box
+ * give Web Mercator's scale and offset); null when no tile is laid out.
+ */
+export const projetar = (p: Page, pares: Par[]): Promise<Ponto[] | null> =>
+  p.evaluate((pares) => {
+    let melhor: { img: HTMLImageElement; nivel: number; z: number; x: number; y: number } | null = null;
+    for (const img of document.querySelectorAll('.leaflet-tile-pane img.leaflet-tile') as NodeListOf<HTMLImageElement>) {
+      const m = /World_Imagery\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)/.exec(img.src);
+      if (!m) continue;
+      const nivel = Number((img.parentElement as HTMLElement).style.zIndex || 0);
+      if (!melhor || nivel > melhor.nivel) melhor = { img, nivel, z: Number(m[1]), y: Number(m[2]), x: Number(m[3]) };
+    }
+    if (!melhor) return null;
+    const caixa = melhor.img.getBoundingClientRect();
+    if (caixa.width === 0) return null;
+    const escala = caixa.width / 256;
+    const mundo = 256 * 2 ** melhor.z;
+    return pares.map(([lat, lon]) => {
+      const fi = (lat * Math.PI) / 180;
+      const X = ((lon + 180) / 360) * mundo;
+      const Y = (0.5 - Math.log(Math.tan(Math.PI / 4 + fi / 2)) / (2 * Math.PI)) * mundo;
+      return { x: caixa.left + (X - melhor!.x * 256) * escala, y: caixa.top + (Y - melhor!.y * 256) * escala };
+    });
+  }, pares);
+
+/** The map's zoom, read from the imagery tiles on screen; null when none is laid out. */
+export const zoomDoMapa = (p: Page): Promise<number | null> =>
+  p.evaluate(() => {
+    let melhor: { nivel: number; z: number; largura: number } | null = null;
+    for (const img of document.querySelectorAll('.leaflet-tile-pane img.leaflet-tile') as NodeListOf<HTMLImageElement>) {
+      const m = /World_Imagery\/MapServer\/tile\/(\d+)\//.exec(img.src);
+      if (!m) continue;
+      const nivel = Number((img.parentElement as HTMLElement).style.zIndex || 0);
+      const largura = img.getBoundingClientRect().width;
+      if (largura > 0 && (!melhor || nivel > melhor.nivel)) melhor = { nivel, z: Number(m[1]), largura };
+    }
+    return melhor ? Math.round(melhor.z + Math.log2(melhor.largura / 256)) : null;
+  });
+
 // ---- points to tap --------------------------------------------------------------------------------
 
 /** Screen points of the manual fences' yellow on their canvas, every few pixels. */
-const pixelsAmarelosCerco = (p: Page, passo: number): Promise<Ponto[]> =>
+export const pixelsAmarelosCerco = (p: Page, passo: number): Promise<Ponto[]> =>
   p.evaluate((passo) => {
     const saida: { x: number; y: number }[] = [];
     for (const canvas of document.querySelectorAll('.leaflet-paneCercoManual-pane canvas') as NodeListOf<HTMLCanvasElement>) {
@@ -333,158 +290,4 @@ export async function chamaTocavel(p: Page, r: Aleatorio): Promise<Ponto | null>
   const y0 = topo + r.inteiro(0, Math.max(0, height - topo - baixo - 100));
   const busca = (e: number, t: number) => procurarNoMapa(p, { naChama: true, area: { esquerda: e, topo: t, direita: 60, baixo }, passo: 5 });
   return (await busca(x0, y0)) ?? (await busca(esquerda, topo));
-}
-
-// ---- the screen against the model -----------------------------------------------------------------
-
-/**
- * Screen points of map coordinates, from the imagery tiles on screen (their z/y/x and their box
- * give Web Mercator's scale and offset); null when no tile is laid out.
- */
-export const projetar = (p: Page, pares: Par[]): Promise<Ponto[] | null> =>
-  p.evaluate((pares) => {
-    let melhor: { img: HTMLImageElement; nivel: number; z: number; x: number; y: number } | null = null;
-    for (const img of document.querySelectorAll('.leaflet-tile-pane img.leaflet-tile') as NodeListOf<HTMLImageElement>) {
-      const m = /World_Imagery\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)/.exec(img.src);
-      if (!m) continue;
-      const nivel = Number((img.parentElement as HTMLElement).style.zIndex || 0);
-      if (!melhor || nivel > melhor.nivel) melhor = { img, nivel, z: Number(m[1]), y: Number(m[2]), x: Number(m[3]) };
-    }
-    if (!melhor) return null;
-    const caixa = melhor.img.getBoundingClientRect();
-    if (caixa.width === 0) return null;
-    const escala = caixa.width / 256;
-    const mundo = 256 * 2 ** melhor.z;
-    return pares.map(([lat, lon]) => {
-      const fi = (lat * Math.PI) / 180;
-      const X = ((lon + 180) / 360) * mundo;
-      const Y = (0.5 - Math.log(Math.tan(Math.PI / 4 + fi / 2)) / (2 * Math.PI)) * mundo;
-      return { x: caixa.left + (X - melhor!.x * 256) * escala, y: caixa.top + (Y - melhor!.y * 256) * escala };
-    });
-  }, pares);
-
-/** The map's zoom, read from the imagery tiles on screen; null when none is laid out. */
-export const zoomDoMapa = (p: Page): Promise<number | null> =>
-  p.evaluate(() => {
-    let melhor: { nivel: number; z: number; largura: number } | null = null;
-    for (const img of document.querySelectorAll('.leaflet-tile-pane img.leaflet-tile') as NodeListOf<HTMLImageElement>) {
-      const m = /World_Imagery\/MapServer\/tile\/(\d+)\//.exec(img.src);
-      if (!m) continue;
-      const nivel = Number((img.parentElement as HTMLElement).style.zIndex || 0);
-      const largura = img.getBoundingClientRect().width;
-      if (largura > 0 && (!melhor || nivel > melhor.nivel)) melhor = { nivel, z: Number(m[1]), largura };
-    }
-    return melhor ? Math.round(melhor.z + Math.log2(melhor.largura / 256)) : null;
-  });
-
-/** How many of the points have the fences' yellow within `raio` px on their canvas. */
-const amarelosPerto = (p: Page, pontos: Ponto[], raio: number): Promise<boolean[]> =>
-  p.evaluate(
-    ({ pontos, raio }) => {
-      const canvas = document.querySelector('.leaflet-paneCercoManual-pane canvas') as HTMLCanvasElement | null;
-      if (!canvas || canvas.width === 0) return pontos.map(() => false);
-      const caixa = canvas.getBoundingClientRect();
-      const escala = canvas.width / caixa.width;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      const amarelo = (x: number, y: number) => {
-        const cx = Math.round((x - caixa.left) * escala);
-        const cy = Math.round((y - caixa.top) * escala);
-        if (cx < 0 || cy < 0 || cx >= canvas.width || cy >= canvas.height) return false;
-        const i = (cy * canvas.width + cx) * 4;
-        return data[i + 3]! > 200 && data[i]! > 235 && data[i + 1]! > 230 && data[i + 2]! > 100 && data[i + 2]! < 175;
-      };
-      return pontos.map(({ x, y }) => {
-        for (let dy = -raio; dy <= raio; dy++) for (let dx = -raio; dx <= raio; dx++) if (dx * dx + dy * dy <= raio * raio && amarelo(x + dx, y + dy)) return true;
-        return false;
-      });
-    },
-    { pontos, raio },
-  );
-
-const naTela = (pt: Ponto, largura: number, altura: number) => pt.x >= 4 && pt.y >= 4 && pt.x <= largura - 4 && pt.y <= altura - 4;
-
-function distanciaAoSegmento(pt: Ponto, a: Ponto, b: Ponto): number {
-  const dx = b.x - a.x;
-  const dy = b.y - a.y;
-  const l2 = dx * dx + dy * dy;
-  const t = l2 === 0 ? 0 : Math.max(0, Math.min(1, ((pt.x - a.x) * dx + (pt.y - a.y) * dy) / l2));
-  return Math.hypot(pt.x - (a.x + t * dx), pt.y - (a.y + t * dy));
-}
-
-/**
- * What the screen shows against the expected operation: the target marker and line, the base
- * markers with their numbers where their points are, every fence line drawn along its points and
- * no other yellow line, the route buttons. Call it with the map at rest.
- */
-export async function diferencasNaTela(p: Page, esperado: EstadoOperacao, navegando: boolean): Promise<string[]> {
-  const saida: string[] = [];
-  const { width, height } = p.viewportSize()!;
-  const pares: Par[] = [
-    ...(esperado.alvo ? [[esperado.alvo.lat, esperado.alvo.lon] as Par] : []),
-    ...esperado.bases.map((b): Par => [b.lat, b.lon]),
-    ...esperado.cercos.flatMap((c) => c.pontos),
-  ];
-  const projetados = pares.length > 0 ? await projetar(p, pares) : [];
-  if (projetados === null) return ['nenhum tile de imagem na tela para projetar os pontos'];
-  let i = 0;
-  const proximo = () => projetados[i++]!;
-
-  const marcadores = await p.evaluate(() => ({
-    alvo: [...document.querySelectorAll('.alvo-operacional-icone')].map((el) => {
-      const c = el.getBoundingClientRect();
-      return { x: c.left + c.width / 2, y: c.top + c.height / 2 };
-    }),
-    bases: [...document.querySelectorAll('.base-operacional-botao')].map((el) => {
-      const c = el.getBoundingClientRect();
-      return { x: c.left + c.width / 2, y: c.top + c.height / 2, titulo: el.getAttribute('title') };
-    }),
-  }));
-  const linhaAlvo = await p.locator('#operacaoAlvoNome').textContent();
-  if (esperado.alvo) {
-    const onde = proximo();
-    if (marcadores.alvo.length !== 1) saida.push(`tela: ${marcadores.alvo.length} marcadores de alvo`);
-    else if (Math.hypot(marcadores.alvo[0]!.x - onde.x, marcadores.alvo[0]!.y - onde.y) > 3) saida.push('tela: o marcador do alvo não está no ponto do alvo');
-    if (linhaAlvo !== `Foco definido como alvo: ${esperado.alvo.titulo}`) saida.push(`tela: a linha do alvo diz "${linhaAlvo}"`);
-  } else {
-    if (marcadores.alvo.length !== 0) saida.push(`tela: ${marcadores.alvo.length} marcador(es) de alvo sem alvo`);
-    if (linhaAlvo !== 'Nenhum alvo definido') saida.push(`tela: sem alvo, a linha do alvo diz "${linhaAlvo}"`);
-  }
-
-  if (marcadores.bases.length !== esperado.bases.length) saida.push(`tela: ${marcadores.bases.length} marcadores de base, esperados ${esperado.bases.length}`);
-  esperado.bases.forEach((_, n) => {
-    const onde = proximo();
-    const marcador = marcadores.bases[n];
-    if (!marcador) return;
-    if (marcador.titulo !== `Base ${n + 1}`) saida.push(`tela: o marcador ${n + 1} se chama "${marcador.titulo}"`);
-    if (Math.hypot(marcador.x - onde.x, marcador.y - onde.y) > 3) saida.push(`tela: o marcador da Base ${n + 1} não está no seu ponto`);
-  });
-
-  // Each fence: points along its segments (inside the screen) must meet its yellow.
-  const segmentos: [Ponto, Ponto][] = [];
-  for (const cerco of esperado.cercos) {
-    const tela = cerco.pontos.map(() => proximo());
-    const amostras: Ponto[] = [];
-    for (let k = 1; k < tela.length; k++) {
-      const [a, b] = [tela[k - 1]!, tela[k]!];
-      segmentos.push([a, b]);
-      const comprimento = Math.hypot(b.x - a.x, b.y - a.y);
-      for (let d = 12; d < comprimento - 12; d += 20) {
-        const t = d / comprimento;
-        const pt = { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t };
-        if (naTela(pt, width, height)) amostras.push(pt);
-      }
-    }
-    if (amostras.length === 0) continue;
-    const achados = await amarelosPerto(p, amostras, 6);
-    const faltam = achados.filter((a) => !a).length;
-    if (faltam > amostras.length / 10) saida.push(`tela: o cerco ${cerco.id} não está desenhado (${faltam} de ${amostras.length} pontos da linha sem amarelo)`);
-  }
-  const soltos = (await pixelsAmarelosCerco(p, 5)).filter((pt) => naTela(pt, width, height) && segmentos.every(([a, b]) => distanciaAoSegmento(pt, a, b) > 12));
-  if (soltos.length > 3) saida.push(`tela: ${soltos.length} pontos de linha amarela longe de todo cerco (primeiro em ${Math.round(soltos[0]!.x)}, ${Math.round(soltos[0]!.y)})`);
-
-  const visivel = (id: string) => p.locator(`#${id}`).isVisible();
-  if ((await visivel('btnLimparRotaAcessoPainel')) !== !!esperado.rota) saida.push(`tela: "Limpar rota até alvo" ${esperado.rota ? 'escondido com' : 'visível sem'} rota`);
-  if ((await visivel('btnNavegarRotaInterna')) !== (!!esperado.rota && !navegando)) saida.push('tela: "Navegar rota até alvo" não segue a rota e a navegação');
-  if ((await visivel('navegacaoHud')) !== navegando) saida.push(`tela: o painel de navegação ${navegando ? 'escondido navegando' : 'visível sem navegação'}`);
-  return saida;
 }
