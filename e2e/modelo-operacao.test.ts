@@ -50,6 +50,10 @@ async function rodar(semente: number, { expect }: TestContext): Promise<void> {
     passos,
     ...tela(lista.indexOf(semente)),
     registrar: process.env.MODELO_VERBOSO ? (linha) => console.log(linha) : undefined,
+  }).catch((erro: unknown) => {
+    // Told at once: a long soak run reports its failures only at its end.
+    if (lista.length > 1) console.log(erro instanceof Error ? erro.message : String(erro));
+    throw erro;
   });
   console.log(
     `semente ${semente} (${resultado.nomeTela}): ${passos} passos, ${resultado.reaberturas} reaberturas, ${resultado.incertasDecididas} ações sem quieto antes de matar a aba, ${Math.round(resultado.duracaoMs / 1000)} s`,
