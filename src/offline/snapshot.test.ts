@@ -254,6 +254,16 @@ describe('the debounce', () => {
     expect([registrarSw.mock.calls.length, ocioso.mock.calls.length]).toEqual([1, 0]);
   });
 
+  it('a request without delay writes the small key in the same task: a base and the target it came with are on the device together', async () => {
+    definirAlvoDoMapa(-16.3, -49.4, 'Alvo do código', '');
+    pontosOperacionais.push({ tipo: 'base', lat: -16.31, lon: -49.41, criadoEm: Date.now() });
+    agendarSalvamentoOfflineAutomatico(0);
+    expect(snapshotGuardado()).toMatchObject({ alvoOperacional: { titulo: 'Alvo do código' }, pontosOperacionais: [{ lat: -16.31 }] });
+    // Nothing is left waiting to write it again.
+    await avancar(1000);
+    expect(registrarSw).toHaveBeenCalledTimes(1);
+  });
+
   it('a tile request followed 200 ms later by a plain one saves once, with tiles along the route', async () => {
     definirRotaAcessoAtual({ coords: [[-16, -49.3], [-16.1, -49.2]], destino: { lat: -16.1, lon: -49.2 }, titulo: 'r', criadoEm: 1 });
     agendarSalvamentoOfflineAutomatico(500, true);

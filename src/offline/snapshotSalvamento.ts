@@ -330,6 +330,13 @@ export function aoSolicitarSalvamento(pedido: { atrasoMs?: number; salvarTiles?:
   pendente = true;
   if (pedido?.salvarTiles) tilesPendentes = true;
   const pedidoMs = typeof pedido?.atrasoMs === 'number' && pedido.atrasoMs >= 0 ? pedido.atrasoMs : ATRASO_SALVAMENTO_MS;
+  // No delay asked: the small key is written now, in the same task as the change (an action that
+  // also wrote a key of its own must never be found half on the device). A restore's own
+  // requests wait for the restore to end.
+  if (pedidoMs === 0 && !restaurando) {
+    executarPendente();
+    return;
+  }
   temporizador = setTimeout(() => {
     temporizador = null;
     executarPendente();

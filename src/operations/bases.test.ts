@@ -227,12 +227,12 @@ describe('store', () => {
     expect(pontosOperacionais).toEqual([]);
   });
 
-  it('asks for the offline save at every change, and a restore asks for none', () => {
+  it('asks for the offline save at once at every change (its key is written at once too), and a restore asks for none', () => {
     adicionarBaseOperacional(-15.5, -49.25);
     adicionarBaseOperacional(-15.6, -49.25);
     removerPontoOperacional(0);
     limparBasesOperacionais();
-    expect(salvamentos).toEqual(Array(4).fill({ atrasoMs: 900, salvarTiles: false }));
+    expect(salvamentos).toEqual(Array(4).fill({ atrasoMs: 0, salvarTiles: false }));
     restaurarPontosOperacionais([{ lat: -15.5, lon: -49.25, criadoEm: 1 }]);
     expect(salvamentos).toHaveLength(4);
     expect(armazenado()).toEqual([{ lat: -15.5, lon: -49.25, criadoEm: 1 }]);

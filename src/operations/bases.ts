@@ -220,7 +220,9 @@ function registrarMudanca(): void {
   salvarPontosOperacionais();
   desenharPontosOperacionais();
   anunciarMudanca();
-  agendarSalvamentoOfflineAutomatico();
+  // The bases' key is written at once: the operation's key goes with it, so a tab killed right
+  // after never holds one without the other (a shared code adds a target, fences and bases).
+  agendarSalvamentoOfflineAutomatico(0);
 }
 
 /**

@@ -376,7 +376,8 @@ export function aplicarOperacaoCompartilhada(op: OperacaoCompartilhada): Resulta
   if (basesRecusadas > 0) alertarLimiteBases();
 
   if (!op.alvo) enquadrarOperacao(op);
-  agendarSalvamentoOfflineAutomatico();
+  // At once: the bases of the code are on the device already, the rest must be beside them.
+  agendarSalvamentoOfflineAutomatico(0);
   atualizarBotaoCompartilhar();
   registrarDiagnostico(CATEGORIA, 'operacao-aberta', { ...resultado });
   return resultado;
