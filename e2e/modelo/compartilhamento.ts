@@ -3,7 +3,7 @@
 import { codificarOperacao, decodificarOperacao, type OperacaoCompartilhada } from '../../src/operations/codigoOperacao';
 import type { Aleatorio } from './aleatorio';
 import { efeitoComAlvo, esperarAlvo, ESPERA, FalhaDoApp, fmt } from './acoes';
-import { chave5, esperadoDaImportacao, type CercoModelo, type ModeloOperacao, type Par } from './modelo';
+import { esperadoDaImportacao, type CercoModelo, type ModeloOperacao, type Par } from './modelo';
 import { apertar, ORIGEM_GPS, type Sessao } from './motorista';
 import { aguardar, esperarLinha, lerOperacao, marcarDiario } from './leitura';
 
@@ -26,10 +26,14 @@ export async function guardarCodigo(s: Sessao, m: ModeloOperacao): Promise<strin
   if (!lido.ok) throw new FalhaDoApp(`o código do painel não se lê: ${lido.mensagem}`);
   const op = lido.operacao;
   const { alvo, cercos, bases } = m.atual;
+  // The code keeps five decimals by the polyline's own rounding, which may differ from toFixed's
+  // in the last digit: a point is the same within one unit of that digit.
+  const perto = (a: number, b: number) => Math.abs(a - b) <= 1.01e-5;
   const mesmo =
-    (!op.alvo && !alvo) || (!!op.alvo && !!alvo && chave5(op.alvo.lat, op.alvo.lon) === chave5(alvo.lat, alvo.lon) && op.alvo.titulo === alvo.titulo);
+    (!op.alvo && !alvo) || (!!op.alvo && !!alvo && perto(op.alvo.lat, alvo.lat) && perto(op.alvo.lon, alvo.lon) && op.alvo.titulo === alvo.titulo);
   if (!mesmo || op.cercos.length !== cercos.length || op.bases.length !== bases.length) {
-    throw new FalhaDoApp(`o código do painel traz ${op.alvo ? 'um alvo' : 'nenhum alvo'}, ${op.cercos.length} cerco(s) e ${op.bases.length} base(s); a equipe tem ${alvo ? 'um alvo' : 'nenhum'}, ${cercos.length} e ${bases.length}`);
+    const descrever = (a: { lat: number; lon: number; titulo: string } | null | undefined) => (a ? `um alvo (${a.lat}, ${a.lon}) "${a.titulo}"` : 'nenhum alvo');
+    throw new FalhaDoApp(`o código do painel traz ${descrever(op.alvo)}, ${op.cercos.length} cerco(s) e ${op.bases.length} base(s); a equipe tem ${descrever(alvo)}, ${cercos.length} e ${bases.length}`);
   }
   s.codigos.push(codigo);
   return `guardar código (${op.cercos.length} cerco(s), ${op.bases.length} base(s))`;
