@@ -8,7 +8,7 @@ import type { Ponto } from '../tela-app';
 import type { Aleatorio } from './aleatorio';
 import type { AlvoModelo, Efeito, ModeloOperacao, Par } from './modelo';
 import { apertar, tocar, type Sessao } from './motorista';
-import { aguardar, esperarLinha, lerOperacao, marcarDiario } from './leitura';
+import { aguardar, dadosDaLinha, esperarLinha, lerOperacao, linhasApos, linhasDoDiario, marcarDiario } from './leitura';
 import { baseTocavel, chamaTocavel, esperarMapaParado, pontoNumCerco, pontoParaMarcar, zoomDoMapa } from './tela';
 
 /** A fault of the app, as opposed to a step the driver could not do. */
@@ -16,6 +16,7 @@ export class FalhaDoApp extends Error {}
 
 export const TITULO_ALVO_NO_MAPA = 'Alvo marcado no mapa';
 const MSG_TOQUE = 'clique geral no mapa';
+const MSG_OBJETO = 'toque entregue a objeto do mapa';
 export const ESPERA = { timeout: 20000 };
 
 export const fmt = (lat: number, lon: number) => `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
@@ -49,8 +50,18 @@ export async function esperarAlvo(s: Sessao, alvo: AlvoModelo | null): Promise<v
 async function tocarParaMarcar(s: Sessao, ponto: Ponto): Promise<Par> {
   const marca = await marcarDiario(s.p);
   await tocar(s, ponto);
-  const dados = await esperarLinha<{ latlng: { lat: number; lon: number } }>(s.p, marca, MSG_TOQUE, ESPERA);
-  return [dados!.latlng.lat, dados!.latlng.lon];
+  // The router logs where every tap went: to the marking, or to an object that took it.
+  const linha = await aguardar(
+    async () => linhasApos(await linhasDoDiario(s.p), marca).find((l) => l.includes(`: ${MSG_TOQUE} | `) || l.includes(`: ${MSG_OBJETO} | `)) ?? null,
+    (l) => l !== null,
+    `o roteador de toques registra o toque de marcação em ${txtTela(ponto)}`,
+  );
+  if (!linha!.includes(MSG_TOQUE)) {
+    const { objeto } = dadosDaLinha<{ objeto: string }>(linha!) ?? { objeto: '?' };
+    throw new Error(`o toque de marcação em ${txtTela(ponto)} foi tomado por "${objeto}"`);
+  }
+  const { latlng } = dadosDaLinha<{ latlng: { lat: number; lon: number } }>(linha!)!;
+  return [latlng.lat, latlng.lon];
 }
 
 async function marcacaoVisivel(s: Sessao, visivel: boolean): Promise<void> {
