@@ -74,6 +74,7 @@ export async function alvoNoMapa(s: Sessao, m: ModeloOperacao, r: Aleatorio): Pr
   await esperarMapaParado(s.p);
   await apertar(s, '#btnMarcarAlvoMapa');
   await marcacaoVisivel(s, true);
+  await esperarMapaParado(s.p);
   const ponto = await pontoParaMarcar(s.p, r);
   if (!ponto) {
     await apertar(s, '#btnCancelarMarcacaoOp');
@@ -131,6 +132,7 @@ export async function cercoManual(s: Sessao, m: ModeloOperacao, r: Aleatorio): P
   await esperarMapaParado(s.p);
   await apertar(s, '#btnMarcarCercoManual');
   await aguardar(() => s.p.locator('#btnPararMarcacaoCerco').isEnabled(), (v) => v === true, '"Parar marcação" se habilita');
+  await esperarMapaParado(s.p);
   const toques = r.inteiro(2, 6);
   const pontos: Par[] = [];
   const tocados: Ponto[] = [];
@@ -189,6 +191,7 @@ export async function marcarBase(s: Sessao, m: ModeloOperacao, r: Aleatorio): Pr
   await esperarMapaParado(s.p);
   await apertar(s, '#btnMarcarBase');
   await marcacaoVisivel(s, true);
+  await esperarMapaParado(s.p);
   const ponto = await pontoParaMarcar(s.p, r);
   if (!ponto) {
     await apertar(s, '#btnCancelarMarcacaoOp');

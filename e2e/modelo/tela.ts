@@ -9,8 +9,9 @@ import type { Par } from './modelo';
 // ---- the map at rest ----------------------------------------------------------------------------
 
 /**
- * Waits until the map stands still and the flames are drawn for where it stands: its offset and
- * zoom animation unchanged for a run of frames, then the same flame pixels two frames apart.
+ * Waits until the map and the layout around it stand still and the flames are drawn for where the
+ * map stands: its offset, zoom animation and the side panel unchanged for a run of frames, then
+ * the same flame pixels two frames apart.
  */
 export async function esperarMapaParado(p: Page): Promise<void> {
   const parado = await p.evaluate(
@@ -26,7 +27,21 @@ export async function esperarMapaParado(p: Page): Promise<void> {
           for (let i = 3; i < data.length; i += 4 * 13) soma = (soma * 31 + data[i]!) >>> 0;
           return canvas.style.transform + '|' + soma;
         };
-        const estado = () => (painel?.style.transform ?? '') + '|' + (mapa?.classList.contains('leaflet-zoom-anim') ? 'z' : '') + '|' + (document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLElement | null)?.style.transform;
+        // The side panel slides away for a marking on a phone and back after it: its button
+        // passes over the map meanwhile.
+        const caixa = (seletor: string) => {
+          const c = document.querySelector(seletor)?.getBoundingClientRect();
+          return c ? `${c.left},${c.top},${c.width},${c.height}` : '';
+        };
+        const estado = () =>
+          [
+            painel?.style.transform ?? '',
+            mapa?.classList.contains('leaflet-zoom-anim') ? 'z' : '',
+            (document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLElement | null)?.style.transform,
+            caixa('#painelLateral'),
+            caixa('#btnTogglePainelLateral'),
+            caixa('#map'),
+          ].join('|');
         let anterior = estado();
         let iguais = 0;
         let assinatura: string | null = null;
@@ -171,6 +186,27 @@ function margens(p: Page): { topo: number; topoMarcacao: number; baixo: number }
   return baixa ? { topo: 50, topoMarcacao: 50, baixo: 50 } : { topo: 120, topoMarcacao: 220, baixo: 70 };
 }
 
+/**
+ * How far a finger reaches: on a touch screen the browser hands a tap to a control this close to
+ * it (the side panel's button, a zoom button), so a tap on the map keeps that far from them. A
+ * mouse lands where it is aimed.
+ */
+const ALCANCE_DEDO_PX = 24;
+
+const alcanceDoDedo = (p: Page): Promise<number> => p.evaluate((alcance) => (matchMedia('(pointer: coarse)').matches ? alcance : 0), ALCANCE_DEDO_PX);
+
+/** Offsets around a point, at the finger's reach, that must all lie on the hotspot canvas too. */
+const AO_REDOR = [
+  [1, 0],
+  [-1, 0],
+  [0, 1],
+  [0, -1],
+  [0.7, 0.7],
+  [-0.7, 0.7],
+  [0.7, -0.7],
+  [-0.7, -0.7],
+] as const;
+
 /** Left edge of the map part a tap may use: right of the open side panel. */
 async function xMinimo(p: Page): Promise<number> {
   const lateral = await p.locator('#painelLateral').boundingBox();
@@ -192,7 +228,9 @@ export async function pontoParaMarcar(p: Page, r: Aleatorio, longeDe: Ponto[] = 
   // A random corner to start the scan from spreads the points over the map.
   const x0 = esquerda + r.inteiro(0, Math.max(0, width - direita - esquerda - 120));
   const y0 = topo + r.inteiro(0, Math.max(0, height - baixo - topo - 80));
-  const busca = (e: number, t: number) => procurarNoMapa(p, { evitar, distanciaEvitar: 60, area: { esquerda: e, topo: t, direita, baixo }, passo: 7 });
+  const alcance = await alcanceDoDedo(p);
+  const forma = [{ x: 0, y: 0 }, ...(alcance > 0 ? AO_REDOR.map(([dx, dy]) => ({ x: Math.round(dx * alcance), y: Math.round(dy * alcance) })) : [])];
+  const busca = (e: number, t: number) => procurarNoMapa(p, { forma, evitar, distanciaEvitar: 60, area: { esquerda: e, topo: t, direita, baixo }, passo: 7 });
   return (await busca(x0, y0)) ?? (await busca(esquerda, topo));
 }
 
@@ -208,8 +246,9 @@ export async function pontoNumCerco(p: Page, r: Aleatorio, cercos: readonly { po
   const amarelos = await pixelsAmarelosCerco(p, 1);
   const esquerda = await xMinimo(p);
   const { topo, baixo } = margens(p);
+  const alcance = await alcanceDoDedo(p);
   const livres = await p.evaluate(
-    ({ vertices, esquerda, topo, baixo }) => {
+    ({ vertices, esquerda, topo, baixo, alcance, aoRedor }) => {
       const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
       const caixa = canvas.getBoundingClientRect();
       const escala = canvas.width / caixa.width;
@@ -226,9 +265,18 @@ export async function pontoNumCerco(p: Page, r: Aleatorio, cercos: readonly { po
       };
       return vertices
         .map(({ x, y }) => ({ x: Math.round(x), y: Math.round(y) }))
-        .filter(({ x, y }) => x >= esquerda && y >= topo && x <= innerWidth - 60 && y <= innerHeight - baixo && document.elementFromPoint(x, y) === canvas && semChama(x, y));
+        .filter(
+          ({ x, y }) =>
+            x >= esquerda &&
+            y >= topo &&
+            x <= innerWidth - 60 &&
+            y <= innerHeight - baixo &&
+            document.elementFromPoint(x, y) === canvas &&
+            aoRedor.every(([dx, dy]) => document.elementFromPoint(x + dx * alcance, y + dy * alcance) === canvas) &&
+            semChama(x, y),
+        );
     },
-    { vertices, esquerda, topo, baixo },
+    { vertices, esquerda, topo, baixo, alcance, aoRedor: AO_REDOR as unknown as [number, number][] },
   );
   const desenhados = livres.filter((v) => amarelos.some((a) => Math.abs(a.x - v.x) <= 3 && Math.abs(a.y - v.y) <= 3));
   return desenhados.length > 0 ? r.escolher(desenhados) : null;
@@ -239,8 +287,9 @@ export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: numb
   const amarelos = await pixelsAmarelosCerco(p, 4);
   const esquerda = await xMinimo(p);
   const { topo, baixo } = margens(p);
+  const alcance = await alcanceDoDedo(p);
   const tocaveis = await p.evaluate(
-    ({ amarelos, esquerda, topo, baixo }) => {
+    ({ amarelos, esquerda, topo, baixo, alcance, aoRedor }) => {
       const canvas = document.querySelector('.leaflet-paneFocos-pane canvas') as HTMLCanvasElement;
       const caixa = canvas.getBoundingClientRect();
       const escala = canvas.width / caixa.width;
@@ -263,6 +312,7 @@ export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: numb
         const y = Math.round(c.top + c.height / 2);
         if (x < esquerda || y < topo || x > innerWidth - 60 || y > innerHeight - baixo) return;
         if (document.elementFromPoint(x, y) !== canvas || !semChama(x, y)) return;
+        if (!aoRedor.every(([dx, dy]) => document.elementFromPoint(x + dx * alcance, y + dy * alcance) === canvas)) return;
         if (amarelos.some((a) => Math.hypot(a.x - x, a.y - y) < 45)) return;
         // Another base on top of it would take the tap.
         const outra = botoes.some((b, j) => {
@@ -276,7 +326,7 @@ export async function baseTocavel(p: Page, r: Aleatorio): Promise<{ numero: numb
       });
       return saida;
     },
-    { amarelos, esquerda, topo, baixo },
+    { amarelos, esquerda, topo, baixo, alcance, aoRedor: AO_REDOR as unknown as [number, number][] },
   );
   return tocaveis.length > 0 ? r.escolher(tocaveis) : null;
 }
@@ -289,5 +339,15 @@ export async function chamaTocavel(p: Page, r: Aleatorio): Promise<Ponto | null>
   const x0 = esquerda + r.inteiro(0, Math.max(0, width - esquerda - 200));
   const y0 = topo + r.inteiro(0, Math.max(0, height - topo - baixo - 100));
   const busca = (e: number, t: number) => procurarNoMapa(p, { naChama: true, area: { esquerda: e, topo: t, direita: 60, baixo }, passo: 5 });
-  return (await busca(x0, y0)) ?? (await busca(esquerda, topo));
+  const chama = (await busca(x0, y0)) ?? (await busca(esquerda, topo));
+  if (!chama) return null;
+  const alcance = await alcanceDoDedo(p);
+  const aoAlcance = await p.evaluate(
+    ({ chama, alcance, aoRedor }) => {
+      const canvas = document.querySelector('.leaflet-paneFocos-pane canvas');
+      return aoRedor.every(([dx, dy]) => document.elementFromPoint(chama.x + dx * alcance, chama.y + dy * alcance) === canvas);
+    },
+    { chama, alcance, aoRedor: AO_REDOR as unknown as [number, number][] },
+  );
+  return aoAlcance ? chama : null;
 }
