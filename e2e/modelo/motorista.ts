@@ -57,13 +57,19 @@ function vigiarPagina(s: Sessao, p: Page): void {
 }
 
 /**
- * The app's first start has ended: online its first refresh finished, offline the snapshot was
- * opened. A fresh page's whole log is new.
+ * The app's first start has ended: online its first refresh finished; offline the snapshot was
+ * opened by both the start-up (with its saved filters) and the first refresh (keeping those on
+ * screen), in either order. A fresh page's whole log is new.
  */
 export async function esperarInicio(s: Sessao): Promise<void> {
   await esperarLinha(s.p, DIARIO_VAZIO, 'app iniciado', { timeout: 60000 });
-  if (s.offline) await esperarLinha(s.p, DIARIO_VAZIO, 'Snapshot restaurado', { timeout: 30000 });
-  else await esperarLinha(s.p, DIARIO_VAZIO, 'Finalizada', { timeout: 60000 });
+  if (s.offline) {
+    for (const preservar of [false, true]) {
+      await esperarLinha<{ preservarFiltros?: boolean }>(s.p, DIARIO_VAZIO, 'Snapshot restaurado', { timeout: 30000, aceitar: (d) => d?.preservarFiltros === preservar });
+    }
+  } else {
+    await esperarLinha(s.p, DIARIO_VAZIO, 'Finalizada', { timeout: 60000 });
+  }
 }
 
 export async function abrirSessao(opcoes: { viewport: { width: number; height: number }; toque: boolean }): Promise<Sessao> {
