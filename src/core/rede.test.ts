@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buscarComLimiteSemCancelamento, fetchComTimeout } from './rede';
+import { textoTempoLimite } from './falhaRemota';
 
 const LIMITE_MS = 300;
 // The slow body trickles in a small piece every 20 ms and takes more than twice the limit in all.
@@ -117,7 +118,7 @@ describe('fetchComTimeout', () => {
     const chegada = proximoParado();
     const pedido = fetchComTimeout(`${base}/parado`, {}, LIMITE_MS);
     const respostaParada = await chegada;
-    await expect(pedido).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(pedido).rejects.toMatchObject({ name: 'AbortError', message: textoTempoLimite(LIMITE_MS) });
     // The connection is really dropped, not just forgotten by the caller.
     await fechamentoDe(respostaParada);
     expect(respostaParada.socket === null || respostaParada.socket.destroyed).toBe(true);
@@ -141,7 +142,7 @@ describe('fetchComTimeout', () => {
       expect([resposta.ok, resposta.status]).toEqual([true, 200]);
       const erro: unknown = await resposta[leitura]().catch((e: unknown) => e);
       const decorrido = performance.now() - inicio;
-      expect(erro).toMatchObject({ name: 'AbortError' });
+      expect(erro).toMatchObject({ name: 'AbortError', message: textoTempoLimite(LIMITE_MS) });
       // About the limit: not before it, and not long after it.
       expect(decorrido).toBeGreaterThanOrEqual(LIMITE_MS - 5);
       expect(decorrido).toBeLessThan(LIMITE_MS + 3000);
@@ -283,21 +284,21 @@ describe('buscarComLimiteSemCancelamento', () => {
     expect(await resposta.text()).toBe(textoEsperadoDoCorpoLento());
   });
 
-  it('fails a body that stops arriving with "Timeout de rede" and releases its connection', async () => {
+  it('fails a body that stops arriving with the time limit text and releases its connection', async () => {
     const chegada = proximoParado();
     const resposta = await buscarComLimiteSemCancelamento(`${base}/mudo`, {}, LIMITE_MS);
     const respostaMuda = await chegada;
-    await expect(resposta.text()).rejects.toThrow(new Error('Timeout de rede'));
+    await expect(resposta.text()).rejects.toThrow(textoTempoLimite(LIMITE_MS));
     await fechamentoDe(respostaMuda);
     await esperarEventos();
     expect(rejeicoesSoltas).toEqual([]);
   });
 
-  it('fails with "Timeout de rede" and swallows the late failure', async () => {
+  it('fails with the time limit text and swallows the late failure', async () => {
     const chegada = proximoParado();
     const pedido = buscarComLimiteSemCancelamento(`${base}/parado`, {}, LIMITE_MS);
     const respostaParada = await chegada;
-    await expect(pedido).rejects.toThrow(new Error('Timeout de rede'));
+    await expect(pedido).rejects.toThrow(textoTempoLimite(LIMITE_MS));
     respostaParada.socket?.destroy();
     await fechamentoDe(respostaParada);
     await esperarEventos();
@@ -308,7 +309,7 @@ describe('buscarComLimiteSemCancelamento', () => {
     const chegada = proximoParado();
     const pedido = buscarComLimiteSemCancelamento(`${base}/parado`, {}, LIMITE_MS);
     const respostaParada = await chegada;
-    await expect(pedido).rejects.toThrow('Timeout de rede');
+    await expect(pedido).rejects.toThrow(textoTempoLimite(LIMITE_MS));
     // Headers now, body never finished: only the client giving the body up closes the socket.
     respostaParada.writeHead(200, { 'content-type': 'text/plain' });
     respostaParada.write('tarde');

@@ -3,7 +3,10 @@
 // piece of the body. A slow body that keeps arriving is never cut: tiles, CSV files and wind grids
 // can take long to stream on a weak field connection, and cutting them halfway would waste what
 // was already downloaded. A body that stops arriving is cut, or a server that sends its headers
-// and then nothing would hold a refresh for ever.
+// and then nothing would hold a refresh for ever. A cut for time fails with `erroDeTempoLimite`,
+// whose text tells the crew which limit ran out.
+
+import { erroDeTempoLimite } from './falhaRemota';
 
 export const LIMITE_REDE_PADRAO_MS = 14000;
 
@@ -23,8 +26,8 @@ export async function fetchComTimeout(
     if (sinalExterno.aborted) repassarCancelamento();
     else sinalExterno.addEventListener('abort', repassarCancelamento, { once: true });
   }
-  // Aborting without a reason makes fetch fail with its own AbortError, which callers test for.
-  const temporizador = setTimeout(() => controlador.abort(), limite);
+  // The time limit's error is an AbortError too, which callers test for; fetch fails with it.
+  const temporizador = setTimeout(() => controlador.abort(erroDeTempoLimite(limite)), limite);
   let resposta: Response;
   try {
     resposta = await fetch(url, { ...opcoes, signal: controlador.signal });
@@ -36,8 +39,9 @@ export async function fetchComTimeout(
   }
   // The caller's signal stays linked so it can still cancel the body download.
   return vigiarCorpo(resposta, limite, () => {
-    controlador.abort();
-    return erroDeCancelamento();
+    const erro = erroDeTempoLimite(limite);
+    controlador.abort(erro);
+    return erro;
   });
 }
 
@@ -55,21 +59,21 @@ export function buscarComLimiteSemCancelamento(
     let encerrada = false;
     const temporizador = setTimeout(() => {
       encerrada = true;
-      reject(new Error('Timeout de rede'));
+      reject(erroDeTempoLimite(limite));
     }, limite);
     fetch(url, opcoes).then(
       (resposta) => {
         if (!encerrada) {
           encerrada = true;
           clearTimeout(temporizador);
-          resolve(vigiarCorpo(resposta, limite, () => new Error('Timeout de rede')));
+          resolve(vigiarCorpo(resposta, limite, () => erroDeTempoLimite(limite)));
           return;
         }
         // Nobody will read a late answer; release its connection.
         resposta.body?.cancel().catch(() => undefined);
       },
       (erro: unknown) => {
-        // A late failure is swallowed here: the caller already got "Timeout de rede".
+        // A late failure is swallowed here: the caller already got the time limit's error.
         if (encerrada) return;
         encerrada = true;
         clearTimeout(temporizador);
@@ -77,15 +81,6 @@ export function buscarComLimiteSemCancelamento(
       },
     );
   });
-}
-
-/** The error of a body cut for silence: of the kind "AbortError", as an aborted fetch gives. */
-function erroDeCancelamento(): Error {
-  const mensagem = 'Corpo da resposta parado além do limite de rede';
-  if (typeof DOMException === 'function') return new DOMException(mensagem, 'AbortError');
-  const erro = new Error(mensagem);
-  erro.name = 'AbortError';
-  return erro;
 }
 
 // Statuses whose answers cannot carry a body; a rebuilt answer with one would be refused.

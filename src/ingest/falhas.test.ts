@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { erroDeTempoLimite } from '../core/falhaRemota';
 import { contarMotivo, motivoDoCorpoInvalido, motivoDoErro, textoDosMotivos, totalDeFalhas, type MotivosFalha } from './falhas';
 
 describe('motivoDoErro', () => {
@@ -6,7 +7,7 @@ describe('motivoDoErro', () => {
     ['an aborted fetch (time limit, or a body that stopped)', new DOMException('This operation was aborted', 'AbortError'), 'tempo esgotado'],
     ['an error named AbortError', Object.assign(new Error('x'), { name: 'AbortError' }), 'tempo esgotado'],
     ['a timeout signal', new DOMException('signal timed out', 'TimeoutError'), 'tempo esgotado'],
-    ['the client that cannot cancel', new Error('Timeout de rede'), 'tempo esgotado'],
+    ['the client that cannot cancel', erroDeTempoLimite(14000), 'tempo esgotado'],
     ['a refused connection', new TypeError('fetch failed'), 'falha de rede'],
     ['a thrown text', 'estranho', 'falha de rede'],
     ['nothing', undefined, 'falha de rede'],

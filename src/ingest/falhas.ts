@@ -1,6 +1,8 @@
 // How a feed file failed, in the few words the diagnostic log and the source chips show, and the
 // tally of those words over the files of one query ("HTTP 500 ×70, tempo esgotado ×6").
 
+import { ehTempoLimite } from '../core/falhaRemota';
+
 /** A 200 answer whose text holds no header line with the columns the feed needs (a login page...). */
 export const MOTIVO_SEM_CABECALHO = 'corpo sem cabeçalho CSV';
 /** A 200 answer with nothing in it, or only blanks. */
@@ -17,8 +19,8 @@ export function motivoDoCorpoInvalido(texto: string): string {
 
 /** Why a request got no usable answer: cut by the time limit, or anything else of the network. */
 export function motivoDoErro(erro: unknown): string {
-  const { name, message } = (erro ?? {}) as { name?: unknown; message?: unknown };
-  if (name === 'AbortError' || name === 'TimeoutError' || message === 'Timeout de rede') return MOTIVO_TEMPO_ESGOTADO;
+  const { name } = (erro ?? {}) as { name?: unknown };
+  if (name === 'AbortError' || ehTempoLimite(erro)) return MOTIVO_TEMPO_ESGOTADO;
   return MOTIVO_FALHA_REDE;
 }
 
