@@ -50,6 +50,16 @@ export function centroParaAreaLivre(map: L.Map, ponto: L.LatLngExpression, zoom:
   return map.unproject(projetado, zoom);
 }
 
+/**
+ * The view centre that puts the middle of the bounds, as drawn on screen, in the middle of the
+ * free part at the given zoom. The drawn middle is the projected one: at Goiás' latitudes the
+ * midpoint of the latitudes lies some pixels off it, and the whole state is what must sit centred.
+ */
+export function centroDosLimitesParaAreaLivre(map: L.Map, limites: L.LatLngBounds, zoom: number): L.LatLng {
+  const meio = map.project(limites.getSouthWest(), zoom).add(map.project(limites.getNorthEast(), zoom)).divideBy(2);
+  return centroParaAreaLivre(map, map.unproject(meio, zoom), zoom);
+}
+
 /** Centres the point in the free part of the map at the given zoom. */
 export function centralizarNaAreaLivre(map: L.Map, ponto: L.LatLngExpression, zoom: number, opcoes: { animate?: boolean } = {}): void {
   map.setView(centroParaAreaLivre(map, ponto, zoom), zoom, { animate: opcoes.animate ?? false });

@@ -2,7 +2,7 @@ import * as L from 'leaflet';
 import { podeCentralizarGoias } from '../core/posicao';
 import { COR_LIMITE_GOIAS, estadoGoias, GOIAS_BOUNDS, ZOOM_MINIMO_GOIAS, type Feicao } from '../territory/limite';
 import { COR_DESTAQUE_MUNICIPIO, municipioSelecionado } from '../territory/municipios';
-import { enquadrarNaAreaLivre } from './enquadramento';
+import { centroDosLimitesParaAreaLivre, enquadrarNaAreaLivre } from './enquadramento';
 import { obterCamadas, obterMapa } from './mapa';
 
 // The territory on the map: the state's outline (or the dashed box while no outline is known),
@@ -39,11 +39,17 @@ export function limitarZoomMinimoGoias(bounds: L.LatLngBounds | null | undefined
   if (map.getZoom() < ZOOM_MINIMO_GOIAS) map.setZoom(ZOOM_MINIMO_GOIAS, { animate: false });
 }
 
+/**
+ * The whole state at the minimum zoom, centred in the part of the map the side panel leaves free:
+ * centred on the window, its western half would lie under the open panel. The map sets no bounds
+ * of its own, so nothing pulls the offset centre back.
+ */
 export function centralizarGoiasNoZoomMinimo(bounds?: L.LatLngBounds | null): void {
   const map = obterMapa();
   if (!map) return;
   const alvo = bounds ?? estadoGoias.goiasViewBounds ?? limitesDaCaixa();
-  map.setView(alvo.getCenter(), map.getMinZoom(), { animate: false });
+  const zoom = map.getMinZoom();
+  map.setView(centroDosLimitesParaAreaLivre(map, alvo, zoom), zoom, { animate: false });
 }
 
 /** The municipal borders layer stays empty; a new list only clears it. */
