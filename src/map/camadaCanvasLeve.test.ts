@@ -88,6 +88,21 @@ describe('CamadaCanvasLeve on a map', () => {
     expect([camada.canvas!.style.width, camada.canvas!.style.height]).toEqual(['844px', '390px']);
   });
 
+  it('after a browser zoom that halves the view and doubles the ratio, the surface is shown at the new view size', () => {
+    // 1830 × 780 at 1× and 915 × 390 at 2× are the same surface in device pixels.
+    vi.stubGlobal('devicePixelRatio', 1);
+    map.getSize = () => L.point(1830, 780);
+    const camada = new CamadaTeste().addTo(map);
+    rodarQuadros();
+    vi.stubGlobal('devicePixelRatio', 2);
+    map.getSize = () => L.point(915, 390);
+    map.fire('resize');
+    rodarQuadros();
+    expect([camada.canvas!.width, camada.canvas!.height]).toEqual([1830, 780]);
+    expect([camada.canvas!.style.width, camada.canvas!.style.height]).toEqual(['915px', '390px']);
+    expect(camada.pinturas.at(-1)).toEqual({ largura: 915, altura: 390, zoom: 7 });
+  });
+
   it('repaints once per frame however many view changes come before it', () => {
     const camada = new CamadaTeste().addTo(map);
     rodarQuadros();

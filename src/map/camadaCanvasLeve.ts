@@ -125,9 +125,12 @@ export abstract class CamadaCanvasLeve extends L.Layer {
     if (canvas.width !== tamanho.largura || canvas.height !== tamanho.altura) {
       canvas.width = tamanho.largura;
       canvas.height = tamanho.altura;
-      canvas.style.width = `${largura}px`;
-      canvas.style.height = `${altura}px`;
     }
+    // The shown size on every preparation: a browser zoom that halves the view and doubles the
+    // ratio keeps the surface's device pixels as they were, and only the shown size tells.
+    const larguraCss = `${largura}px`, alturaCss = `${altura}px`;
+    if (canvas.style.width !== larguraCss) canvas.style.width = larguraCss;
+    if (canvas.style.height !== alturaCss) canvas.style.height = alturaCss;
     // The panes move with every pan; the surface sits where the view's top-left corner is now.
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint([0, 0]));
     ctx.setTransform(razao, 0, 0, razao, 0, 0);
