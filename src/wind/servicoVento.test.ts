@@ -167,7 +167,7 @@ describe('the four attempts', () => {
     ]);
     expect(logs('Tentativa de vento falhou').map((l) => l.dados?.mensagem)).toEqual([
       'Serviço de vento respondeu 503',
-      'Tempo limite ao baixar a previsão de vento',
+      'tempo limite de 60 s esgotado',
       'Serviço de vento respondeu 404',
       'Serviço de vento respondeu 404',
     ]);
@@ -193,22 +193,22 @@ describe('the four attempts', () => {
       return new Response(corpo, { status: 200 });
     });
     await consultar(servico(), 'v');
-    expect(logs('Tentativa de vento falhou')[0].dados).toMatchObject({ tentativa: 1, mensagem: 'Tempo limite ao baixar a previsão de vento' });
+    expect(logs('Tentativa de vento falhou')[0].dados).toMatchObject({ tentativa: 1, mensagem: 'tempo limite de 60 s esgotado' });
     expect(respostasA()).toEqual([expect.objectContaining({ type: 'resultado' })]);
   });
 
+  // Only the text crosses to the page, so it is the crew's words already: never the browser's.
   it.each([
-    ['the time-out', semResposta, 'Tempo limite ao baixar a previsão de vento'],
+    ['the time-out', semResposta, 'tempo limite de 60 s esgotado'],
     ['wrong dimensions', () => json(documento({ nx: 4 })), 'Dimensões da grade de vento inválidas'],
-    ['a truncated document', () => json('[{"header":{"parameterNumber":2,"nx":3'), /JSON/],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a truncated document', () => json('[{"header":{"parameterNumber":2,"nx":3'), 'resposta ilegível do serviço'],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'sem resposta do serviço'],
+    ['a cancelled request', () => Promise.reject(new DOMException('signal is aborted without reason', 'AbortError')), 'consulta interrompida'],
     ['a failure without text', () => Promise.reject(new Error('')), 'Vento indisponível'],
   ])('end with %s when all four fail so', async (_, resposta, texto) => {
     respostas.push(resposta, resposta, resposta, resposta);
     await consultar(servico(), 'v');
-    const [erro] = respostasA();
-    expect(erro).toMatchObject({ type: 'erro', requestId: 'v' });
-    expect((erro as { mensagem: string }).mensagem).toMatch(texto);
+    expect(respostasA()).toEqual([{ type: 'erro', requestId: 'v', mensagem: texto }]);
     expect(pedidos).toHaveLength(4);
   });
 

@@ -2,6 +2,7 @@
 // grid is fetched from (decided from the worker's own address), the one shared download with its
 // four attempts, the 30-minute cache, and the answer to each request.
 import { CONFIGURACOES_PADRAO } from '../core/configuracoes.ts';
+import { erroDeTempoLimite, motivoFalhaRemota } from '../core/falhaRemota.ts';
 import { fetchComTimeout } from '../core/rede.ts';
 import { calcularVento, comoNumero, prepararGrade, timestampPrognostico, type GradeVento } from './grade.ts';
 import { PARAMETRO_CENSIPAM_WORKER, PARAMETRO_HOST_NATIVO_WORKER, type MensagemDoWorkerVento, type NivelLogVento } from './protocolo.ts';
@@ -83,13 +84,14 @@ function nomeDoErro(erro: unknown): string {
   return erro && typeof erro === 'object' && typeof (erro as { name?: unknown }).name === 'string' ? (erro as Error).name : 'Error';
 }
 
+/**
+ * The failure as the crew reads it, worked out here: only a text crosses to the page, and the
+ * browser's own ("Failed to fetch", a JSON parser's complaint) must not be that text.
+ */
 function mensagemDoErro(erro: unknown): string {
   const m = erro && typeof erro === 'object' ? (erro as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m !== '' ? m : 'Vento indisponível';
-}
-
-function erroDeCancelamento(erro: unknown): boolean {
-  return nomeDoErro(erro) === 'AbortError';
+  const semTexto = nomeDoErro(erro) === 'Error' && (typeof m !== 'string' || m.trim() === '');
+  return semTexto ? 'Vento indisponível' : motivoFalhaRemota(erro);
 }
 
 export function esperarWorker(ms: number): Promise<void> {
@@ -177,9 +179,9 @@ export function criarServicoVento(dep: DependenciasServico): ServicoVento {
       timeoutMs: LIMITE_TENTATIVA_MS,
       antCache: tentativa > 1,
     });
-    // The limit covers the whole attempt: answer, body and parsing.
+    // The limit covers the whole attempt: answer, body and parsing. Its reason names the limit.
     const cancelamento = new AbortController();
-    const relogio = setTimeout(() => cancelamento.abort(), LIMITE_TENTATIVA_MS);
+    const relogio = setTimeout(() => cancelamento.abort(erroDeTempoLimite(LIMITE_TENTATIVA_MS)), LIMITE_TENTATIVA_MS);
     const inicio = agora();
     try {
       const resposta = await fetchComTimeout(
@@ -210,7 +212,7 @@ export function criarServicoVento(dep: DependenciasServico): ServicoVento {
       const bytes = await lerCorpo(resposta);
       logWorker('Interpretando JSON da grade de vento', { tentativa });
       const documento: unknown = JSON.parse(new TextDecoder().decode(bytes));
-      if (cancelamento.signal.aborted) throw new DOMException('Tempo da tentativa esgotado', 'AbortError');
+      if (cancelamento.signal.aborted) throw cancelamento.signal.reason;
       logWorker('JSON da grade de vento interpretado', {
         tentativa,
         tempoMs: agora() - inicio,
@@ -230,7 +232,8 @@ export function criarServicoVento(dep: DependenciasServico): ServicoVento {
       });
       return grade;
     } catch (erro) {
-      if (erroDeCancelamento(erro) || cancelamento.signal.aborted) throw new Error('Tempo limite ao baixar a previsão de vento');
+      // Whatever the cut broke on the way (the body, the parser), the attempt ran out of time.
+      if (cancelamento.signal.aborted) throw cancelamento.signal.reason;
       throw erro;
     } finally {
       clearTimeout(relogio);
