@@ -294,6 +294,17 @@ describe('copying the target', () => {
       { vento: { status: 'ok', cardinal: 'S', direcaoGraus: 180, velocidadeKmh: 1.44, velocidadeMs: 0.4 } },
       ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', 'Vento: calmo, 1.4 km/h (0.4 m/s)', '-16.123457, -49.987654'],
     ],
+    ...(
+      [
+        [359.6, 'N', 0],
+        [0.4, 'N', 0],
+        [180.5, 'S', 181],
+      ] as const
+    ).map(([graus, cardinal, escrito]) => [
+      `a wind from ${graus}° written ${escrito}°`,
+      { vento: { status: 'ok', cardinal, direcaoGraus: graus, velocidadeKmh: 10.8, velocidadeMs: 3 } },
+      ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', `Vento: vem de ${cardinal} (${escrito}°), 10.8 km/h (3.0 m/s)`, '-16.123457, -49.987654'],
+    ]),
     ['an altitude that failed', { altitude: { status: 'erro', mensagem: 'x' } }, ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', '-16.123457, -49.987654']],
   ])('%s', (_caso, campos, linhas) => {
     expect(textoCopiaAlvo(alvo(campos as Partial<AlvoOperacional>)).split('\n')).toEqual(linhas);

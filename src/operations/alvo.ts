@@ -13,6 +13,7 @@ import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
 import type { PortaAlvoDoFoco } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
+import { grausInteiros } from '../wind/direcao';
 import { buscasCercoEmCurso, estradasCamadasPorAlvo } from './cercos';
 import './alvo.css';
 
@@ -413,7 +414,7 @@ export function textoCopiaAlvo(alvo: AlvoOperacional): string {
       'Vento: vem de ' +
         texto(vento.cardinal) +
         ' (' +
-        Math.round(numero(vento.direcaoGraus)) +
+        grausInteiros(numero(vento.direcaoGraus)) +
         '°), ' +
         numero(vento.velocidadeKmh).toFixed(1) +
         ' km/h (' +

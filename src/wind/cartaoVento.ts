@@ -4,6 +4,7 @@ import { formatarDataLocal } from '../ingest/datas';
 import { estadoAlvo } from '../operations/alvo';
 import { ventoDoAlvo, ventoEhOk, ventoSendoConsultado, type VentoOk } from './estadoVento';
 import { VELOCIDADE_CALMA_MS } from '../core/vento';
+import { grausInteiros } from './direcao';
 
 // The wind cells of the "Operação de campo" card, their arrow and the "↻ Atualizar" button, drawn
 // from the target's wind record. Everything is written as plain text.
@@ -68,7 +69,7 @@ export function atualizarSetaVentoPainel(): void {
     seta.style.transform = `rotate(${destino.toFixed(1)}deg)`;
     seta.style.opacity = '1';
   }
-  escrever(els.operacaoVentoDestino, `${nomeDestino} · ${Math.round(destino)}°`);
+  escrever(els.operacaoVentoDestino, `${nomeDestino} · ${grausInteiros(destino)}°`);
   if (celula) {
     celula.title = `Vento no alvo vem de ${cardinalDo(vento)} e segue para ${nomeDestino} a ${Math.round(vento.velocidadeKmh)} km/h`;
   }
@@ -101,7 +102,7 @@ function textosDoVento(): TextosVento {
   }
   const cardinal = cardinalDo(vento);
   return {
-    direcao: `${cardinal} · ${Math.round(vento.direcaoGraus)}°`,
+    direcao: `${cardinal} · ${grausInteiros(vento.direcaoGraus)}°`,
     velocidade,
     legenda,
     status: `Vento a 10 m, vindo de ${cardinal}. ${fonte}`,
