@@ -189,6 +189,11 @@ describe('the card', () => {
   it.each([
     ['350° goes to 170°', { direcaoGraus: 350, cardinal: 'N', velocidadeMs: 3.25, velocidadeKmh: 11.7 }, { direcao: 'N · 350°', destino: 'S · 170°', seta: 'rotate(170.0deg)', opacidade: '1', velocidade: '12 km/h', legenda: '3,3 m/s · velocidade do vento no alvo' }],
     ['12.4 km/h reads 12', { direcaoGraus: 45.4, cardinal: 'NE', velocidadeMs: 3.444, velocidadeKmh: 12.4 }, { direcao: 'NE · 45°', destino: 'SO · 225°', seta: 'rotate(225.4deg)', velocidade: '12 km/h', legenda: '3,4 m/s · velocidade do vento no alvo' }],
+    // Whole degrees are rounded first and the turn closed after: north is 0°, never 360°.
+    ['359.6° reads north, 0°', { direcaoGraus: 359.6, cardinal: 'N', velocidadeMs: 3, velocidadeKmh: 10.8 }, { direcao: 'N · 0°', destino: 'S · 180°' }],
+    ['0.4° reads 0°', { direcaoGraus: 0.4, cardinal: 'N', velocidadeMs: 3, velocidadeKmh: 10.8 }, { direcao: 'N · 0°', destino: 'S · 180°' }],
+    ['180.5° reads 181°', { direcaoGraus: 180.5, cardinal: 'S', velocidadeMs: 3, velocidadeKmh: 10.8 }, { direcao: 'S · 181°', destino: 'N · 1°' }],
+    ['a wind from 179.6° goes north, 0°', { direcaoGraus: 179.6, cardinal: 'S', velocidadeMs: 3, velocidadeKmh: 10.8 }, { direcao: 'S · 180°', destino: 'N · 0°', seta: 'rotate(359.6deg)' }],
     // A calm reads calm: no direction worth an arrow.
     ['calm below 0.5 m/s', { direcaoGraus: 180, cardinal: 'S', velocidadeMs: 0.4, velocidadeKmh: 1.44 }, { direcao: 'calmo', destino: '--', seta: 'rotate(0deg)', opacidade: '0.25', velocidade: '1 km/h', legenda: '0,4 m/s · velocidade do vento no alvo' }],
   ])('%s', async (_caso, resultado, esperado) => {
@@ -320,6 +325,27 @@ describe('without network', () => {
     worker().responder(1);
     await tique();
     expect(cartao().status).toBe(antes.status);
+  });
+
+  it('the network back drops the note at once and asks again, though the kept forecast is fresh', async () => {
+    await alvoComVento(A);
+    const antes = cartao();
+    online = false;
+    $('btnAtualizarVentoAgora').click();
+    await tique();
+    expect(cartao().status).toContain('Sem internet');
+
+    vi.setSystemTime(Date.now() + 2 * MIN);
+    online = true;
+    retomarVentoAoVoltarInternet();
+    expect(cartao().status).toBe(antes.status);
+    await tique();
+    expect(worker().pedidos).toHaveLength(2);
+    // Still shown while the new one is asked, and after it fails.
+    expect(cartao()).toMatchObject({ direcao: antes.direcao, status: antes.status });
+    worker().falhar(1, 'sem resposta do serviço');
+    await tique();
+    expect(cartao()).toMatchObject({ direcao: antes.direcao, status: antes.status });
   });
 
   it('without an earlier forecast says there is no network', async () => {

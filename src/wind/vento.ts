@@ -1,4 +1,5 @@
 import { registrarDiagnostico } from '../core/diagnostico';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { estadoAlvo, type AlvoOperacional } from '../operations/alvo';
 import { dispositivoOnline } from '../refresh/estado';
@@ -33,6 +34,13 @@ function appEmSegundoPlano(): boolean {
 
 function ocupado(): boolean {
   return estadoVento.consultasAtivas > 0 || pedidosWorkerPendentes() > 0;
+}
+
+/** Whether a failure says anything; one without text reads "Vento indisponível para este alvo.". */
+function temTexto(erro: unknown): boolean {
+  if (typeof erro === 'string') return erro.trim() !== '';
+  const { name, message } = (erro ?? {}) as { name?: unknown; message?: unknown };
+  return (typeof message === 'string' && message.trim() !== '') || (typeof name === 'string' && name !== '' && name !== 'Error');
 }
 
 function definirVento(alvo: AlvoOperacional, vento: RegistroVento): void {
@@ -155,7 +163,7 @@ export async function consultarVentoNoAlvo(opcoes: OpcoesConsultaVento = {}): Pr
         const { semInternetEm: _semRede, ...valor } = anterior;
         definirVento(atual, { ...valor, ultimaFalhaEm: Date.now() });
       } else {
-        const mensagem = erro instanceof Error ? erro.message : typeof erro === 'string' ? erro : '';
+        const mensagem = temTexto(erro) ? motivoFalhaRemota(erro) : '';
         definirVento(atual, { status: 'erro', mensagem: mensagem ? `Vento indisponível: ${mensagem}.` : 'Vento indisponível para este alvo.' });
       }
       atualizarVentoPainelOperacional();
@@ -216,12 +224,23 @@ export function aoMudarAlvoVento(atual: AlvoOperacional | null): void {
   else abandonarConsultasVento();
 }
 
-/** The network came back: a worker that failed may be tried again, and the refresh resumes. */
+/**
+ * The network came back: a worker that failed may be tried again, and the refresh resumes. A
+ * forecast kept for want of a network loses its "Sem internet" note at once (the words would be
+ * stale now) and is asked again at once, whatever its age: a query was wanted and could not run.
+ */
 export function retomarVentoAoVoltarInternet(): void {
   permitirNovoWorkerVento();
-  atualizarVentoAutomaticamente('internet-restabelecida').catch((erro: unknown) =>
-    registrarDiagnostico('vento', 'Falha ao retomar atualização após recuperar a internet', { erro }, 'WARN'),
-  );
+  const alvo = estadoAlvo.alvoOperacionalAtual;
+  const vento: unknown = alvo?.vento;
+  const semInternet = !!alvo && ventoEhOk(vento) && vento.semInternetEm !== undefined;
+  if (alvo && semInternet) {
+    const { semInternetEm: _nota, ...valor } = vento;
+    definirVento(alvo, valor);
+    atualizarVentoPainelOperacional();
+  }
+  const retomada = semInternet && !appEmSegundoPlano() ? consultarVentoNoAlvo({ automatico: true, origem: 'internet-restabelecida' }) : atualizarVentoAutomaticamente('internet-restabelecida');
+  retomada.catch((erro: unknown) => registrarDiagnostico('vento', 'Falha ao retomar atualização após recuperar a internet', { erro }, 'WARN'));
 }
 
 /** Hidden: the refresh stops; visible again: it resumes (or queries at once when the value is old). */
