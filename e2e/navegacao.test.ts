@@ -1,12 +1,14 @@
 // The in-app navigation in the built app: a route from a small routing server of this test, a
 // scripted walk through the browser's own geolocation, the display, following and its pause, and
 // the path recording that navigation starts and stops.
+import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { pontoDestino } from '../src/core/geo';
 import { ambienteDosServicos, iniciarApp, type AppEmTeste } from './app';
+import { areaLivre, meioDe, painelAberto } from './area-livre';
 import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 import { abrirNavegador } from './navegador';
 import { caixa, centro, diagnostico, pontoNoMapa } from './tela-app';
@@ -86,11 +88,20 @@ async function gps(p: Page, lat: number, lon: number, accuracy = 6): Promise<voi
 const capturar = (p: Page, nome: string) =>
   p.screenshot({ path: process.env.QUELVARIS_CAPTURAS ? `${process.env.QUELVARIS_CAPTURAS}/navegacao-${nome}.png` : undefined });
 
-/** Screen distance from the user's pin to the middle of the map. */
+/**
+ * Screen distance from the user's pin to the middle of the part of the map the side panel leaves
+ * free; the app keeps a gap of 8 px beside the panel, which moves that middle by 4.
+ */
 async function pinoLongeDoCentro(p: Page): Promise<number> {
   const pino = centro(await caixa(p, '.leaflet-paneUserLocation-pane .leaflet-marker-icon'));
-  const mapa = centro(await caixa(p, '#map'));
-  return Math.hypot(pino.x - mapa.x, pino.y - mapa.y);
+  const meio = meioDe(await areaLivre(p));
+  return Math.hypot(pino.x - meio.x, pino.y - meio.y);
+}
+
+/** A screenshot of what the crew sees while following, beside the open panel. */
+async function capturarVista(p: Page, nome: string): Promise<void> {
+  mkdirSync('/tmp/shots', { recursive: true });
+  await p.screenshot({ path: `/tmp/shots/views-navegacao-${nome}.png` });
 }
 
 /** Opens the app at a GPS fix, marks a target on the map and asks the route to it. */
@@ -147,8 +158,11 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
   // The display took the fix in (the start already reads "desvio 0 m"), before the camera is checked.
   await expect.poll(() => texto(p, 'navegacaoHudDistancia')).not.toBe(restanteNoInicio);
   await expect.poll(() => texto(p, 'rotaStatus')).toMatch(/^Navegação ativa · restante .* · desvio 0 m$/);
-  // Hundreds of kilometres on, the pin is still in the middle: the camera went with it.
-  await expect.poll(() => pinoLongeDoCentro(p)).toBeLessThan(3);
+  // Hundreds of kilometres on, the pin is still in the middle of what the crew sees beside the
+  // open panel: the camera went with it.
+  expect(await painelAberto(p)).toBe(true);
+  await expect.poll(() => pinoLongeDoCentro(p)).toBeLessThan(6);
+  await capturarVista(p, '1366');
 
   // 130 m beside the road: red.
   const [laF, loF] = aoLadoDoTrecho(6, 0.13);
@@ -179,7 +193,7 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
   await p.clock.fastForward(2000);
   expect(await pinoLongeDoCentro(p)).toBeGreaterThan(200);
 
-  // Recentralizar: following again, the user in the middle of the map.
+  // Recentralizar: following again, the user in the middle of the free part.
   await p.locator('#btnRecentrarNavegacao').click();
   await expect.poll(() => visivel(p, 'btnRecentrarNavegacao')).toBe(false);
   expect(await texto(p, 'navegacaoHudDirecao')).toMatch(/^Siga para /);
@@ -188,7 +202,7 @@ it('a scripted walk: the display follows, goes red off the route, pauses on a dr
       await p.clock.fastForward(100);
       return pinoLongeDoCentro(p);
     })
-    .toBeLessThan(3);
+    .toBeLessThan(6);
 
   // At the end of the road (the target itself).
   const [laZ, loZ] = roteador.rota[PONTOS_ROTA - 1]!;
@@ -216,9 +230,10 @@ it('at zoom 17 navigation pans onto the user, and a recording the user started k
   }
   await p.locator('#btnNavegarRotaInterna').click();
   await expect.poll(() => texto(p, 'navegacaoHudDirecao')).toMatch(/^Siga para /);
-  // The pin sits in the middle of the map: the camera panned onto it.
-  await expect.poll(() => pinoLongeDoCentro(p)).toBeLessThan(3);
+  // The pin sits in the middle of the free part of the map: the camera panned onto it.
+  await expect.poll(() => pinoLongeDoCentro(p)).toBeLessThan(6);
   await capturar(p, 'seguindo-844');
+  await capturarVista(p, '844');
   // The zoom stayed at 17: the next press reaches 18 (and pauses following).
   await p.locator('#btnZoomMais').click();
   const linha = (await diagnostico(p)).filter((l) => l.includes('mapa/zoom: Zoom aumentado')).pop()!;

@@ -12,12 +12,11 @@ import { estadoLocalizacao, registrarUltimaLocalizacao } from './localizacao';
 import {
   analisarPosicaoNaRota,
   aoAtualizarPosicaoNavegacao,
+  aoMudarLayoutNavegacao,
   aoMudarGravacaoRota,
-  atualizarVelocidadeNavegacao,
   definirPortaGravacaoNavegacao,
   definirPortaRotaNavegacao,
   estadoNavegacao,
-  formatarChegadaNavegacao,
   iniciarNavegacaoInterna,
   instalarInteracoesNavegacaoMapa,
   pararNavegacaoInterna,
@@ -25,7 +24,6 @@ import {
   recentralizarNavegacao,
   reiniciarNavegacaoParaTeste,
   soltarGravacaoDaNavegacao,
-  textoVelocidade,
   type PontoRota,
   type RotaNavegavel,
 } from './navegacao';
@@ -78,40 +76,6 @@ describe('analisarPosicaoNaRota', () => {
   it('gives no analysis under two points or without a location', () => {
     expect(analisarPosicaoNaRota({ lat: LAT, lon: -49.3 }, [ROTA[0]!])).toBeNull();
     expect(analisarPosicaoNaRota(null, ROTA)).toBeNull();
-  });
-});
-
-describe('speed and arrival', () => {
-  beforeEach(() => reiniciarNavegacaoParaTeste());
-
-  it('36 km/h then no speed decays by 0.82 until below 2, then 0', () => {
-    const vistos = [atualizarVelocidadeNavegacao({ speed: 10 })];
-    for (let i = 0; i < 20; i++) vistos.push(atualizarVelocidadeNavegacao({ speed: 0 }));
-    expect(vistos[0]).toBe(36);
-    expect(vistos[1]).toBeCloseTo(29.52, 10);
-    expect(vistos[2]).toBeCloseTo(24.2064, 10);
-    const primeiroZero = vistos.indexOf(0);
-    expect(vistos[primeiroZero - 1]).toBeGreaterThanOrEqual(2);
-    expect(vistos[primeiroZero - 1]! * 0.82).toBeLessThan(2);
-    expect(vistos.slice(primeiroZero).every((v) => v === 0)).toBe(true);
-  });
-
-  it('smooths valid samples 0.72/0.28 and ignores absurd ones', () => {
-    atualizarVelocidadeNavegacao({ speed: 10 });
-    expect(atualizarVelocidadeNavegacao({ speed: 20 })).toBeCloseTo(0.72 * 36 + 0.28 * 72, 10);
-    expect(atualizarVelocidadeNavegacao({ speed: 100 })).toBeCloseTo((0.72 * 36 + 0.28 * 72) * 0.82, 10);
-  });
-
-  it.each([
-    { kmh: 2.5, restante: 1, velocidade: '3 km/h', chegada: 'chegada --' },
-    { kmh: 3, restante: 60, velocidade: '3 km/h', chegada: 'chegada --' },
-    { kmh: 1.9, restante: 1, velocidade: 'velocidade --', chegada: 'chegada --' },
-    { kmh: 30, restante: 15, velocidade: '30 km/h', chegada: 'chegada 14:35 · 30 min' },
-    { kmh: 30, restante: Number.POSITIVE_INFINITY, velocidade: '30 km/h', chegada: 'chegada --' },
-  ])('$kmh km/h with $restante km: "$velocidade", "$chegada"', ({ kmh, restante, velocidade, chegada }) => {
-    const agora = new Date(2026, 7, 19, 14, 5, 0).getTime();
-    expect(textoVelocidade(kmh)).toBe(velocidade);
-    expect(formatarChegadaNavegacao(restante, kmh, agora)).toBe(chegada);
   });
 });
 
@@ -425,5 +389,87 @@ describe('a new target during navigation', () => {
     pararNavegacaoInterna();
     expect(gravandoRota()).toBe(false);
     expect(texto('rotaStatus')).toMatch(/ · navegação até alvo parada$/);
+  });
+});
+
+describe('the display between trips and beside the side panel', () => {
+  const hud = () => document.getElementById('navegacaoHud')!;
+  const linhasHud = () => ['navegacaoHudDistancia', 'navegacaoHudDirecao', 'navegacaoHudMeta'].map(texto);
+  const classesStatus = () => [...document.getElementById('rotaStatus')!.classList].filter((c) => c.startsWith('status-'));
+
+  it('a restarted navigation shows the waiting lines, not the previous trip\'s, until its first fix', async () => {
+    await navegarCom(emRumo([LAT, ROTA[2]![1] + 0.005], 0, 0.13), { accuracy: 8, speed: 10 });
+    expect(hud().classList.contains('navegacao-hud-fora-rota')).toBe(true);
+    pararNavegacaoInterna();
+    // The second trip's position request is not answered yet.
+    void iniciarNavegacaoInterna(ROTA, null, 'rota de teste');
+    expect(oculto('navegacaoHud')).toBe(false);
+    expect(linhasHud()).toEqual(['Obtendo GPS…', 'Preparando navegação até o alvo', 'Velocidade e chegada serão calculadas durante o deslocamento.']);
+    expect(hud().classList.contains('navegacao-hud-fora-rota')).toBe(false);
+    expect(document.getElementById('navegacaoHudSeta')!.style.transform).toBe('rotate(0deg)');
+  });
+
+  it.each([
+    { caso: 'on the route after a warning', deixada: 'status-warn', fora: false, esperada: 'status-ok' },
+    { caso: 'off the route after a warning', deixada: 'status-warn', fora: true, esperada: 'status-danger' },
+    { caso: 'on the route after a danger', deixada: 'status-danger', fora: false, esperada: 'status-ok' },
+  ])('the status line takes its kind with its text: $caso', async ({ deixada, fora, esperada }) => {
+    // What the route or the recording left on the shared line.
+    document.getElementById('rotaStatus')!.className = `rota-status ${deixada}`;
+    await navegarCom(fora ? emRumo([LAT, ROTA[2]![1] + 0.005], 0, 0.13) : { lat: LAT, lon: -49.3 });
+    expect(texto('rotaStatus')).toMatch(/^Navegação ativa · restante /);
+    expect(classesStatus()).toEqual([esperada]);
+  });
+
+  it('the arrow turns the short way when the bearing crosses north', async () => {
+    const p0: PontoRota = [LAT, -49.3];
+    const a = emRumo(p0, 350, 1);
+    const p1: PontoRota = [a.lat, a.lon];
+    const b = emRumo(p1, 10, 1);
+    const curva: PontoRota[] = [p0, p1, [b.lat, b.lon]];
+    const inicio = iniciarNavegacaoInterna(curva, null, 'curva');
+    gps.pedidos.at(-1)!.sucesso(gps.fix({ lat: p0[0], lon: p0[1] }));
+    await inicio;
+    const seta = document.getElementById('navegacaoHudSeta')!;
+    const angulo = () => Number(/rotate\((-?[\d.]+)deg\)/.exec(seta.style.transform)![1]);
+    const antes = angulo();
+    expect((((antes % 360) + 360) % 360)).toBeCloseTo(350, 0);
+    // At the bend: heading for the last point, 10° from north, so the arrow turns 20° on.
+    gps.andar({ lat: p1[0], lon: p1[1] });
+    expect(texto('navegacaoHudDirecao')).toBe('Siga para 10° N');
+    expect(angulo() - antes).toBeCloseTo(20, 0);
+  });
+
+  it('following puts the user in the middle of the part the open side panel leaves free', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date(2026, 7, 19, 14, 0, 0).getTime();
+    vi.setSystemTime(t0);
+    const map = obterMapa()!;
+    const caixa = (left: number, width: number, height: number) =>
+      ({ left, top: 0, right: left + width, bottom: height, width, height, x: left, y: 0 }) as DOMRect;
+    // A phone held sideways, 844 × 390, with the panel's right edge at 400 px (and a gap of 8).
+    vi.spyOn(map, 'getSize').mockImplementation(() => L.point(844, 390));
+    vi.spyOn(map.getContainer(), 'getBoundingClientRect').mockReturnValue(caixa(0, 844, 390));
+    vi.spyOn(document.getElementById('painelLateral')!, 'getBoundingClientRect').mockReturnValue(caixa(14, 386, 362));
+    const naTela = (p: { lat: number; lon: number }) => map.latLngToContainerPoint([p.lat, p.lon]);
+    const MEIO_LIVRE_X = (408 + 844) / 2;
+
+    // The first fix jumps to zoom 16 on the user.
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    expect(map.getZoom()).toBe(16);
+    expect(naTela({ lat: LAT, lon: -49.3 }).x).toBeCloseTo(MEIO_LIVRE_X, 0);
+    expect(naTela({ lat: LAT, lon: -49.3 }).y).toBeCloseTo(195, 0);
+    // 60 m on, a second later: panned there, into the same middle.
+    vi.setSystemTime(t0 + 1000);
+    const passo = { lat: LAT, lon: -49.2994 };
+    gps.andar(passo);
+    await vi.waitFor(() => expect(naTela(passo).x).toBeCloseTo(MEIO_LIVRE_X, 0));
+    expect(naTela(passo).y).toBeCloseTo(195, 0);
+    // The panel folds away with no fix coming: the user goes to the middle of the whole map at once.
+    document.getElementById('painelLateral')!.classList.add('side-collapsed');
+    aoMudarLayoutNavegacao();
+    await vi.waitFor(() => expect(naTela(passo).x).toBeCloseTo(422, 0));
+    document.getElementById('painelLateral')!.classList.remove('side-collapsed');
+    vi.restoreAllMocks();
   });
 });

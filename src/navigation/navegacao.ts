@@ -1,15 +1,17 @@
 import * as L from 'leaflet';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
-import { formatarDistanciaOperacional, formatarDuracaoMin } from '../core/formato';
-import { direcaoCardinal } from '../core/geo';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { estadoPosicao } from '../core/posicao';
+import { centroParaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { analisarPosicaoNaRota, LIMIAR_CHEGADA_KM, normalizarPontosRota, type AnalisePosicao, type PontoRota } from './analiseRota';
+import { analisarPosicaoNaRota, normalizarPontosRota, type AnalisePosicao, type PontoRota } from './analiseRota';
+import { COR_FORA_ROTA, escreverStatusNavegacao, foraDaRota, pintarHud, reiniciarHud } from './hudNavegacao';
 import { atualizarMarcadorUsuario, estadoLocalizacao, obterLocalizacaoAtual, registrarUltimaLocalizacao, type Localizacao } from './localizacao';
 import './navegacao.css';
 
 export { analisarPosicaoNaRota, distanciaRestanteNaRota, normalizarPontosRota, pontosAteDestino, type AnalisePosicao, type PontoRota } from './analiseRota';
+export { anguloCurtoSeta, formatarChegadaNavegacao, LIMIAR_FORA_ROTA_KM, textoVelocidade } from './hudNavegacao';
 
 // The in-app navigation: at every fix, where the user is along the route to the target, how far
 // remains, which way to go, how fast and when the target is reached; shown on a floating display,
@@ -55,17 +57,13 @@ export function definirPortaGravacaoNavegacao(porta: PortaGravacaoNavegacao): vo
   portaGravacao = porta;
 }
 
-export const LIMIAR_FORA_ROTA_KM = 0.12;
 export const INTERVALO_CENTRALIZACAO_MS = 700;
 export const ZOOM_NAVEGACAO = 16;
 /** Without a fix for this long the display says so instead of showing stale numbers as live. */
 export const LIMITE_SEM_SINAL_MS = 15000;
 const INTERVALO_VERIFICACAO_SINAL_MS = 1000;
-const MAX_CHEGADA_S = 18 * 3600;
 
-const COR_FORA_ROTA = '#ff8a8a';
 const COR_NA_ROTA = '#8fffd0';
-const COR_STATUS_ATIVA = '#5ee08a';
 
 export const MSG_SEM_ROTA = 'Calcule uma rota primeiro. Depois toque na linha azul para navegar.';
 export const MSG_FALHA_INICIO = 'Não foi possível ativar a navegação até o alvo.';
@@ -109,32 +107,6 @@ export function atualizarVelocidadeNavegacao(loc: { speed?: number } | null | un
   return nova;
 }
 
-export function textoVelocidade(kmh: number): string {
-  return kmh >= 2 ? `${Math.round(kmh)} km/h` : 'velocidade --';
-}
-
-const doisDigitos = (n: number) => String(n).padStart(2, '0');
-
-export function formatarChegadaNavegacao(restanteKm: number, velocidadeKmh: number, agora: number = Date.now()): string {
-  if (!Number.isFinite(restanteKm) || !(velocidadeKmh >= 3)) return 'chegada --';
-  const segundos = (restanteKm / velocidadeKmh) * 3600;
-  if (!(segundos > 0) || segundos > MAX_CHEGADA_S) return 'chegada --';
-  const hora = new Date(agora + segundos * 1000);
-  return `chegada ${doisDigitos(hora.getHours())}:${doisDigitos(hora.getMinutes())} · ${formatarDuracaoMin(segundos)}`;
-}
-
-function textoRumo(graus: number): string {
-  return Number.isFinite(graus) ? `${Math.round(graus)}° ${direcaoCardinal(graus)}` : '--';
-}
-
-function foraDaRota(analise: AnalisePosicao): boolean {
-  return analise.desvioKm > LIMIAR_FORA_ROTA_KM;
-}
-
-function chegou(analise: AnalisePosicao): boolean {
-  return analise.diretoDestinoKm <= LIMIAR_CHEGADA_KM;
-}
-
 function textoGps(loc: Localizacao, agora: number): string {
   const semSinalMs = agora - (estadoNavegacao.ultimoFixEm || inicioNavegacaoEm);
   if (estadoNavegacao.navegacaoInternaAtiva && semSinalMs >= LIMITE_SEM_SINAL_MS) return `GPS sem sinal há ${Math.floor(semSinalMs / 1000)} s`;
@@ -144,37 +116,15 @@ function textoGps(loc: Localizacao, agora: number): string {
 /** The three lines, the arrow and the looks of the display; also one speed smoothing step. */
 export function atualizarHudNavegacao(loc: Localizacao, analise: AnalisePosicao): void {
   const velocidade = atualizarVelocidadeNavegacao(loc);
-  pintarHud(loc, analise, velocidade);
+  pintarHudDe(loc, analise, velocidade);
 }
 
 let ultimoHud: { loc: Localizacao; analise: AnalisePosicao } | null = null;
 
-function pintarHud(loc: Localizacao, analise: AnalisePosicao, velocidade: number): void {
+function pintarHudDe(loc: Localizacao, analise: AnalisePosicao, velocidadeKmh: number): void {
   ultimoHud = { loc, analise };
   const agora = Date.now();
-  const fora = foraDaRota(analise);
-  const seguindo = estadoPosicao.seguirGpsAtivo;
-  const hud = els.navegacaoHud;
-  hud?.classList.toggle('navegacao-hud-fora-rota', fora);
-  hud?.classList.toggle('navegacao-hud-pausado', !seguindo);
-  const seta = els.navegacaoHudSeta;
-  // The drawn arrow points north at rest, so it turns by the bearing itself.
-  if (seta) seta.style.transform = `rotate(${Number.isFinite(analise.rumo) ? analise.rumo : 0}deg)`;
-  const chegada = chegou(analise);
-  const rumo = textoRumo(analise.rumo);
-  if (els.navegacaoHudDistancia) {
-    els.navegacaoHudDistancia.textContent = chegada ? 'Chegada ao alvo' : `${formatarDistanciaOperacional(analise.restanteKm)} restantes`;
-  }
-  if (els.navegacaoHudDirecao) {
-    let texto: string;
-    if (!seguindo) texto = 'Mapa livre · toque em Recentralizar para seguir o GPS';
-    else if (fora) texto = `Fora da rota por ${Math.round(analise.desvioKm * 1000)} m · siga ${rumo}`;
-    else texto = chegada ? 'Destino alcançado' : `Siga para ${rumo}`;
-    els.navegacaoHudDirecao.textContent = texto;
-  }
-  if (els.navegacaoHudMeta) {
-    els.navegacaoHudMeta.textContent = [textoVelocidade(velocidade), formatarChegadaNavegacao(analise.restanteKm, velocidade, agora), textoGps(loc, agora)].join(' · ');
-  }
+  pintarHud({ analise, velocidadeKmh, seguindo: estadoPosicao.seguirGpsAtivo, textoGps: textoGps(loc, agora), agora });
 }
 
 /** The arrow at the next point and the dashed line to it; neither takes taps. */
@@ -203,26 +153,16 @@ export function desenharIndicacaoNavegacao(loc: Localizacao, analise: AnalisePos
   ).addTo(camada);
 }
 
-function escreverStatusNavegacao(analise: AnalisePosicao, velocidade: number): void {
-  const status = els.rotaStatus;
-  if (!status) return;
-  const fora = foraDaRota(analise);
-  const titulo = document.createElement('strong');
-  titulo.style.color = fora ? COR_FORA_ROTA : COR_STATUS_ATIVA;
-  titulo.textContent = estadoPosicao.seguirGpsAtivo ? 'Navegação ativa' : 'Navegação ativa · mapa livre';
-  const resto =
-    ` · restante ${formatarDistanciaOperacional(analise.restanteKm)} · rumo ${textoRumo(analise.rumo)} · ${textoVelocidade(velocidade)}` +
-    ` · ${formatarChegadaNavegacao(analise.restanteKm, velocidade)} · desvio ${Math.round(analise.desvioKm * 1000)} m`;
-  status.replaceChildren(titulo, document.createTextNode(resto));
+/** Whether the map's centre lies within a pixel of the wanted one. */
+function jaCentradoEm(map: L.Map, centro: L.LatLng): boolean {
+  return map.latLngToContainerPoint(map.getCenter()).distanceTo(map.latLngToContainerPoint(centro)) < 1;
 }
 
-/** Whether the map's centre lies within a pixel of the location. */
-function jaCentradoEm(map: L.Map, loc: Localizacao): boolean {
-  const centro = map.latLngToContainerPoint(map.getCenter());
-  return centro.distanceTo(map.latLngToContainerPoint([loc.lat, loc.lon])) < 1;
-}
-
-/** Keeps the user in the centre while following, at most every 700 ms unless immediate. */
+/**
+ * Keeps the user in the middle of what the crew sees while following, at most every 700 ms
+ * unless immediate: the middle of the part of the map the open side panel leaves free, as the
+ * fits do (on the window's centre the user would sit at the panel's edge).
+ */
 export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, imediato = false): void {
   if (!estadoNavegacao.navegacaoInternaAtiva || !estadoPosicao.seguirGpsAtivo || !loc) return;
   const map = obterMapa();
@@ -230,16 +170,25 @@ export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, 
   const agora = Date.now();
   const zoomAtual = map.getZoom();
   const zoom = Math.max(ZOOM_NAVEGACAO, zoomAtual, map.getMinZoom());
+  const centro = centroParaAreaLivre(map, [loc.lat, loc.lon], zoom);
   // A fix where the map already is needs no move, and must not hold back the next one that does
   // (a late repeat of the last fix would otherwise swallow the following step).
-  if (!imediato && zoom === zoomAtual && jaCentradoEm(map, loc)) return;
+  if (!imediato && zoom === zoomAtual && jaCentradoEm(map, centro)) return;
   if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
   estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
-  if (zoom !== zoomAtual) map.setView([loc.lat, loc.lon], zoom, { animate: false });
+  if (zoom !== zoomAtual) map.setView(centro, zoom, { animate: false });
   // No move start: the app's own pan is neither a user interaction nor a reason to pause. A user
   // within the screen is panned to; one farther off is jumped to (the kit's own rule): a pan
   // animated across hundreds of kilometres at street zoom is frames of work for nothing.
-  else map.panTo([loc.lat, loc.lon], { duration: imediato ? 0.2 : 0.35, noMoveStart: true });
+  else map.panTo(centro, { duration: imediato ? 0.2 : 0.35, noMoveStart: true });
+}
+
+/**
+ * The side panel folded or opened, or the screen turned: the free part moved, so a followed user
+ * is put back in its middle at once rather than at the next fix (a crew standing still gets none).
+ */
+export function aoMudarLayoutNavegacao(): void {
+  centralizarMapaNaNavegacao(estadoLocalizacao.ultimaLocalizacao, true);
 }
 
 /** One navigation update for a location (the last record when none is given). */
@@ -252,7 +201,7 @@ export function atualizarNavegacaoInterna(loc?: Localizacao | null): void {
   if (!analise) return;
   desenharIndicacaoNavegacao(local, analise);
   atualizarHudNavegacao(local, analise);
-  escreverStatusNavegacao(analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh);
+  escreverStatusNavegacao(analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh, estadoPosicao.seguirGpsAtivo);
   centralizarMapaNaNavegacao(local);
 }
 
@@ -343,7 +292,7 @@ function pararWatchNavegacao(): void {
 export function verificarSinalGps(): void {
   if (!estadoNavegacao.navegacaoInternaAtiva || !ultimoHud) return;
   if (Date.now() - (estadoNavegacao.ultimoFixEm || inicioNavegacaoEm) < LIMITE_SEM_SINAL_MS) return;
-  pintarHud(ultimoHud.loc, ultimoHud.analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh);
+  pintarHudDe(ultimoHud.loc, ultimoHud.analise, estadoNavegacao.velocidadeNavegacaoSuavizadaKmh);
 }
 
 /**
@@ -357,6 +306,17 @@ export function soltarGravacaoDaNavegacao(): void {
 /** A recording that stops, whoever stopped it, is no longer one the navigation started. */
 export function aoMudarGravacaoRota({ gravando }: { gravando: boolean }): void {
   if (!gravando) estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao = false;
+}
+
+/**
+ * What the crew reads when the first position failed: the position request's own sentence (a
+ * plain Error of ours), or ours with the platform's error in the crew's words (a browser's own
+ * text is English). Anything else carries no text to trust.
+ */
+export function mensagemFalhaInicio(erro: unknown): string {
+  if (!(erro instanceof Error) || !erro.message.trim()) return MSG_FALHA_INICIO;
+  if (erro.name === 'Error') return erro.message.trim();
+  return `${MSG_FALHA_INICIO.slice(0, -1)}: ${motivoFalhaRemota(erro)}.`;
 }
 
 /** Starts navigating the given points (or the current route's). Resolves once the first position is handled. */
@@ -386,6 +346,7 @@ export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat:
   inicioNavegacaoEm = Date.now();
   ultimaAvaliada = null;
   ultimoHud = null;
+  reiniciarHud();
   atualizarBotoesNavegacaoInterna();
 
   const gravavaAntes = portaGravacao.gravando();
@@ -401,8 +362,7 @@ export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat:
   } catch (erro) {
     // Only the start still in force may be stopped by its own failure.
     if (sequencia !== sequenciaInicio || !estadoNavegacao.navegacaoInternaAtiva) return;
-    const mensagem = erro instanceof Error && erro.message ? erro.message : MSG_FALHA_INICIO;
-    alertar(mensagem);
+    alertar(mensagemFalhaInicio(erro));
     pararNavegacaoInterna();
   }
 }
