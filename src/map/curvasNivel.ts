@@ -127,6 +127,14 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
   _necessarios = new Set<string>();
   /** Number of the latest update: only the latest repaints at its end. */
   _sequencia = 0;
+  /**
+   * Lines that were on screen before the view changed (another zoom's, mostly), drawn only in the
+   * squares of current tiles that have not arrived: a zoom keeps its contours until the new ones
+   * can take their place.
+   */
+  _anteriores: TileCurvasDecodificado[] = [];
+  /** The pending frame runs an update (a view change) rather than a plain repaint. */
+  private _atualizacaoPendente = false;
   /** Where the tiles are asked; the host is fixed at start, so it is read at each request. */
   private readonly _base: () => string;
 
@@ -156,10 +164,26 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
 
   /** One update on the next animation frame, however many events come before it. */
   _scheduleUpdate(): void {
-    if (!this.mapa || !this._canvas || this._frame) return;
+    if (!this.mapa || !this._canvas) return;
+    // A repaint already waiting for the frame becomes the update, which repaints too.
+    this._atualizacaoPendente = true;
+    this._pedirQuadro();
+  }
+
+  /** One repaint on the next animation frame for tiles that arrived, however many arrive before it. */
+  _agendarRepintura(): void {
+    if (!this.mapa || !this._canvas) return;
+    this._pedirQuadro();
+  }
+
+  private _pedirQuadro(): void {
+    if (this._frame) return;
     this._frame = requestAnimationFrame(() => {
       this._frame = 0;
-      void this._atualizar();
+      const atualizar = this._atualizacaoPendente;
+      this._atualizacaoPendente = false;
+      if (atualizar) void this._atualizar();
+      else this._draw();
     });
   }
 
@@ -238,12 +262,15 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
       const zoom = map.getZoom();
       if (zoom < CURVAS_NIVEL_ZOOM_MINIMO) {
         this._necessarios = new Set();
+        this._anteriores = [];
         this._draw();
         return;
       }
       const z = Math.min(CURVAS_NIVEL_ZOOM_FONTE_MAXIMO, Math.floor(zoom));
       const itens = this._tilesVisiveis(z);
+      const naTela = this._tilesNaTela();
       this._necessarios = new Set(itens.map((i) => i.chave));
+      this._anteriores = anterioresQueCobrem(naTela, this._necessarios, this._tiles);
       this._draw();
       let proximo = 0;
       const carregador = async (): Promise<void> => {
@@ -251,20 +278,35 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
           const item = itens[proximo++];
           // A tile that left the view (a newer update replaced the set) is not started.
           if (!this.mapa || !this._necessarios.has(item.chave)) continue;
+          const jaDesenhado = this._tiles.has(item.chave);
           try {
             await this._carregarTile(item);
           } catch {
             // Left out of the drawing; asked again at the next update.
+            continue;
           }
+          // Each tile shows as it arrives, if the view still wants it: one slow tile must not
+          // hold back the others' lines.
+          if (!jaDesenhado && this._necessarios.has(item.chave)) this._agendarRepintura();
         }
       };
       const carregadores: Promise<void>[] = [];
       for (let k = 0; k < CURVAS_NIVEL_CARGAS_PARALELAS; k++) carregadores.push(carregador());
       await Promise.all(carregadores);
-      if (sequencia === this._sequencia) this._draw();
+      if (sequencia === this._sequencia) this._agendarRepintura();
     } catch {
       this._draw();
     }
+  }
+
+  /** The tiles whose lines are on screen now: the current ones that arrived and the earlier ones still shown. */
+  _tilesNaTela(): TileCurvasDecodificado[] {
+    const tiles: TileCurvasDecodificado[] = [];
+    for (const chave of this._necessarios) {
+      const tile = this._tiles.get(chave);
+      if (tile) tiles.push(tile);
+    }
+    return tiles.concat(this._anteriores);
   }
 
   protected _pintar({ ctx, map }: VistaCanvas): void {
@@ -275,32 +317,88 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
     const ox = origem.x + canto.x;
     const oy = origem.y + canto.y;
     const tiles: TileCurvasDecodificado[] = [];
+    const faltantes: { z: number; x: number; y: number }[] = [];
     for (const chave of this._necessarios) {
       const tile = this._tiles.get(chave);
       if (tile) tiles.push(tile);
+      else faltantes.push(quadradoDaChave(chave));
     }
-    if (tiles.length === 0) return;
+    // Every current tile is in: the earlier lines have nothing left to stand in for.
+    if (faltantes.length === 0) this._anteriores = [];
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
-    for (const passada of PASSADAS) {
+    if (this._anteriores.length > 0) {
+      // The earlier lines only where no current tile has arrived, so two levels never overlap.
+      ctx.save();
       ctx.beginPath();
-      for (const tile of tiles) {
-        const lado = TAMANHO_TILE_PX * 2 ** (zoom - tile.z);
-        const tx = tile.x * lado - ox;
-        const ty = tile.y * lado - oy;
-        for (const linha of tile.linhas) {
-          // A zero extent of a broken layer would put every point at infinity.
-          if (linha.principal !== passada.principal || !(linha.extent > 0)) continue;
-          const fator = lado / linha.extent;
-          const pontos = linha.pontos;
-          ctx.moveTo(tx + pontos[0][0] * fator, ty + pontos[0][1] * fator);
-          for (let i = 1; i < pontos.length; i++) ctx.lineTo(tx + pontos[i][0] * fator, ty + pontos[i][1] * fator);
-        }
+      for (const q of faltantes) {
+        const lado = TAMANHO_TILE_PX * 2 ** (zoom - q.z);
+        ctx.rect(q.x * lado - ox, q.y * lado - oy, lado, lado);
       }
-      ctx.strokeStyle = passada.cor;
-      ctx.lineWidth = passada.largura;
-      ctx.stroke();
+      ctx.clip();
+      tracarLinhas(ctx, this._anteriores, zoom, ox, oy);
+      ctx.restore();
     }
+    tracarLinhas(ctx, tiles, zoom, ox, oy);
+  }
+}
+
+/** The square of a tile key "z/x/y". */
+function quadradoDaChave(chave: string): { z: number; x: number; y: number } {
+  const [z, x, y] = chave.split('/').map(Number);
+  return { z, x, y };
+}
+
+/** Whether two tiles, of any levels, share some ground (touching edges do not count). */
+function tilesSeCruzam(a: { z: number; x: number; y: number }, b: { z: number; x: number; y: number }): boolean {
+  const na = 2 ** a.z, nb = 2 ** b.z;
+  return a.x / na < (b.x + 1) / nb && b.x / nb < (a.x + 1) / na && a.y / na < (b.y + 1) / nb && b.y / nb < (a.y + 1) / na;
+}
+
+/**
+ * Of the tiles on screen before a change of view, those worth keeping: not current themselves, and
+ * lying over a current tile that has not arrived yet. A burst of zooms keeps at most a cache's worth.
+ */
+export function anterioresQueCobrem(
+  naTela: readonly TileCurvasDecodificado[],
+  necessarios: ReadonlySet<string>,
+  cache: ReadonlyMap<string, TileCurvasDecodificado>,
+): TileCurvasDecodificado[] {
+  const faltantes = [...necessarios].filter((k) => !cache.has(k)).map(quadradoDaChave);
+  if (faltantes.length === 0) return [];
+  const vistos = new Set<string>();
+  const mantidos: TileCurvasDecodificado[] = [];
+  for (const tile of naTela) {
+    const chave = chaveTile(tile.z, tile.x, tile.y);
+    if (vistos.has(chave) || (necessarios.has(chave) && cache.has(chave))) continue;
+    vistos.add(chave);
+    if (faltantes.some((q) => tilesSeCruzam(q, tile))) mantidos.push(tile);
+    if (mantidos.length >= CURVAS_NIVEL_CACHE) break;
+  }
+  return mantidos;
+}
+
+/** The four passes of the lines of these tiles, each one path: halos below, main contours on top. */
+function tracarLinhas(ctx: CanvasRenderingContext2D, tiles: readonly TileCurvasDecodificado[], zoom: number, ox: number, oy: number): void {
+  if (tiles.length === 0) return;
+  for (const passada of PASSADAS) {
+    ctx.beginPath();
+    for (const tile of tiles) {
+      const lado = TAMANHO_TILE_PX * 2 ** (zoom - tile.z);
+      const tx = tile.x * lado - ox;
+      const ty = tile.y * lado - oy;
+      for (const linha of tile.linhas) {
+        // A zero extent of a broken layer would put every point at infinity.
+        if (linha.principal !== passada.principal || !(linha.extent > 0)) continue;
+        const fator = lado / linha.extent;
+        const pontos = linha.pontos;
+        ctx.moveTo(tx + pontos[0][0] * fator, ty + pontos[0][1] * fator);
+        for (let i = 1; i < pontos.length; i++) ctx.lineTo(tx + pontos[i][0] * fator, ty + pontos[i][1] * fator);
+      }
+    }
+    ctx.strokeStyle = passada.cor;
+    ctx.lineWidth = passada.largura;
+    ctx.stroke();
   }
 }
 
