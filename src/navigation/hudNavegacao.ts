@@ -110,6 +110,18 @@ export function reiniciarHud(): void {
   girarSeta(anguloCurtoSeta(anguloSeta, 0));
 }
 
+/** The status line of a trip before its first fix: nothing measured yet, and nothing stale. */
+export function escreverStatusAguardandoGps(): void {
+  const status = els.rotaStatus;
+  if (!status) return;
+  const titulo = document.createElement('strong');
+  titulo.style.color = COR_STATUS_ATIVA;
+  titulo.textContent = 'Navegação ativa';
+  status.replaceChildren(titulo, document.createTextNode(` · ${HUD_DISTANCIA_INICIAL}`));
+  status.classList.remove('status-ok', 'status-warn', 'status-danger');
+  status.classList.add('status-ok');
+}
+
 /**
  * The path status line while navigating, with its kind set together with its text: the line is
  * shared with the route and the recording, and a warning they left must not colour this text.

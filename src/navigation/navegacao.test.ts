@@ -409,6 +409,16 @@ describe('the display between trips and beside the side panel', () => {
     expect(document.getElementById('navegacaoHudSeta')!.style.transform).toBe('rotate(0deg)');
   });
 
+  it('a trip started again while navigating drops the old guidance and status until its first fix', async () => {
+    await navegarCom(emRumo([LAT, ROTA[2]![1] + 0.005], 0, 0.13));
+    expect(obterCamadas().layerNavegacaoInterna.getLayers()).toHaveLength(2);
+    void iniciarNavegacaoInterna(ROTA, null, 'rota de teste');
+    expect(obterCamadas().layerNavegacaoInterna.getLayers()).toHaveLength(0);
+    expect(texto('rotaStatus')).toBe('Navegação ativa · Obtendo GPS…');
+    expect(classesStatus()).toEqual(['status-ok']);
+    expect(texto('navegacaoHudDistancia')).toBe('Obtendo GPS…');
+  });
+
   it.each([
     { caso: 'on the route after a warning', deixada: 'status-warn', fora: false, esperada: 'status-ok' },
     { caso: 'off the route after a warning', deixada: 'status-warn', fora: true, esperada: 'status-danger' },

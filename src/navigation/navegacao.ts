@@ -6,7 +6,7 @@ import { estadoPosicao } from '../core/posicao';
 import { centroParaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { analisarPosicaoNaRota, normalizarPontosRota, type AnalisePosicao, type PontoRota } from './analiseRota';
-import { COR_FORA_ROTA, escreverStatusNavegacao, foraDaRota, pintarHud, reiniciarHud } from './hudNavegacao';
+import { COR_FORA_ROTA, escreverStatusAguardandoGps, escreverStatusNavegacao, foraDaRota, pintarHud, reiniciarHud } from './hudNavegacao';
 import { atualizarMarcadorUsuario, estadoLocalizacao, obterLocalizacaoAtual, registrarUltimaLocalizacao, type Localizacao } from './localizacao';
 import './navegacao.css';
 
@@ -346,7 +346,10 @@ export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat:
   inicioNavegacaoEm = Date.now();
   ultimaAvaliada = null;
   ultimoHud = null;
+  // A new trip shows nothing of the previous one: its lines, guidance and status wait for a fix.
   reiniciarHud();
+  if (obterMapa()) obterCamadas().layerNavegacaoInterna.clearLayers();
+  escreverStatusAguardandoGps();
   atualizarBotoesNavegacaoInterna();
 
   const gravavaAntes = portaGravacao.gravando();
