@@ -211,6 +211,8 @@ describe('the altitude pill, as the operation panel refreshes it', () => {
     ['"ok" with metres that are not a number', alvo({ status: 'ok', metros: '812' }), 'Altitude do alvo: indisponível', 'Altitude indisponível para este ponto'],
     ['"erro" without a message', alvo({ status: 'erro' }), 'Altitude do alvo: indisponível', 'Altitude indisponível para este ponto'],
     ['"erro" with markup in its message', alvo({ status: 'erro', mensagem: '<b>x</b>' }), 'Altitude do alvo: indisponível', '<b>x</b>'],
+    // A saved record from before heights were checked: the service's "no value" mark is no height.
+    ['"ok" with -9999 m', alvo({ status: 'ok', metros: -9999 }), 'Altitude do alvo: indisponível', 'Altitude indisponível para este ponto'],
   ])('%s', (_caso, registro, texto, tooltip) => {
     estadoAlvo.alvoOperacionalAtual = registro;
     atualizarPainelOperacional();
@@ -246,6 +248,12 @@ describe('consultarAltitudeNoAlvo', () => {
     ['an empty list', falhasElevacao.listaVazia.corpo, 'erro', 'Altitude do alvo: indisponível', 'Altitude indisponível: A resposta não contém altitude válida.'],
     ['a list holding null', falhasElevacao.valorNulo.corpo, 'erro', 'Altitude do alvo: indisponível', 'Altitude indisponível: A resposta não contém altitude válida.'],
     ['no "elevation" field', falhasElevacao.semCampo.corpo, 'erro', 'Altitude do alvo: indisponível', 'Altitude indisponível: A resposta não contém altitude válida.'],
+    // The service writes -9999 where it has no height; nothing outside -500…9000 m is terrain.
+    ['the "no value" mark -9999', '{"elevation":[-9999]}', 'erro', 'Altitude do alvo: indisponível', 'Altitude indisponível: A resposta não contém altitude válida.'],
+    ['-501 m', '{"elevation":[-501]}', 'erro', 'Altitude do alvo: indisponível', 'Altitude indisponível: A resposta não contém altitude válida.'],
+    ['-500 m', '{"elevation":[-500]}', 'ok', 'Altitude do alvo: -500 m', TOOLTIP_OK],
+    ['9000 m', '{"elevation":[9000]}', 'ok', 'Altitude do alvo: 9000 m', TOOLTIP_OK],
+    ['9001 m', '{"elevation":9001}', 'erro', 'Altitude do alvo: indisponível', 'Altitude indisponível: A resposta não contém altitude válida.'],
   ])('an answer with %s', async (_caso, corpo, status, texto, tooltip) => {
     servicos.controle.elevacao.falha = { tipo: 'corpo', corpo };
     await alvoEm(-16.5, -49.1);
@@ -256,18 +264,62 @@ describe('consultarAltitudeNoAlvo', () => {
     if (status === 'erro') expect(linhasAltitude()).toEqual([expect.stringContaining('WARN altitude: Consulta de altitude falhou')]);
   });
 
+  // The reason in the crew's words, never the browser's English.
   it.each([
-    ['HTTP 500', falhasElevacao.erro500, /^Altitude indisponível: HTTP 500\.$/],
-    ['a page that is not JSON', falhasElevacao.naoJson, /^Altitude indisponível: .+\.$/],
-    ['a dropped connection', { tipo: 'rede' } as const, /^Altitude indisponível: .+\.$/],
+    ['HTTP 500', falhasElevacao.erro500, 'Altitude indisponível: HTTP 500.'],
+    ['a page that is not JSON', falhasElevacao.naoJson, 'Altitude indisponível: resposta ilegível do serviço.'],
+    ['a dropped connection', { tipo: 'rede' } as const, 'Altitude indisponível: sem resposta do serviço.'],
   ])('%s leaves the altitude unavailable with the reason as the tooltip, and asks no save', async (_caso, falha, mensagem) => {
     servicos.controle.elevacao.falha = falha;
     definirAlvoDoMapa(-16.5, -49.1, 'Alvo');
     salvamentos = 0;
     await aguardarConsultasAltitude();
-    expect(altitude()).toEqual({ status: 'erro', mensagem: expect.stringMatching(mensagem) });
-    expect(pill()).toEqual({ texto: 'Altitude do alvo: indisponível', tooltip: altitude()!.mensagem });
+    expect(altitude()).toEqual({ status: 'erro', mensagem });
+    expect(pill()).toEqual({ texto: 'Altitude do alvo: indisponível', tooltip: mensagem });
     expect(salvamentos).toBe(0);
+  });
+
+  it('a service that never answers is given up after 18 s, and the reason names the limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      servicos.controle.elevacao.falha = falhasElevacao.semResposta;
+      definirAlvoDoMapa(-16.5, -49.1, 'Alvo');
+      // Waits on the real event loop, without moving the faked clock.
+      while (servicos.controle.elevacao.pedidos.length < 1) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(17999);
+      expect(altitude()?.status).toBe('carregando');
+      await vi.advanceTimersByTimeAsync(1);
+      await aguardarConsultasAltitude();
+      expect(altitude()).toEqual({ status: 'erro', mensagem: 'Altitude indisponível: tempo limite de 18 s esgotado.' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a tap on the pill shows its reason as text under it, and a second tap hides it', async () => {
+    servicos.controle.elevacao.falha = { tipo: 'rede' };
+    await alvoEm(-16.5, -49.1);
+    const pillEl = document.getElementById('operacaoAltitude')!;
+    const linha = () => {
+      const el = pillEl.nextElementSibling as HTMLElement | null;
+      return el?.classList.contains('altitude-motivo') ? { visivel: !el.hidden, texto: el.textContent } : null;
+    };
+    expect(linha()).toEqual({ visivel: false, texto: '' });
+    expect(pillEl.getAttribute('role')).toBe('button');
+    pillEl.click();
+    expect(linha()).toEqual({ visivel: true, texto: 'Altitude indisponível: sem resposta do serviço.' });
+    expect(pillEl.getAttribute('aria-expanded')).toBe('true');
+    pillEl.click();
+    expect(linha()).toEqual({ visivel: false, texto: '' });
+
+    // A new target closes it: what it said was about the previous one.
+    pillEl.click();
+    servicos.controle.elevacao.falha = null;
+    await alvoEm(-16.6, -49.2);
+    expect(linha()).toEqual({ visivel: false, texto: '' });
+    pillEl.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(linha()).toEqual({ visivel: true, texto: TOOLTIP_OK });
+    pillEl.click();
   });
 
   it('marks an answer the offline worker served from its cache', async () => {
@@ -318,6 +370,12 @@ describe('consultarAltitudeNoAlvo', () => {
     }
     expect(enderecos).toEqual(['/native-api/terrain/elevation?latitude=-16.400000&longitude=-49.300000']);
     expect(pill().texto).toBe('Altitude do alvo: 1013 m');
+  });
+
+  it('a restored target whose saved altitude is the "no value" mark asks the service again', async () => {
+    await alvoEm(-16.3, -49.3, { altitude: { status: 'ok', metros: -9999, fonte: FONTE } });
+    expect(pedidos()).toEqual(['-16.300000,-49.300000']);
+    expect(altitude()).toMatchObject({ status: 'ok', metros: altitudeSintetica(-16.3, -49.3), cache: false });
   });
 
   it('a restored target with a saved altitude asks nothing and shows it as cached', async () => {

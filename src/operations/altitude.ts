@@ -5,8 +5,9 @@ import { enderecoElevacao, modoHost } from '../core/host';
 import { lerDecimal } from '../core/numero';
 import { fetchComTimeout } from '../core/rede';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { dispositivoOnline } from '../refresh/estado';
-import { estadoAlvo, type AlvoOperacional } from './alvo';
+import { estadoAlvo, metrosDeTerreno, type AlvoOperacional } from './alvo';
 
 // The terrain altitude at the target: one elevation query per target (Open-Meteo's Copernicus
 // GLO-90, or the shell's terrain route), a small cache on the device keyed by the point rounded to
@@ -42,9 +43,6 @@ export function chaveCacheAltitude(lat: number, lon: number): string {
 
 /** A cell key as `chaveCacheAltitude` writes it, for a point on the globe. */
 const FORMA_CHAVE = /^(-?\d{1,2}\.\d{4}),(-?\d{1,3}\.\d{4})$/;
-/** Terrain lies between the shore of the Dead Sea and the top of Everest, with room to spare. */
-const METROS_MINIMO = -500;
-const METROS_MAXIMO = 9000;
 
 type Celula = [chave: string, valor: AltitudeEmCache];
 
@@ -57,7 +55,7 @@ function celulaValida(item: unknown): Celula | null {
   const forma = FORMA_CHAVE.exec(chave);
   if (!forma || Math.abs(Number(forma[1])) > 90 || Math.abs(Number(forma[2])) > 180 || !ehObjeto(valor)) return null;
   const { metros, consultadoEm } = valor;
-  if (typeof metros !== 'number' || !(metros >= METROS_MINIMO && metros <= METROS_MAXIMO)) return null;
+  if (!metrosDeTerreno(metros)) return null;
   if (consultadoEm === undefined || consultadoEm === null) return [chave, { metros, consultadoEm: 0 }];
   // A time beyond 2200 would stay "newest" for ever and never leave the cache.
   if (!marcaDeTempoValida(consultadoEm)) return null;
@@ -97,10 +95,54 @@ export function salvarAltitudeCacheLocal(lat: number, lon: number, metros: numbe
 
 // ---- the pill ---------------------------------------------------------------------------------
 
+// A touch screen never shows a tooltip, so the pill's explanation (the reason of an
+// "indisponível" above all) is also a line of text under it that a tap on the pill opens and closes.
+const CLASSE_MOTIVO = 'altitude-motivo';
+const ID_MOTIVO = 'operacaoAltitudeMotivo';
+const pillsPreparadas = new WeakSet<HTMLElement>();
+
+function linhaMotivo(pill: HTMLElement): HTMLElement | null {
+  const vizinho = pill.nextElementSibling;
+  return vizinho instanceof HTMLElement && vizinho.classList.contains(CLASSE_MOTIVO) ? vizinho : null;
+}
+
+function mostrarMotivo(pill: HTMLElement, aberto: boolean): void {
+  const linha = linhaMotivo(pill);
+  if (!linha) return;
+  linha.hidden = !aberto;
+  linha.textContent = aberto ? pill.title : '';
+  pill.setAttribute('aria-expanded', aberto ? 'true' : 'false');
+}
+
+/** Makes the pill a button that opens its explanation line; once per pill element. */
+function prepararPill(pill: HTMLElement): void {
+  if (pillsPreparadas.has(pill)) return;
+  pillsPreparadas.add(pill);
+  const linha = document.createElement('p');
+  linha.id = ID_MOTIVO;
+  linha.className = CLASSE_MOTIVO;
+  linha.hidden = true;
+  linha.setAttribute('aria-live', 'polite');
+  pill.insertAdjacentElement('afterend', linha);
+  pill.classList.add('altitude-pill-tocavel');
+  pill.setAttribute('role', 'button');
+  pill.tabIndex = 0;
+  pill.setAttribute('aria-controls', ID_MOTIVO);
+  pill.setAttribute('aria-expanded', 'false');
+  const alternar = (): void => mostrarMotivo(pill, linhaMotivo(pill)?.hidden ?? false);
+  pill.addEventListener('click', alternar);
+  pill.addEventListener('keydown', (evento) => {
+    if (evento.key !== 'Enter' && evento.key !== ' ') return;
+    evento.preventDefault();
+    alternar();
+  });
+}
+
 /** Writes the altitude pill from the target's altitude record. */
 export function atualizarAltitudePainelOperacional(): void {
   const pill = els.operacaoAltitude;
   if (!pill) return;
+  prepararPill(pill);
   const alvo = estadoAlvo.alvoOperacionalAtual;
   const altitude = alvo?.altitude as AlvoOperacional['altitude'] | undefined;
   let texto: string;
@@ -109,7 +151,7 @@ export function atualizarAltitudePainelOperacional(): void {
     texto = 'Altitude do alvo: --';
   } else if (!altitude || altitude.status === 'carregando') {
     texto = 'Altitude do alvo: consultando…';
-  } else if (altitude.status === 'ok' && typeof altitude.metros === 'number' && Number.isFinite(altitude.metros)) {
+  } else if (altitude.status === 'ok' && metrosDeTerreno(altitude.metros)) {
     texto = `Altitude do alvo: ${Math.round(altitude.metros)} m`;
     tooltip = TOOLTIP_OK;
   } else {
@@ -119,6 +161,9 @@ export function atualizarAltitudePainelOperacional(): void {
   }
   pill.textContent = texto;
   pill.title = tooltip;
+  // An open line follows the pill; a new reason must not hide behind an old one.
+  const linha = linhaMotivo(pill);
+  if (linha && !linha.hidden) linha.textContent = tooltip;
 }
 
 // ---- the query --------------------------------------------------------------------------------
@@ -140,7 +185,8 @@ export function metrosDaResposta(corpo: unknown): number {
   const valor = Array.isArray(elevacao) ? elevacao[0] : elevacao;
   // Only a number or a plain decimal text counts: null or true would read as 0 or 1 metres.
   const metros = typeof valor === 'number' ? valor : typeof valor === 'string' ? lerDecimal(valor) : Number.NaN;
-  if (!Number.isFinite(metros)) throw new Error('A resposta não contém altitude válida');
+  // A height no terrain has is the service's mark for "none here" (-9999): no value, never cached.
+  if (!metrosDeTerreno(metros)) throw new Error('A resposta não contém altitude válida');
   return metros;
 }
 
@@ -148,10 +194,12 @@ function definirAltitude(alvo: AlvoOperacional, altitude: AlvoOperacional['altit
   alvo.altitude = altitude;
 }
 
+/** The reason in the crew's words; empty for a failure that says nothing. */
 function mensagemDoErro(erro: unknown): string {
-  if (typeof erro === 'string') return erro;
-  const mensagem = (erro as { message?: unknown } | null)?.message;
-  return typeof mensagem === 'string' ? mensagem : '';
+  if (typeof erro === 'string') return erro.trim();
+  const { name, message } = (erro ?? {}) as { name?: unknown; message?: unknown };
+  const diz = (typeof message === 'string' && message.trim() !== '') || (typeof name === 'string' && name !== '' && name !== 'Error');
+  return diz ? motivoFalhaRemota(erro) : '';
 }
 
 function arredondar(valor: number, casas: number): number {
@@ -234,6 +282,8 @@ export function abandonarConsultasAltitude(): void {
  */
 export function aoMudarAlvoAltitude(atual: AlvoOperacional | null): void {
   abandonarConsultasAltitude();
+  // The open explanation was about the previous target.
+  if (els.operacaoAltitude) mostrarMotivo(els.operacaoAltitude, false);
   if (atual) iniciarConsulta();
   else atualizarAltitudePainelOperacional();
 }

@@ -300,10 +300,20 @@ describe('copying the target', () => {
         [0.4, 'N', 0],
         [180.5, 'S', 181],
       ] as const
-    ).map(([graus, cardinal, escrito]) => [
+    ).map(([graus, cardinal, escrito]): [string, object, string[]] => [
       `a wind from ${graus}° written ${escrito}°`,
       { vento: { status: 'ok', cardinal, direcaoGraus: graus, velocidadeKmh: 10.8, velocidadeMs: 3 } },
       ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', `Vento: vem de ${cardinal} (${escrito}°), 10.8 km/h (3.0 m/s)`, '-16.123457, -49.987654'],
+    ]),
+    ...[-9999, -501, 9001].map((metros): [string, object, string[]] => [
+      `an altitude of ${metros} m, which no terrain has`,
+      { altitude: { status: 'ok', metros } },
+      ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', '-16.123457, -49.987654'],
+    ]),
+    ...[-500, 9000].map((metros): [string, object, string[]] => [
+      `an altitude of ${metros} m, at the edge of terrain`,
+      { altitude: { status: 'ok', metros } },
+      ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', `Altitude do alvo: ${metros} m`, '-16.123457, -49.987654'],
     ]),
     ['an altitude that failed', { altitude: { status: 'erro', mensagem: 'x' } }, ['Foco recente 19/08/2026, 14:31:05', 'Latitude: -16.123457', 'Longitude: -49.987654', '-16.123457, -49.987654']],
   ])('%s', (_caso, campos, linhas) => {

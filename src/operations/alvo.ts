@@ -208,6 +208,18 @@ export function focoEstaComoAlvo(alvoId: unknown, lat: unknown, lon: unknown): b
   return Math.abs(la - alvo.lat) < TOLERANCIA_MESMO_PONTO_GRAUS && Math.abs(lo - alvo.lon) < TOLERANCIA_MESMO_PONTO_GRAUS;
 }
 
+/**
+ * Terrain lies between the shore of the Dead Sea and the top of Everest, with room to spare.
+ * Anything outside is no height: the elevation service writes -9999 where it has none.
+ */
+export const METROS_TERRENO_MINIMO = -500;
+export const METROS_TERRENO_MAXIMO = 9000;
+
+/** Whether the value is a height a terrain can have; anything else is no altitude at all. */
+export function metrosDeTerreno(metros: unknown): metros is number {
+  return typeof metros === 'number' && metros >= METROS_TERRENO_MINIMO && metros <= METROS_TERRENO_MAXIMO;
+}
+
 function altitudeInicial(dadosSalvos: unknown): AlvoOperacional['altitude'] {
   const salva = (dadosSalvos as { altitude?: { status?: unknown; metros?: unknown; fonte?: unknown; consultadoEm?: unknown } } | null | undefined)
     ?.altitude;
@@ -215,7 +227,7 @@ function altitudeInicial(dadosSalvos: unknown): AlvoOperacional['altitude'] {
     const metros = numero(salva.metros);
     // A saved altitude answers at once, even offline; it is marked as not freshly fetched. Only
     // the record's own fields come along: the saved data may hold anything.
-    if (Number.isFinite(metros)) {
+    if (metrosDeTerreno(metros)) {
       const altitude: AlvoOperacional['altitude'] = { status: 'ok', metros };
       if (typeof salva.fonte === 'string') altitude.fonte = salva.fonte;
       if (typeof salva.consultadoEm === 'number' && Number.isFinite(salva.consultadoEm)) altitude.consultadoEm = salva.consultadoEm;
@@ -404,7 +416,7 @@ export function textoCopiaAlvo(alvo: AlvoOperacional): string {
   const linhas = [texto(alvo.titulo).trim() || 'alvo operacional', 'Latitude: ' + lat, 'Longitude: ' + lon];
   const altitude = alvo.altitude;
   const metros = numero(altitude?.metros);
-  if (altitude?.status === 'ok' && Number.isFinite(metros)) linhas.push('Altitude do alvo: ' + Math.round(metros) + ' m');
+  if (altitude?.status === 'ok' && metrosDeTerreno(metros)) linhas.push('Altitude do alvo: ' + Math.round(metros) + ' m');
   const vento = alvo.vento as { status?: string; cardinal?: unknown; direcaoGraus?: unknown; velocidadeKmh?: unknown; velocidadeMs?: unknown };
   if (vento?.status === 'ok' && numero(vento.velocidadeMs) < VELOCIDADE_CALMA_MS) {
     // A calm has no direction worth passing on.
