@@ -19,7 +19,6 @@ import {
   limparAreaAcao,
   limparCercoAutomatico,
   limparEstradasDestaque,
-  MENSAGEM_CERCO_FALHOU,
   MENSAGEM_CERCO_SEM_VIAS,
 } from './cercoAutomatico';
 import { criarGrupoCerco, estradasCamadasPorAlvo, guardarGrupoCerco, totalElementosCercoAutomatico } from './cercos';
@@ -201,11 +200,14 @@ describe('the attempts', () => {
     expect(eventosCerco()).toContain('destacar-sem-resultado-final');
   });
 
+  // The reason is the second endpoint's, in the crew's words.
   it.each([
-    ['429 and a 504', falhasOverpass.limite429, { tipo: 'status', status: 504 } as Falha],
-    ['a page of HTML with status 200 on both', falhasOverpass.html200, falhasOverpass.html200],
-    ['invalid JSON on both', falhasOverpass.jsonInvalido, falhasOverpass.jsonInvalido],
-  ])('with both endpoints failing the first attempt (%s): no second attempt, no fence, and a message', async (_caso, a, b) => {
+    ['429 and a 504', falhasOverpass.limite429, { tipo: 'status', status: 504 } as Falha, 'HTTP 504'],
+    ['a page of HTML with status 200 on both', falhasOverpass.html200, falhasOverpass.html200, 'resposta ilegível do serviço'],
+    ['invalid JSON on both', falhasOverpass.jsonInvalido, falhasOverpass.jsonInvalido, 'resposta ilegível do serviço'],
+    ['a dropped connection on both', { tipo: 'rede' } as Falha, { tipo: 'rede' } as Falha, 'sem resposta do serviço'],
+    ['a runtime error remark on both', ...Array(2).fill({ tipo: 'corpo', corpo: '{"elements":[],"remark":"runtime error: Query timed out"}' } as Falha), 'o serviço interrompeu a consulta'] as [string, Falha, Falha, string],
+  ])('with both endpoints failing the first attempt (%s): no second attempt, no fence, and a message with the reason', async (_caso, a, b, motivo) => {
     servicos.controle.overpass.falhas.set('a', a);
     servicos.controle.overpass.falhas.set('b', b);
     alvoEm(-16.2, -49.3);
@@ -213,10 +215,45 @@ describe('the attempts', () => {
     expect(pedidos()).toEqual(['a completo', 'b completo']);
     expect(estradasCamadasPorAlvo.size).toBe(0);
     expect(botaoCerco()).toEqual({ texto: 'Marcar cerco automático', ativo: true, destacado: false });
-    expect(status()).toBe(MENSAGEM_CERCO_FALHOU);
+    expect(status()).toBe(`Não foi possível buscar as vias agora: ${motivo}. Tente de novo.`);
     expect($('cercoAutomaticoStatus').classList.contains('cerco-status-falha')).toBe(true);
-    expect(MENSAGEM_CERCO_FALHOU).not.toBe(MENSAGEM_CERCO_SEM_VIAS);
     expect(eventosCerco()).toContain('destacar-erro-final');
+  });
+
+  it('a search cut by its time limit says which limit ran out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      servicos.controle.overpass.falhas.set('a', falhasOverpass.semResposta);
+      servicos.controle.overpass.falhas.set('b', falhasOverpass.semResposta);
+      alvoEm(-16.2, -49.3);
+      const busca = alternarCercoAutomaticoDoAlvoOperacional();
+      // Waits on the real event loop, without moving the faked clock.
+      const esperar = async (n: number) => {
+        while (servicos.controle.overpass.pedidos.length < n) await new Promise((r) => setImmediate(r));
+      };
+      await esperar(1);
+      await vi.advanceTimersByTimeAsync(22000);
+      await esperar(2);
+      await vi.advanceTimersByTimeAsync(22000);
+      await busca;
+      expect(status()).toBe('Não foi possível buscar as vias agora: tempo limite de 22 s esgotado. Tente de novo.');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['another target', () => alvoEm(-16.5, -49.6)],
+    ['no target', () => limparAlvoOperacional()],
+  ])('the failure\'s message goes when the target changes to %s', async (_caso, mudar) => {
+    servicos.controle.overpass.falhas.set('a', falhasOverpass.limite429);
+    servicos.controle.overpass.falhas.set('b', falhasOverpass.limite429);
+    alvoEm(-16.2, -49.3);
+    await alternarCercoAutomaticoDoAlvoOperacional();
+    expect(status()).toBe('Não foi possível buscar as vias agora: HTTP 429. Tente de novo.');
+    mudar();
+    expect(status()).toBe('');
+    expect($('cercoAutomaticoStatus').classList.contains('cerco-status-falha')).toBe(false);
   });
 
   it('takes the second endpoint\'s answer when the first says 429', async () => {

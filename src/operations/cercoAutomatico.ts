@@ -1,5 +1,6 @@
 import { els } from '../core/els';
-import { anunciar } from '../core/eventos';
+import { anunciar, ouvir } from '../core/eventos';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { alvoOperacionalValido, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas, type AlvoRegistrado } from './alvo';
@@ -58,7 +59,10 @@ export const TENTATIVAS_CERCO: readonly TentativaCerco[] = [
 
 // What the crew reads in the "Cerco" card when a search ends without a fence. A dialog would
 // stop whatever the crew is doing when the answer comes, up to a minute after the press.
-export const MENSAGEM_CERCO_FALHOU = 'Não foi possível buscar as vias agora. Tente de novo.';
+/** The failure's message with its reason in the crew's words ("sem resposta do serviço", "HTTP 429"). */
+export function mensagemCercoFalhou(erro: unknown): string {
+  return `Não foi possível buscar as vias agora: ${motivoFalhaRemota(erro)}. Tente de novo.`;
+}
 export const MENSAGEM_CERCO_SEM_VIAS = 'Nenhuma via mapeada encontrada perto do alvo.';
 
 function alertar(mensagem: string): void {
@@ -279,6 +283,7 @@ export async function buscarEstradasDoAlvo(alvoId: string): Promise<{ total: num
   });
 
   let resultado: ResultadoBuscaCerco = 'sem-vias';
+  let falha: unknown = null;
   let total = 0;
   try {
     for (let indice = 0; indice < TENTATIVAS_CERCO.length; indice++) {
@@ -321,6 +326,7 @@ export async function buscarEstradasDoAlvo(alvoId: string): Promise<{ total: num
       resultado = 'descartada';
     } else {
       resultado = 'falha';
+      falha = erro;
       DEBUG_CERCO_ULTIMO.erro = textoErro(erro);
       const ultima = DEBUG_CERCO_ULTIMO.tentativas.at(-1);
       if (ultima) ultima.erro = erro instanceof Error ? erro.message : String(erro);
@@ -340,7 +346,7 @@ export async function buscarEstradasDoAlvo(alvoId: string): Promise<{ total: num
   buscasEmCurso.delete(id);
   // The message concerns the target on the screen; an earlier target's outcome is only logged.
   if ((estadoAlvo.alvoOperacionalAtual?.alvoId ?? '') === id) {
-    if (resultado === 'falha') escreverStatusCerco(MENSAGEM_CERCO_FALHOU, true);
+    if (resultado === 'falha') escreverStatusCerco(mensagemCercoFalhou(falha), true);
     else if (resultado === 'sem-vias') escreverStatusCerco(MENSAGEM_CERCO_SEM_VIAS);
   }
   anunciar('cercos-mudaram', { id, motivo: 'busca-encerrada' });
@@ -390,4 +396,6 @@ export function instalarCercoAutomatico(): void {
   els.btnCercoAutomaticoAlvo?.addEventListener('click', () => void alternarCercoAutomaticoDoAlvoOperacional());
   els.btnLimparCercoAutomatico?.addEventListener('click', () => limparCercoAutomatico());
   els.btnAreaAcaoAlvo?.addEventListener('click', () => limparAreaAcao());
+  // The card's line speaks of the target's own search: another target, or none, makes it stale.
+  ouvir('alvo-mudou', () => escreverStatusCerco(''));
 }

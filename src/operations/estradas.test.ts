@@ -279,8 +279,8 @@ describe('fetchOverpassEstradas', () => {
 
   it.each([
     ['429', falhasOverpass.limite429, 'HTTP 429'],
-    ['a page of HTML with status 200', falhasOverpass.html200, 'não é JSON'],
-    ['invalid JSON', falhasOverpass.jsonInvalido, 'não é JSON'],
+    ['a page of HTML with status 200', falhasOverpass.html200, 'resposta ilegível do serviço ('],
+    ['invalid JSON', falhasOverpass.jsonInvalido, 'resposta ilegível do serviço ('],
     ['JSON without an element list', { tipo: 'corpo', corpo: '{"remark":"nada"}' } as const, 'sem lista de elementos'],
     ['a runtime error remark', { tipo: 'corpo', corpo: '{"elements":[],"remark":"runtime error: Query timed out in \\"query\\" at line 3 after 26 seconds."}' } as const, 'interrompeu'],
     ['a dropped connection', { tipo: 'rede' } as const, ''],

@@ -1,5 +1,6 @@
 import { enderecosOverpass } from '../core/configuracoes';
 import { bearingGraus } from '../core/geo';
+import { MOTIVO_RESPOSTA_ILEGIVEL } from '../core/falhaRemota';
 import { fetchComTimeout } from '../core/rede';
 import { formatarDataLocal } from '../ingest/datas';
 import { distanciaPontoSegmentoCoordKm } from '../territory/geometria';
@@ -341,9 +342,11 @@ export function agoraLocal(): string {
 
 // ---- request --------------------------------------------------------------------------------
 
+/** The log's text of a failure, with what caused it (a parser's own words stay in the log only). */
 function mensagemDe(erro: unknown): string {
-  if (erro instanceof Error) return erro.message || erro.name;
-  return String(erro);
+  if (!(erro instanceof Error)) return String(erro);
+  const texto = erro.message || erro.name;
+  return erro.cause instanceof Error ? `${texto} (${erro.cause.message || erro.cause.name})` : texto;
 }
 
 /**
@@ -372,14 +375,15 @@ async function consultarEndpoint(endpoint: string, query: string, timeoutMs: num
   try {
     json = JSON.parse(texto);
   } catch (erro) {
-    throw new Error('Resposta do Overpass não é JSON: ' + mensagemDe(erro));
+    // The crew reads this text; the parser's English goes to the log as its cause.
+    throw new Error(MOTIVO_RESPOSTA_ILEGIVEL, { cause: erro });
   }
   if (!json || typeof json !== 'object' || !Array.isArray((json as RespostaOverpass).elements)) {
-    throw new Error('Resposta do Overpass sem lista de elementos');
+    throw new Error('resposta do serviço sem lista de elementos');
   }
   const observacao = (json as RespostaOverpass).remark;
   if (typeof observacao === 'string' && /runtime error/i.test(observacao)) {
-    throw new Error('Overpass interrompeu a consulta: ' + observacao.slice(0, 300));
+    throw new Error('o serviço interrompeu a consulta', { cause: new Error(observacao.slice(0, 300)) });
   }
   return json as RespostaOverpass;
 }
