@@ -198,6 +198,36 @@ it('on a phone: the pill shows the fake terrain, a target in the same cell asks 
   await capturar(p, 'celular-recarregado-offline');
 });
 
+it('on a 915 × 412 phone the reason of a failure is read by a tap on the pill, not from a tooltip', async () => {
+  const p = await abrir({ width: 915, height: 412 }, true);
+  // Every elevation request fails in the network, as on a link that drops.
+  await contexto!.route(/\/v1\/elevation\?/, (r) => r.abort('connectionreset'));
+  const livre = await pontoNoMapa(p, false);
+  expect(livre).not.toBeNull();
+  await marcarAlvo(p, livre!, true);
+  const reason = 'Altitude indisponível: sem resposta do serviço.';
+  await expect.poll(() => pill(p)).toEqual({ texto: 'Altitude do alvo: indisponível', tooltip: reason });
+  const linha = p.locator('#operacaoAltitudeMotivo');
+  expect(await linha.isVisible()).toBe(false);
+
+  await p.locator('#operacaoAltitude').scrollIntoViewIfNeeded();
+  // A finger's reach: the pill answers within 44 px of height, though it looks smaller.
+  const caixaPill = (await p.locator('#operacaoAltitude').boundingBox())!;
+  await p.touchscreen.tap(caixaPill.x + caixaPill.width / 2, caixaPill.y + caixaPill.height / 2);
+  await expect.poll(() => linha.isVisible()).toBe(true);
+  expect(await linha.textContent()).toBe(reason);
+  const caixaLinha = (await linha.boundingBox())!;
+  // Below the pill, wholly inside the side panel and of a readable size.
+  expect(caixaLinha.y).toBeGreaterThanOrEqual(caixaPill.y + caixaPill.height - 1);
+  expect(await linha.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(14);
+  mkdirSync(PASTA_CAPTURAS, { recursive: true });
+  await p.screenshot({ path: `${PASTA_CAPTURAS}/texts-altitude-motivo.png` });
+
+  // A second tap closes it.
+  await p.locator('#operacaoAltitude').tap();
+  await expect.poll(() => linha.isVisible()).toBe(false);
+});
+
 it('on a desktop: the pill shows the altitude, and the reason of a failure as its tooltip', async () => {
   const p = await abrir({ width: 1366, height: 768 }, false);
   ambiente.servicos.controle.elevacao.falhasPorPedido = [{ tipo: 'status', status: 503 }];

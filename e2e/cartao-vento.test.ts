@@ -1,6 +1,7 @@
 // The wind card in Chromium: the real worker started by the built app behind the loopback server,
 // reading the fake Censipam grid; the page's clock is installed so the 15-minute refresh can be
 // moved to without waiting for it.
+import { mkdirSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
@@ -10,6 +11,8 @@ import { diagnostico, esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
 const ambiente = usarAmbienteE2E();
 const TELEFONE = { width: 844, height: 390 };
 const DESKTOP = { width: 1366, height: 768 };
+const TELEFONE_915: BrowserContextOptions = { viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true };
+const PASTA_CAPTURAS = '/tmp/shots';
 const MIN = 60 * 1000;
 /** Where the screenshots go when asked for (they are looked at, not compared). */
 const capturas = process.env.QUELVARIS_CAPTURAS;
@@ -135,17 +138,34 @@ it('a browser without workers says the wind cannot be processed', async () => {
   await expect.poll(async () => (await cartao(p)).status).toBe('Vento indisponível: Este navegador não oferece processamento de vento em segundo plano.');
 });
 
-it('offline, a press keeps the earlier forecast with its forecast time and says there is no network', async () => {
-  const p = await abrir();
-  await marcarAlvo(p);
+it('on a 915 × 412 phone, a download that fails on every attempt reads its reason in Portuguese', async () => {
+  // Every wind request of the worker, direct or through the loopback proxy, loses its connection.
+  const p = await abrir(TELEFONE_915, (c) => c.route(/\/meteorologia\/wrf\/vento/, (r) => r.abort('connectionreset')));
+  await marcarAlvo(p, true);
+  // Four attempts, with 2, 5 and 10 s between them in the worker.
+  await expect.poll(async () => (await cartao(p)).status, { timeout: 45000 }).toBe('Vento indisponível: sem resposta do serviço.');
+  expect(await cartao(p)).toMatchObject({ direcao: 'indisp.', velocidade: 'indisp.', destino: '--' });
+  expect((await diagnostico(p)).filter((l) => l.includes('vento-worker: Tentativa de vento falhou'))).toHaveLength(4);
+  mkdirSync(PASTA_CAPTURAS, { recursive: true });
+  await p.locator('#operacaoVentoStatus').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await p.screenshot({ path: `${PASTA_CAPTURAS}/texts-vento-falha.png` });
+}, 90000);
+
+it('offline, a press keeps the earlier forecast and says there is no network; with the network back the note goes at once', async () => {
+  const p = await abrir(TELEFONE_915);
+  await marcarAlvo(p, true);
   const antes = await comVento(p);
   await contexto!.setOffline(true);
-  await p.locator('#btnAtualizarVentoAgora').click();
+  await p.locator('#btnAtualizarVentoAgora').tap();
   await expect.poll(async () => (await cartao(p)).status).toBe(antes.status + ' Sem internet: mantido o prognóstico da última consulta.');
   expect(await cartao(p)).toMatchObject({ direcao: antes.direcao, velocidade: antes.velocidade, destino: antes.destino, seta: antes.seta });
 
-  // Back online, the refresh resumes: the value is fresh, so it only arms the timer.
+  // Back online, a forecast only two minutes old: the note is stale at once, and the query the
+  // press wanted runs now, not when the 15-minute refresh comes round.
+  await p.clock.fastForward(2 * MIN);
   await contexto!.setOffline(false);
   await expect.poll(async () => (await diagnostico(p)).some((l) => l.includes('Navegador ficou online'))).toBe(true);
-  expect((await diagnostico(p)).filter((l) => l.includes('Consulta do alvo concluída'))).toHaveLength(1);
+  expect((await cartao(p)).status).not.toContain('Sem internet');
+  await expect.poll(async () => (await diagnostico(p)).filter((l) => l.includes('Consulta do alvo concluída')).length).toBe(2);
+  expect(await cartao(p)).toMatchObject({ direcao: antes.direcao, status: antes.status });
 });

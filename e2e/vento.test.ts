@@ -81,6 +81,19 @@ describe('the wind grids as published', () => {
   });
 });
 
+describe('failures over real HTTP', () => {
+  // Node's fetch words its failures its own way ("fetch failed"); the page must get the crew's.
+  it.each([
+    ['a connection dropped on every attempt', { tipo: 'rede' } as const, 'sem resposta do serviço'],
+    ['a grid cut halfway on every attempt', { tipo: 'corpo', corpo: gradeTruncada() } as const, 'resposta ilegível do serviço'],
+  ])('%s ends in "%s"', async (_caso, falha, mensagem) => {
+    servicos.controle.censipam.falha = falha;
+    const { resposta, pausas } = await consultar('https://mapa.example/', -16.8, -49.2);
+    expect(resposta).toEqual({ type: 'erro', requestId: 'vento-1', mensagem });
+    expect(pausas).toEqual([2000, 5000, 10000]);
+  });
+});
+
 describe('loopback mode', () => {
   it('sends attempt 1 to the remote service and the retries through the local proxy with "_pwa"', async () => {
     servicos.controle.censipam.falhasVento = [
