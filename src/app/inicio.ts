@@ -7,7 +7,7 @@ import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { baseCensipam, rotuloTransporte } from '../core/host';
 import { aoMudarFocosExibidos, aoTerminarAtualizacao, instalarFaixaAtualidade } from '../map/faixaAtualidade';
 import { desenharFocos } from '../map/focos';
-import { existePopupAberto, obterMapa, PANES } from '../map/mapa';
+import { existePopupAberto, obterMapa } from '../map/mapa';
 import { mapaLocalidadesLeve } from '../map/localidades';
 import { mapaOfflineLeve } from '../map/mapaOfflineLeve';
 import { atualizarBotaoAlvoPainelFoco, definirPortaAlvoDoFoco, fecharPainelFocoOpcoes, instalarPainelFoco } from '../map/painelFoco';
@@ -38,7 +38,7 @@ import {
   pararGravacaoRota,
   portaPercursoNavegacao,
 } from '../navigation/percurso';
-import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, instalarRota, obterRotaAcessoAtual, reivindicarToqueRota } from '../navigation/rota';
+import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, instalarRota, obterRotaAcessoAtual, reivindicarToqueExtremoRota, reivindicarToqueRota } from '../navigation/rota';
 import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
 import { aoMudarAlvoAltitude, retomarAltitudeAoVoltarInternet } from '../operations/altitude';
 import {
@@ -48,6 +48,7 @@ import {
   instalarCercoManual,
   portaCercoManual,
   reivindicarToqueCercoManual,
+  reivindicarToqueLinhaCercoManual,
 } from '../operations/cercoManual';
 import { atualizarBotaoCerco, instalarCercoAutomatico } from '../operations/cercoAutomatico';
 import { definirPortaMarcacaoCercoManual } from '../operations/cercos';
@@ -101,8 +102,6 @@ export const CATEGORIA_ERROS_GLOBAIS = 'erro-global';
 
 const EVENTOS_INTERACAO_PAGINA = ['pointerdown', 'touchstart', 'wheel', 'keydown', 'click', 'input', 'change'];
 const EVENTOS_INTERACAO_MAPA = 'movestart zoomstart dragstart popupopen click';
-/** The pane of the "Minha localização" button's pin (the kit's marker pane). */
-const ZINDEX_PANE_MARCADORES = 600;
 
 let temporizadorAutomatico: ReturnType<typeof setInterval> | null = null;
 
@@ -235,14 +234,20 @@ export function assinarAnuncios(): void {
 /** The map's tap router and what answers a finger below the hotspot canvas, top pane first. */
 function instalarToques(map: L.Map): void {
   instalarRoteadorToques(map);
-  registrarObjetoTocavel({ nome: 'cerco-manual', zIndex: PANES.paneCercoManual.zIndex, reivindicar: reivindicarToqueCercoManual });
+  // Markers first, by the box under the finger; a marking's tap may go only to the bases, the
+  // target and the manual fences' touch line (and to the flames, whose canvas takes it first).
   // Bases before the target: in their shared pane a base is drawn above the target marker.
-  registrarObjetoTocavel({ nome: 'bases', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueBase });
-  registrarObjetoTocavel({ nome: 'alvo', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueAlvo });
-  // A tap on the route line under the flames starts the navigation.
-  registrarObjetoTocavel({ nome: 'rota', zIndex: PANES.paneRota.zIndex, reivindicar: reivindicarToqueRota });
-  // The recorded path claims no tap: a finger on it reaches what lies below.
-  registrarObjetoTocavel({ nome: 'usuario', zIndex: ZINDEX_PANE_MARCADORES, reivindicar: reivindicarToqueUsuario });
+  registrarObjetoTocavel({ nome: 'bases', tipo: 'marcador', duranteMarcacao: true, reivindicar: reivindicarToqueBase });
+  registrarObjetoTocavel({ nome: 'alvo', tipo: 'marcador', duranteMarcacao: true, reivindicar: reivindicarToqueAlvo });
+  // The route's end points lie under the target and the pin: the target keeps its own tap, the
+  // route's origin answers before the pin that covers it.
+  registrarObjetoTocavel({ nome: 'rota-extremos', tipo: 'marcador', duranteMarcacao: false, reivindicar: reivindicarToqueExtremoRota });
+  registrarObjetoTocavel({ nome: 'usuario', tipo: 'marcador', duranteMarcacao: false, reivindicar: reivindicarToqueUsuario });
+  // Then the lines, within their touch width: manual fences, then the route (a tap on it starts
+  // the navigation). The recorded path claims no tap: a finger on it reaches what lies below.
+  registrarObjetoTocavel({ nome: 'cerco-manual', tipo: 'linha', duranteMarcacao: true, reivindicar: reivindicarToqueLinhaCercoManual });
+  registrarObjetoTocavel({ nome: 'cerco-manual-perto', tipo: 'linha', duranteMarcacao: false, reivindicar: reivindicarToqueCercoManual });
+  registrarObjetoTocavel({ nome: 'rota', tipo: 'linha', duranteMarcacao: false, reivindicar: reivindicarToqueRota });
   registrarModoDeToque({ nome: 'cerco-manual', ativo: cercoManualMarcacaoAtiva, aoTocar: aoTocarMapaEmCercoManual });
   registrarModoDeToque({ nome: 'marcacao-operacional', ativo: marcacaoOperacionalAtiva, aoTocar: aoTocarMapaEmMarcacao });
 }

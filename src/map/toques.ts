@@ -5,10 +5,14 @@ import { abrirFocoMaisProximoPorClique, ORIGEM_CAPTURA_CONTAINER } from './focos
 // One router for every tap on the map. The hotspot canvas lies above the target, the bases, the
 // route and the fences and covers the whole map, so the browser hands it every tap. Flames keep
 // the canvas renderer's own hit test; a tap that hits no flame arrives here as the map's click.
-// The router then asks the interactive objects below, from the highest pane down, each by its own
-// screen geometry; the winner receives the layer's own click (its popup and handlers work as
-// usual). A tap that no object claims goes to the marking mode that is waiting for one, and only
-// then to the nearest-flame fallback.
+// The router then asks the objects below, each by its own screen geometry: first the markers
+// under the finger (their icon box, at least a finger wide), then the lines within their touch
+// width, each kind in the order registered. A marker beats a line's tolerance: a base beside a
+// firebreak must still open. The winner receives the layer's own click (its popup and handlers
+// work as usual). While a marking waits for its tap, only the objects that say so may claim it
+// (bases, the target, the manual fences' touch line): the rest of the map is the marking's.
+// A tap that no object claims goes to the marking mode that is waiting for one, and only then to
+// the nearest-flame fallback.
 
 const CATEGORIA = 'mapa/foco';
 
@@ -17,11 +21,15 @@ export const LADO_MINIMO_TOQUE_PX = 44;
 /** How far from a line a finger may land and still take it. */
 export const LARGURA_TOQUE_LINHA_PX = 14;
 
+/** A marker is asked by its box under the finger, before any line's distance. */
+export type TipoTocavel = 'marcador' | 'linha';
+
 export interface ObjetoTocavel {
   /** For the log. */
   nome: string;
-  /** Stacking of the object's pane: the higher one is asked first. */
-  zIndex: number;
+  tipo: TipoTocavel;
+  /** Whether it may take a tap while a marking (target, base, manual fence) waits for one. */
+  duranteMarcacao: boolean;
   /** The layer under the tap, or null. `ponto` is the tap in the map container's pixels. */
   reivindicar: (ponto: L.Point, evento: L.LeafletMouseEvent) => L.Layer | null;
 }
@@ -36,11 +44,13 @@ export interface ModoDeToque {
 const objetos: ObjetoTocavel[] = [];
 const modos: ModoDeToque[] = [];
 
-/** Adds an object; among objects of one stacking, the one registered first is asked first. */
+const ORDEM_TIPO: Record<TipoTocavel, number> = { marcador: 0, linha: 1 };
+
+/** Adds an object; markers come before lines, and within a kind the one registered first is asked first. */
 export function registrarObjetoTocavel(objeto: ObjetoTocavel): void {
   objetos.push(objeto);
-  // Stable sort: equal stackings keep their registration order.
-  objetos.sort((a, b) => b.zIndex - a.zIndex);
+  // Stable sort: within a kind the registration order stays.
+  objetos.sort((a, b) => ORDEM_TIPO[a.tipo] - ORDEM_TIPO[b.tipo]);
 }
 
 export function registrarModoDeToque(modo: ModoDeToque): void {
@@ -51,6 +61,16 @@ export function registrarModoDeToque(modo: ModoDeToque): void {
 export function esquecerRegistrosDeToque(): void {
   objetos.length = 0;
   modos.length = 0;
+}
+
+/** Whether some marking waits for a tap. */
+function marcacaoAguardando(): boolean {
+  return modos.some((modo) => modo.ativo());
+}
+
+/** Whether the point lies in the square of side `lado` (at least a finger's) around the centre. */
+function dentroDaCaixa(ponto: L.Point, cx: number, cy: number, meiaLargura: number, meiaAltura: number): boolean {
+  return Math.abs(ponto.x - cx) <= meiaLargura && Math.abs(ponto.y - cy) <= meiaAltura;
 }
 
 /** Whether a marker's icon, widened to a finger's square, lies under the point. */
@@ -72,7 +92,15 @@ export function marcadorSobPonto(map: L.Map, marcador: L.Marker, ponto: L.Point)
       meiaAltura = Math.max(meiaAltura, caixa.height / 2);
     }
   }
-  return Math.abs(ponto.x - cx) <= meiaLargura && Math.abs(ponto.y - cy) <= meiaAltura;
+  return dentroDaCaixa(ponto, cx, cy, meiaLargura, meiaAltura);
+}
+
+/** Whether a circle marker (drawn on a canvas, no element of its own), widened to a finger's square, lies under the point. */
+export function circuloSobPonto(map: L.Map, circulo: L.CircleMarker, ponto: L.Point): boolean {
+  if (!map.hasLayer(circulo)) return false;
+  const centro = map.latLngToContainerPoint(circulo.getLatLng());
+  const meio = Math.max(LADO_MINIMO_TOQUE_PX / 2, circulo.getRadius() + (circulo.options.weight ?? 0) / 2);
+  return dentroDaCaixa(ponto, centro.x, centro.y, meio, meio);
 }
 
 /** The first marker of the group (topmost drawn last) whose icon lies under the point. */
@@ -113,23 +141,31 @@ export function linhaSobPonto(map: L.Map, linha: L.Polyline, ponto: L.Point, lar
 }
 
 /** Hands the tap to the object's layer as its own click, so bound popups and handlers run. */
-function entregarToque(camada: L.Layer, evento: L.LeafletMouseEvent): void {
+function entregarToque(map: L.Map, camada: L.Layer, evento: L.LeafletMouseEvent): void {
+  // A point object answers at its own point, as the kit's own click on it would: its popup opens
+  // on the marker, not beside it where the finger landed.
+  const latlng = camada instanceof L.Marker || camada instanceof L.CircleMarker ? camada.getLatLng() : evento.latlng;
+  const proprio = latlng !== evento.latlng;
   camada.fire(
     'click',
     {
-      latlng: evento.latlng,
-      layerPoint: evento.layerPoint,
-      containerPoint: evento.containerPoint,
+      latlng,
+      layerPoint: proprio ? map.latLngToLayerPoint(latlng) : evento.layerPoint,
+      containerPoint: proprio ? map.latLngToContainerPoint(latlng) : evento.containerPoint,
       originalEvent: evento.originalEvent,
     },
     true,
   );
 }
 
-/** The object under the tap, asked from the highest pane down, with the layer it claims. */
-function objetoSobToque(map: L.Map, evento: L.LeafletMouseEvent): { objeto: ObjetoTocavel; camada: L.Layer } | null {
+/**
+ * The object under the tap, markers first, with the layer it claims. While a marking waits, the
+ * objects that may not take its tap are not asked at all.
+ */
+function objetoSobToque(map: L.Map, evento: L.LeafletMouseEvent, marcando: boolean): { objeto: ObjetoTocavel; camada: L.Layer } | null {
   const ponto = evento.containerPoint ?? map.latLngToContainerPoint(evento.latlng);
   for (const objeto of objetos) {
+    if (marcando && !objeto.duranteMarcacao) continue;
     let camada: L.Layer | null = null;
     try {
       camada = objeto.reivindicar(ponto, evento);
@@ -143,10 +179,10 @@ function objetoSobToque(map: L.Map, evento: L.LeafletMouseEvent): { objeto: Obje
 
 /** Routes one map click; true when some object, mode or the fallback took it. */
 export function rotearToque(map: L.Map, evento: L.LeafletMouseEvent): boolean {
-  const achado = objetoSobToque(map, evento);
+  const achado = objetoSobToque(map, evento, marcacaoAguardando());
   if (achado) {
     registrarDiagnostico(CATEGORIA, 'toque entregue a objeto do mapa', { objeto: achado.objeto.nome });
-    entregarToque(achado.camada, evento);
+    entregarToque(map, achado.camada, evento);
     return true;
   }
 
@@ -170,8 +206,8 @@ let mapaComRoteador: L.Map | null = null;
  */
 function aoTocarDuasVezes(map: L.Map, evento: L.LeafletMouseEvent): void {
   // While a marking waits, quick taps are points, not a zoom.
-  if (modos.some((modo) => modo.ativo())) return;
-  if (objetoSobToque(map, evento)) return;
+  if (marcacaoAguardando()) return;
+  if (objetoSobToque(map, evento, false)) return;
   const passo = (map.options.zoomDelta ?? 1) * ((evento.originalEvent as MouseEvent | undefined)?.shiftKey ? -1 : 1);
   const zoom = map.getZoom() + passo;
   if (map.options.doubleClickZoom === 'center') map.setZoom(zoom);

@@ -171,6 +171,9 @@ export function atualizarMarcadorUsuario(loc: Localizacao | null | undefined): v
     icon: L.divIcon({ className: 'usuario-pino', html: htmlPino(24), iconSize: [24, 24], iconAnchor: [12, 12] }),
     title: 'Sua localização',
     keyboard: false,
+    // Its pane lies above the hotspot canvas: taken by the browser itself, the pin would keep a
+    // marking's tap from the marking. It lets taps through, and the tap router hands it its own.
+    interactive: false,
     zIndexOffset: 2000,
   })
     .bindPopup('Sua posição GPS no site')
@@ -253,7 +256,7 @@ export function irParaLocalizacaoAlvo(): void {
   });
 }
 
-/** The user's pin, when a tap lands on it (the button's pin lies below the hotspot canvas). */
+/** The user's pin, when a tap lands on it (neither pin takes the browser's tap itself). */
 export function reivindicarToqueUsuario(ponto: L.Point): L.Layer | null {
   const map = obterMapa();
   const camada = camadaUsuario();

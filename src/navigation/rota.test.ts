@@ -22,10 +22,9 @@ import {
   estadoRota,
   limparRotaAcesso,
   pontosDaGeometria,
+  reivindicarToqueExtremoRota,
   reivindicarToqueRota,
 } from './rota';
-import { portaMarcacaoCercoManual } from '../operations/cercos';
-import { estadoMarcacao } from '../operations/marcacao';
 import * as L from 'leaflet';
 
 describe('caminhoRequisicaoRota', () => {
@@ -101,14 +100,14 @@ describe('popup', () => {
 describe('calcularRotaFacilPara', () => {
   let servidor: http.Server;
   let origem = '';
-  let responder: (res: http.ServerResponse) => void = () => undefined;
+  let responder: (res: http.ServerResponse, req: http.IncomingMessage) => void = () => undefined;
 
   beforeAll(async () => {
     // No 2D canvas here: the map's vector drawing becomes a no-op, the rest of the map works.
     HTMLCanvasElement.prototype.getContext = (() => new Proxy({}, { get: () => () => undefined })) as never;
     document.body.innerHTML = '<div id="map" style="width:800px;height:600px"></div><div id="rotaStatus"></div><button id="btnLimparRotaAcessoPainel" class="hidden-ui"></button>';
     criarMapa('map');
-    servidor = http.createServer((_req, res) => responder(res));
+    servidor = http.createServer((req, res) => responder(res, req));
     await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
     origem = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}`;
   });
@@ -163,25 +162,120 @@ describe('calcularRotaFacilPara', () => {
     );
   });
 
+  it('draws the last leg dashed yellow with its distance, the road in cyan, and the destination where the road ends', async () => {
+    responder = json({ routes: [{ geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.91]] }, distance: 30000, duration: 1800 }] });
+    await calcularRotaFacilPara(-15.9, -49.0);
+    const camadas = obterCamadas().layerRotaAcesso.getLayers();
+    const linhas = camadas.filter((c): c is L.Polyline => c instanceof L.Polyline);
+    const pontos = (l: L.Polyline) => (l.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng]);
+    expect(linhas.map((l) => [pontos(l), l.options.color, l.options.dashArray ?? null])).toEqual([
+      [[[-16.1, -49.2], [-15.91, -49.0]], '#00d4ff', null],
+      [[[-15.91, -49.0], [-15.9, -49.0]], '#fffb8a', '8 8'],
+    ]);
+    const popup = (c: L.Layer) => {
+      const conteudo = c.getPopup()!.getContent();
+      return typeof conteudo === 'string' ? conteudo : (conteudo as HTMLElement).textContent;
+    };
+    expect(popup(linhas[1]!)).toBe(
+      'Trecho final em linha reta1.11 km do fim da estrada até o alvo, fora de estrada mapeada.Toque na linha para navegar pelo GPS dentro do site.Iniciar navegação interna',
+    );
+    const extremos = camadas.filter((c): c is L.CircleMarker => c instanceof L.CircleMarker);
+    expect(extremos.map((c) => [c.getLatLng().lat, c.getLatLng().lng, popup(c)])).toEqual([
+      [-16.1, -49.2, 'Origem: sua localização'],
+      [-15.91, -49.0, 'Destino: fim da estrada, a 1.11 km do alvo'],
+    ]);
+
+    // Both lines navigate the whole way, to the target.
+    const navegadas: unknown[] = [];
+    definirPortaNavegacaoRota({ iniciarNavegacao: (p) => navegadas.push(p) });
+    for (const linha of linhas) linha.fire('click');
+    expect(navegadas).toEqual([estadoRota.rotaAcessoAtual!.coords, estadoRota.rotaAcessoAtual!.coords]);
+    definirPortaNavegacaoRota({ iniciarNavegacao: () => undefined });
+
+    // Each end point answers a finger on it, the one drawn last first.
+    const map = obterCamadas().map;
+    map.setView([-16.0, -49.1], 14, { animate: false });
+    for (const extremo of extremos) {
+      const centro = map.latLngToContainerPoint(extremo.getLatLng());
+      expect(reivindicarToqueExtremoRota(L.point(centro.x + 15, centro.y - 15))).toBe(extremo);
+      expect(reivindicarToqueExtremoRota(L.point(centro.x + 30, centro.y))).toBeNull();
+    }
+  });
+
+  it('ends at the target with "Destino: foco/evento" when the road reaches it', async () => {
+    responder = json({ routes: [{ geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.9]] }, distance: 30000, duration: 1800 }] });
+    await calcularRotaFacilPara(-15.9, -49.0);
+    const camadas = obterCamadas().layerRotaAcesso.getLayers();
+    expect(camadas.filter((c) => c instanceof L.Polyline)).toHaveLength(1);
+    const destino = camadas.filter((c): c is L.CircleMarker => c instanceof L.CircleMarker)[1]!;
+    expect([destino.getLatLng().lat, destino.getLatLng().lng, destino.getPopup()!.getContent()]).toEqual([-15.9, -49.0, 'Destino: foco/evento']);
+  });
+
   it.each([
-    ['an empty list', { routes: [] }],
-    ['one point only', { routes: [{ geometry: { coordinates: [[-49.2, -16.1]] }, duration: 60 }] }],
-    ['NaN coordinates', { routes: [{ geometry: { coordinates: [['NaN', -16.1], [-49, 'x']] }, duration: 60 }] }],
-    ['no geometry', { routes: [{ distance: 10, duration: 60 }] }],
-    ['HTTP 500', null],
-  ])('falls back to the straight line on %s', async (_caso, corpo) => {
+    ['an empty list', { routes: [] }, 'nenhuma rota retornada'],
+    ['one point only', { routes: [{ geometry: { coordinates: [[-49.2, -16.1]] }, duration: 60 }] }, 'rota sem pontos suficientes'],
+    ['NaN coordinates', { routes: [{ geometry: { coordinates: [['NaN', -16.1], [-49, 'x']] }, duration: 60 }] }, 'rota sem pontos suficientes'],
+    ['no geometry', { routes: [{ distance: 10, duration: 60 }] }, 'rota sem geometria'],
+    ['HTTP 500', null, 'HTTP 500'],
+    ['a body that is no JSON', 'texto', 'resposta ilegível do serviço'],
+  ])('falls back to the straight line on %s, and says why', async (_caso, corpo, motivo) => {
     responder =
       corpo === null
-        ? (res) => {
-            res.writeHead(500, { 'Access-Control-Allow-Origin': '*' });
-            res.end('erro');
+        ? (res, req) => {
+            // The preflight passes; the route request itself fails.
+            res.writeHead(req.method === 'OPTIONS' ? 204 : 500, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' });
+            res.end(req.method === 'OPTIONS' ? '' : 'erro');
           }
-        : json(corpo);
+        : typeof corpo === 'string'
+          ? (res) => {
+              res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+              res.end(corpo);
+            }
+          : json(corpo);
     await calcularRotaFacilPara(-15.9, -49.0);
     expect(estadoRota.rotaAcessoAtual?.titulo).toBe('acesso direto em linha reta');
     expect(status().textContent).toBe(
-      'Acesso: rota por estrada não retornou. Linha reta até o fogo: 30.85 km. Toque na linha amarela para navegar dentro do site.',
+      `Acesso: rota por estrada não retornou (${motivo}). Linha reta até o fogo: 30.85 km. Toque na linha amarela para navegar dentro do site.`,
     );
+  });
+
+  it.each([
+    ['the GPS refused', new Error('Não foi possível acessar sua localização. Verifique a permissão do GPS.'), 'Não foi possível acessar sua localização. Verifique a permissão do GPS.'],
+    ['a platform error', new TypeError('Failed to fetch'), 'sem resposta do serviço'],
+  ])('with %s, says why no route was calculated in Portuguese and keeps the old route', async (_caso, erro, motivo) => {
+    const anterior = { coords: [[-16.1, -49.2], [-15.9, -49.0]] as [number, number][], destino: { lat: -15.9, lon: -49.0 }, titulo: 'rota sugerida de acesso ao fogo', criadoEm: 1 };
+    definirRotaAcessoAtual(anterior);
+    estadoLocalizacao.ultimaLocalizacao = null;
+    vi.spyOn(await import('./localizacao'), 'obterLocalizacaoAtual').mockRejectedValue(erro);
+    await calcularRotaFacilPara(-15.9, -49.0);
+    expect(status().textContent).toBe(`Não foi possível calcular acesso: ${motivo}`);
+    expect(status().className).toBe('status-danger');
+    expect(estadoRota.rotaAcessoAtual).toBe(anterior);
+  });
+
+  it('says the calculation was dropped when the target changes or goes before the answer', async () => {
+    const extras: string[] = [];
+    definirPortaNavegacaoRota({ atualizarStatusRota: (extra) => extras.push(extra) });
+    for (const [novo, texto] of [
+      [{ lat: -15.5, lon: -48.5 }, 'cálculo da rota cancelado: o alvo mudou'],
+      [null, 'cálculo da rota cancelado: alvo removido'],
+    ] as const) {
+      definirAlvoDoMapa(-15.9, -49.0, 'primeiro');
+      let responderDepois: () => void = () => undefined;
+      responder = (res) => {
+        responderDepois = () => json({ routes: [{ geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.9]] }, duration: 60 }] })(res);
+        aoMudarAlvoRota(novo as AlvoOperacional | null);
+        responderDepois();
+      };
+      await calcularRotaFacilPara(-15.9, -49.0, true);
+      expect(estadoRota.rotaAcessoAtual).toBeNull();
+      expect(extras.at(-1)).toBe(texto);
+    }
+    expect(extras).toHaveLength(2);
+    // A calculation that ended leaves nothing to cancel.
+    aoMudarAlvoRota({ lat: -15.2, lon: -48.2 } as AlvoOperacional);
+    expect(extras).toHaveLength(2);
+    definirPortaNavegacaoRota({ atualizarStatusRota: () => undefined });
   });
 
   it('drops an answer that comes after the target changed', async () => {
@@ -233,29 +327,14 @@ describe('a change of target', () => {
   });
 });
 
-describe('a tap on the route line', () => {
-  let manual = false;
-  beforeEach(() => {
+describe('what a finger finds on the route', () => {
+  afterEach(() => obterCamadas().layerRotaAcesso.clearLayers());
+
+  it('the line under the finger, within its touch width', () => {
     obterCamadas().map.setView([-16.0, -49.1], 12, { animate: false });
     criarLinhaRotaNavegavel([[-16.1, -49.2], [-15.9, -49.0]]).addTo(obterCamadas().layerRotaAcesso);
-    manual = false;
-    portaMarcacaoCercoManual.marcacaoAtiva = () => manual;
-  });
-  afterEach(() => {
-    obterCamadas().layerRotaAcesso.clearLayers();
-    estadoMarcacao.modoMarcacaoOperacional = null;
-    portaMarcacaoCercoManual.marcacaoAtiva = () => false;
-  });
-
-  it.each([
-    { caso: 'no marking', marcar: () => undefined, reivindica: true },
-    { caso: 'a target being marked', marcar: () => (estadoMarcacao.modoMarcacaoOperacional = 'alvo'), reivindica: false },
-    { caso: 'a base being marked', marcar: () => (estadoMarcacao.modoMarcacaoOperacional = 'base'), reivindica: false },
-    { caso: 'a manual fence being marked', marcar: () => (manual = true), reivindica: false },
-  ])('with $caso: claimed $reivindica', ({ marcar, reivindica }) => {
-    marcar();
     const meio = obterCamadas().map.latLngToContainerPoint([-16.0, -49.1]);
-    const linha = reivindicarToqueRota(meio);
-    expect(linha instanceof L.Polyline).toBe(reivindica);
+    expect(reivindicarToqueRota(meio) instanceof L.Polyline).toBe(true);
+    expect(reivindicarToqueRota(L.point(meio.x + 30, meio.y))).toBeNull();
   });
 });

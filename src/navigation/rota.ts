@@ -6,14 +6,13 @@ import { anunciar } from '../core/eventos';
 import { formatarDistanciaOperacional, formatarDuracaoMin } from '../core/formato';
 import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
 import { lerDecimal } from '../core/numero';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { fetchComTimeout } from '../core/rede';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { linhaSobPonto } from '../map/toques';
+import { circuloSobPonto, linhaSobPonto } from '../map/toques';
 import { estadoAlvo, TOLERANCIA_MESMO_PONTO_GRAUS, type AlvoOperacional } from '../operations/alvo';
-import { portaMarcacaoCercoManual } from '../operations/cercos';
-import { marcacaoOperacionalAtiva } from '../operations/marcacao';
 import { obterLocalizacaoAtual, type Localizacao } from './localizacao';
 
 // The driving route from the GPS position to the target: the fastest road route the routing
@@ -53,7 +52,8 @@ export const portaNavegacaoRota: PortaNavegacaoRota = {
   atualizarStatusRota: () => undefined,
 };
 
-export function definirPortaNavegacaoRota(porta: PortaNavegacaoRota): void {
+/** Fills the port; what is left out keeps its current form (tests fill a part). */
+export function definirPortaNavegacaoRota(porta: Partial<PortaNavegacaoRota>): void {
   Object.assign(portaNavegacaoRota, porta);
 }
 
@@ -198,12 +198,18 @@ export function atualizarBotaoLimparRota(): void {
   els.btnLimparRotaAcessoPainel?.classList.toggle('hidden-ui', !(rota && rota.coords.length >= 2));
 }
 
-function conteudoPopup(titulo: string): HTMLElement {
+function conteudoPopup(titulo: string, detalhe = ''): HTMLElement {
   const caixa = document.createElement('div');
   caixa.className = 'rota-popup';
   const forte = document.createElement('strong');
   // A restored title is stored data: text, never markup.
   forte.textContent = titulo;
+  caixa.append(forte);
+  if (detalhe) {
+    const linhaDetalhe = document.createElement('div');
+    linhaDetalhe.textContent = detalhe;
+    caixa.append(linhaDetalhe);
+  }
   const linha = document.createElement('div');
   linha.textContent = 'Toque na linha para navegar pelo GPS dentro do site.';
   const botao = document.createElement('button');
@@ -211,33 +217,54 @@ function conteudoPopup(titulo: string): HTMLElement {
   botao.className = 'btn-primary';
   botao.textContent = 'Iniciar navegação interna';
   botao.addEventListener('click', () => iniciarNavegacaoDaRotaAtual());
-  caixa.append(forte, linha, botao);
+  caixa.append(linha, botao);
   return caixa;
+}
+
+/** The straight lines' look: the fallback and the last leg past the road's end. */
+const ESTILO_LINHA_RETA: L.PathOptions = { color: '#fffb8a', weight: 7, dashArray: '8 8' };
+
+/**
+ * A tappable line drawn through `desenho` that navigates along `percurso` with the title
+ * `tituloNavegacao` (the popup's title when not given).
+ */
+function linhaNavegavel(desenho: PontoRota[], percurso: PontoRota[], titulo: string, opcoes: { detalhe?: string; tituloNavegacao?: string } = {}): L.Polyline {
+  const linha = L.polyline(desenho, { pane: 'paneRota', color: '#00d4ff', weight: 9, opacity: 0.98, interactive: true });
+  linha.bindPopup(conteudoPopup(titulo, opcoes.detalhe));
+  const tituloNavegacao = opcoes.tituloNavegacao ?? titulo;
+  linha.on('click', () => {
+    const destino = estadoRota.rotaAcessoAtual?.destino;
+    portaNavegacaoRota.iniciarNavegacao(percurso, destino, tituloNavegacao);
+  });
+  return linha;
 }
 
 /** A tappable route line through the points (not yet on the map). */
 export function criarLinhaRotaNavegavel(pontos: PontoRota[], popupTexto = 'Rota de acesso'): L.Polyline {
   const titulo = String(popupTexto ?? '').trim() || 'Rota de acesso';
-  const linha = L.polyline(pontos, { pane: 'paneRota', color: '#00d4ff', weight: 9, opacity: 0.98, interactive: true });
-  linha.bindPopup(conteudoPopup(titulo));
-  linha.on('click', () => {
-    const destino = estadoRota.rotaAcessoAtual?.destino;
-    portaNavegacaoRota.iniciarNavegacao(pontos, destino, titulo);
-  });
-  return linha;
+  return linhaNavegavel(pontos, pontos, titulo);
 }
 
-/**
- * The route line under a finger, for the tap router. While the crew marks a target, a base or a
- * fence the tap is the marking's: during navigation the route runs under the middle of the map,
- * right where a new target is likely to be tapped.
- */
+/** The route line under a finger, for the tap router (which keeps a marking's taps from it). */
 export function reivindicarToqueRota(ponto: L.Point): L.Layer | null {
   const map = obterMapa();
   const camada = camadaRota();
-  if (!map || !camada || marcacaoOperacionalAtiva() || portaMarcacaoCercoManual.marcacaoAtiva()) return null;
+  if (!map || !camada) return null;
   for (const item of camada.getLayers()) {
     if (item instanceof L.Polyline && !(item instanceof L.Polygon) && linhaSobPonto(map, item, ponto)) return item;
+  }
+  return null;
+}
+
+/** The route's end point under a finger (a finger's square around it), the one drawn last first. */
+export function reivindicarToqueExtremoRota(ponto: L.Point): L.Layer | null {
+  const map = obterMapa();
+  const camada = camadaRota();
+  if (!map || !camada) return null;
+  const itens = camada.getLayers();
+  for (let i = itens.length - 1; i >= 0; i--) {
+    const item = itens[i];
+    if (item instanceof L.CircleMarker && circuloSobPonto(map, item, ponto)) return item;
   }
   return null;
 }
@@ -246,23 +273,41 @@ function marcadorExtremo(lat: number, lon: number, raio: number, cor: string, po
   return L.circleMarker([lat, lon], { pane: 'paneRota', radius: raio, color: '#ffffff', weight: 2, fillColor: cor, fillOpacity: 0.95 }).bindPopup(popup);
 }
 
-/** The record, the line and its fit; the caller writes the status. */
-function desenharRota(rota: RotaAcesso): void {
+const TITULO_POPUP_ROTA_ESTRADA = 'Rota sugerida de acesso ao fogo';
+
+/**
+ * The record, the lines, the end points and the fit; the caller writes the status. Where the road
+ * ends short of the target the last leg is no track: it is drawn as the straight line is, and the
+ * destination marker stands where the road ends.
+ */
+function desenharRota(rota: RotaAcesso, trechoFinalKm = 0): void {
   const camada = camadaRota();
   camada?.clearLayers();
   definirRotaAcessoAtual(rota);
   atualizarBotaoLimparRota();
   if (!camada) return;
-  criarLinhaRotaNavegavel(rota.coords, 'Rota sugerida de acesso ao fogo').addTo(camada);
+  const estrada = trechoFinalKm > 0 ? rota.coords.slice(0, -1) : rota.coords;
+  const fimEstrada = estrada[estrada.length - 1]!;
+  linhaNavegavel(estrada, rota.coords, TITULO_POPUP_ROTA_ESTRADA).addTo(camada);
+  const distanciaFinal = formatarDistanciaOperacional(trechoFinalKm);
+  if (trechoFinalKm > 0) {
+    linhaNavegavel([fimEstrada, [rota.destino.lat, rota.destino.lon]], rota.coords, 'Trecho final em linha reta', {
+      detalhe: `${distanciaFinal} do fim da estrada até o alvo, fora de estrada mapeada.`,
+      tituloNavegacao: TITULO_POPUP_ROTA_ESTRADA,
+    })
+      .setStyle(ESTILO_LINHA_RETA)
+      .addTo(camada);
+  }
   const [oLat, oLon] = rota.coords[0]!;
   marcadorExtremo(oLat, oLon, 7, '#4aa3ff', 'Origem: sua localização').addTo(camada);
-  marcadorExtremo(rota.destino.lat, rota.destino.lon, 8, '#ff6b35', 'Destino: foco/evento').addTo(camada);
+  const destino = trechoFinalKm > 0 ? `Destino: fim da estrada, a ${distanciaFinal} do alvo` : 'Destino: foco/evento';
+  marcadorExtremo(fimEstrada[0], fimEstrada[1], 8, '#ff6b35', destino).addTo(camada);
   const map = obterMapa();
   if (map) enquadrarNaAreaLivre(map, L.latLngBounds(rota.coords).pad(0.18), { maxZoom: 16, animate: true });
 }
 
-/** The straight-line fallback. */
-export function desenharLinhaRetaAcesso(origem: { lat: number; lon: number }, destino: { lat: number; lon: number }): void {
+/** The straight-line fallback; `motivo` says why no road route came (the crew reads it). */
+export function desenharLinhaRetaAcesso(origem: { lat: number; lon: number }, destino: { lat: number; lon: number }, motivo = ''): void {
   camadaRota()?.clearLayers();
   if (obterMapa()) obterCamadas().layerNavegacaoInterna.clearLayers();
   const coords: PontoRota[] = [
@@ -273,13 +318,13 @@ export function desenharLinhaRetaAcesso(origem: { lat: number; lon: number }, de
   atualizarBotaoLimparRota();
   const camada = camadaRota();
   if (camada) {
-    criarLinhaRotaNavegavel(coords, 'Acesso direto em linha reta').setStyle({ color: '#fffb8a', weight: 7, dashArray: '8 8' }).addTo(camada);
+    criarLinhaRotaNavegavel(coords, 'Acesso direto em linha reta').setStyle(ESTILO_LINHA_RETA).addTo(camada);
     const map = obterMapa();
     if (map) enquadrarNaAreaLivre(map, L.latLngBounds(coords).pad(0.25), { maxZoom: 15, animate: true });
   }
   const km = distanciaKm(origem.lat, origem.lon, destino.lat, destino.lon);
   escreverStatus(
-    `Acesso: rota por estrada não retornou. Linha reta até o fogo: ${km.toFixed(2)} km. Toque na linha amarela para navegar dentro do site.`,
+    `Acesso: rota por estrada não retornou${motivo ? ` (${motivo})` : ''}. Linha reta até o fogo: ${km.toFixed(2)} km. Toque na linha amarela para navegar dentro do site.`,
     'warn',
   );
 }
@@ -332,14 +377,23 @@ export async function calcularRotaFacilPara(latBruta: unknown, lonBruta: unknown
   const seq = ++seqCalculoRota;
   destinoEmCalculo = destino;
   escreverStatus('Calculando melhor acesso por estradas/trilhas mapeadas...', 'warn');
+  try {
+    await calcularDesde(seq, destino, paraAlvo);
+  } finally {
+    // Over, unless a newer calculation took its place.
+    if (seq === seqCalculoRota) destinoEmCalculo = null;
+  }
+}
 
+async function calcularDesde(seq: number, destino: { lat: number; lon: number }, paraAlvo: boolean): Promise<void> {
+  const { lat, lon } = destino;
   let origem: Localizacao;
   try {
     origem = await obterLocalizacaoAtual();
   } catch (erro) {
     if (!aindaValido(seq, destino, paraAlvo)) return;
     // No line is drawn: the previous route and its record stay.
-    escreverStatus(`Não foi possível calcular acesso: ${(erro as Error)?.message ?? String(erro)}`, 'danger');
+    escreverStatus(`Não foi possível calcular acesso: ${motivoFalhaRemota(erro)}`, 'danger');
     return;
   }
   if (!aindaValido(seq, destino, paraAlvo)) return;
@@ -348,7 +402,7 @@ export async function calcularRotaFacilPara(latBruta: unknown, lonBruta: unknown
     const { rota, pontos: daEstrada } = await pedirRotaOsrm(origem, destino);
     if (!aindaValido(seq, destino, paraAlvo)) return;
     const { pontos, trechoFinalKm } = completarAteDestino(daEstrada, destino);
-    desenharRota({ coords: pontos, destino, titulo: TITULO_ROTA_ESTRADA, criadoEm: Date.now() });
+    desenharRota({ coords: pontos, destino, titulo: TITULO_ROTA_ESTRADA, criadoEm: Date.now() }, trechoFinalKm);
     const metros = typeof rota.distance === 'number' && Number.isFinite(rota.distance) && rota.distance >= 0 ? rota.distance : comprimentoKm(daEstrada) * 1000;
     const km = metros / 1000 + trechoFinalKm;
     const duracao = duracaoValida(rota.duration);
@@ -362,8 +416,9 @@ export async function calcularRotaFacilPara(latBruta: unknown, lonBruta: unknown
     agendarSalvamentoOfflineAutomatico(500, true);
   } catch (erro) {
     if (!aindaValido(seq, destino, paraAlvo)) return;
-    registrarDiagnostico('rota', 'Rota por estrada indisponível; linha reta', { erro }, 'WARN');
-    desenharLinhaRetaAcesso(origem, destino);
+    const motivo = motivoFalhaRemota(erro);
+    registrarDiagnostico('rota', 'Rota por estrada indisponível; linha reta', { motivo, erro }, 'WARN');
+    desenharLinhaRetaAcesso(origem, destino, motivo);
   }
 }
 
@@ -377,7 +432,7 @@ export async function rotaParaAlvoOperacional(): Promise<void> {
   try {
     await calcularRotaFacilPara(alvo.lat, alvo.lon, true);
   } catch (erro) {
-    escreverStatus(`Não foi possível calcular rota até o alvo: ${(erro as Error)?.message ?? String(erro)}`, 'danger');
+    escreverStatus(`Não foi possível calcular rota até o alvo: ${motivoFalhaRemota(erro)}`, 'danger');
   }
 }
 
@@ -432,9 +487,14 @@ export function aoMudarAlvoRota(atual: AlvoOperacional | null): void {
   const rota = estadoRota.rotaAcessoAtual;
   // The same point set again keeps its route and the calculation on its way to it.
   if (atual && (rota ? mesmoPonto(atual, rota.destino) : true) && (!destinoEmCalculo || mesmoPonto(atual, destinoEmCalculo))) return;
+  const calculando = destinoEmCalculo !== null;
   seqCalculoRota++;
   destinoEmCalculo = null;
-  if (!rota) return;
+  if (!rota) {
+    // The calculation's answer will be dropped: the line says so instead of "Calculando…".
+    if (calculando) portaNavegacaoRota.atualizarStatusRota(atual ? 'cálculo da rota cancelado: o alvo mudou' : 'cálculo da rota cancelado: alvo removido');
+    return;
+  }
   // The crew picked another fire, it did not stop walking: the recording stays on, the status
   // line says the route went. A target cleared ends the work as "Limpar rota até alvo" does.
   if (atual) portaNavegacaoRota.soltarGravacao?.();

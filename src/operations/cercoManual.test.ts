@@ -23,6 +23,7 @@ import {
   instalarCercoManual,
   normalizarCoordsCercoManual,
   reivindicarToqueCercoManual,
+  reivindicarToqueLinhaCercoManual,
   toleranciaCliqueEventoKm,
   type PontoCerco,
 } from './cercoManual';
@@ -383,23 +384,23 @@ describe('selecting and removing', () => {
   });
 
   it.each([
-    // [case, marking, px from the line, claims]
-    ['no marking, 25 px', null, 25, true],
-    ['no marking, 31 px', null, 31, false],
-    ['a fence marking, 15 px', 'cerco', 15, true],
-    ['a fence marking, 25 px', 'cerco', 25, false],
-    ['a base marking, 15 px', 'base', 15, true],
-    ['a base marking, 25 px', 'base', 25, false],
-  ] as const)('the tap router is handed the touch line with %s: %s', (_caso, marcacao, px, reivindica) => {
+    // [case, claim, marking, px from the line, claims]
+    ['the selection distance, 25 px', 'perto', null, 25, true],
+    ['the selection distance, 31 px', 'perto', null, 31, false],
+    ['the touch line, 15 px', 'linha', null, 15, true],
+    ['the touch line, 25 px', 'linha', null, 25, false],
+    ['the touch line during a fence marking, 15 px', 'linha', 'cerco', 15, true],
+    ['the touch line during a base marking, 15 px', 'linha', 'base', 15, true],
+  ] as const)('the tap router is handed the touch line by %s: %s', (_caso, reivindicacao, marcacao, px, reivindica) => {
     definirAlvo();
     const grupo = criarGrupoCercoManual('b_manual_1', NORTE_SUL)!;
     if (marcacao === 'cerco') $('btnMarcarCercoManual').click();
     if (marcacao === 'base') iniciarMarcacaoOperacional('base');
     const evento = toqueADireita(-16, -49.29, px);
-    const camada = reivindicarToqueCercoManual(evento.containerPoint, evento);
+    const camada = reivindicacao === 'linha' ? reivindicarToqueLinhaCercoManual(evento.containerPoint) : reivindicarToqueCercoManual(evento.containerPoint, evento);
     const linhaToque = grupo.getLayers()[1] as L.Polyline;
     expect(camada).toBe(reivindica ? linhaToque : null);
-    // During any marking the fence is chosen only by its touch line.
+    // During any marking the map's own selection by distance stays off.
     if (marcacao) expect(abrirCercoManualPorCliqueNoMapa(evento)).toBe(false);
     if (camada) {
       // The router hands the tap over as the line's own click: that selects and takes it.
@@ -451,7 +452,7 @@ describe('selecting and removing', () => {
     $('btnMarcarCercoManual').click();
     painel.classList.add('side-collapsed');
     const evento = toqueADireita(-16, -49.29, 5);
-    reivindicarToqueCercoManual(evento.containerPoint, evento)!.fire('click', { latlng: evento.latlng, originalEvent: evento.originalEvent }, true);
+    reivindicarToqueLinhaCercoManual(evento.containerPoint)!.fire('click', { latlng: evento.latlng, originalEvent: evento.originalEvent }, true);
     expect(estadoCercoManual.cercoManualSelecionadoId).toBe('f_manual_1');
     expect(painel.classList.contains('side-collapsed')).toBe(true);
     painel.classList.remove('side-collapsed');

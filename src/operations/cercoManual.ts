@@ -298,14 +298,21 @@ export function abrirCercoManualPorCliqueNoMapa(evento: L.LeafletMouseEvent | nu
 }
 
 /**
- * The tap router's claim: the touch line of the fence a tap selects. Away from a marking that is
- * the selection of `abrirCercoManualPorCliqueNoMapa`; during one, only the touch line's own width
- * counts, so that points can be placed close beside an existing fence.
+ * The tap router's claim by the touch line's own width: the fence whose wide invisible line lies
+ * under the finger. It may take a marking's tap too, so that points can still be placed close
+ * beside an existing fence without it taking them from farther away.
  */
-export function reivindicarToqueCercoManual(ponto: L.Point, evento: L.LeafletMouseEvent): L.Layer | null {
+export function reivindicarToqueLinhaCercoManual(ponto: L.Point): L.Layer | null {
   const map = obterMapa();
   if (!map || estradasCamadasPorAlvo.size === 0) return null;
-  const grupo = algumaMarcacaoAtiva() ? cercoManualSobLinhaDeToque(map, ponto) : cercoManualPertoDoToque(evento?.latlng);
+  const grupo = cercoManualSobLinhaDeToque(map, ponto);
+  return grupo ? linhaDeToqueDoGrupo(grupo) : null;
+}
+
+/** The tap router's claim by the selection distance (28 px, 0.08–2.5 km), away from a marking. */
+export function reivindicarToqueCercoManual(_ponto: L.Point, evento: L.LeafletMouseEvent): L.Layer | null {
+  if (!obterMapa() || estradasCamadasPorAlvo.size === 0) return null;
+  const grupo = cercoManualPertoDoToque(evento?.latlng);
   return grupo ? linhaDeToqueDoGrupo(grupo) : null;
 }
 
