@@ -25,6 +25,7 @@ afterEach(async () => {
 
 const TELEFONE = { viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true };
 const TABLET = { viewport: { width: 1366, height: 768 } };
+const TELEFONE_915 = { viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true };
 
 async function abrir(opcoes: { viewport: { width: number; height: number }; hasTouch?: boolean; isMobile?: boolean }): Promise<{ p: Page; dialogos: string[] }> {
   contexto = await ambiente.navegador.newContext(opcoes);
@@ -226,15 +227,15 @@ it('an answer for an earlier target is stored under it without moving the map', 
 });
 
 it.each([
-  ['429 and a page of HTML with status 200', falhasOverpass.limite429, falhasOverpass.html200],
-  ['invalid JSON and an answer with no elements list', falhasOverpass.jsonInvalido, { tipo: 'corpo', corpo: '{"remark":"x"}' } as Falha],
-])('with both endpoints failing (%s) the first attempt ends the search, without a fence, and says so', async (_caso, a, b) => {
+  ['429 and a page of HTML with status 200', falhasOverpass.limite429, falhasOverpass.html200, 'resposta ilegível do serviço'],
+  ['invalid JSON and an answer with no elements list', falhasOverpass.jsonInvalido, { tipo: 'corpo', corpo: '{"remark":"x"}' } as Falha, 'resposta do serviço sem lista de elementos'],
+])('with both endpoints failing (%s) the first attempt ends the search, without a fence, and says why', async (_caso, a, b, motivo) => {
   ambiente.servicos.controle.overpass.falhas.set('a', a);
   ambiente.servicos.controle.overpass.falhas.set('b', b);
   const { p, dialogos } = await abrir(TELEFONE);
   await marcarAlvoLivre(p);
   await apertar(p, '#btnCercoAutomaticoAlvo');
-  await expect.poll(() => p.locator('#cercoAutomaticoStatus').textContent(), { timeout: 15000 }).toBe('Não foi possível buscar as vias agora. Tente de novo.');
+  await expect.poll(() => p.locator('#cercoAutomaticoStatus').textContent(), { timeout: 15000 }).toBe(`Não foi possível buscar as vias agora: ${motivo}. Tente de novo.`);
   expect(pedidos()).toEqual(['a completo', 'b completo']);
   expect(await botao(p, 'btnCercoAutomaticoAlvo')).toEqual({ texto: 'Marcar cerco automático', ativo: true, destacado: false });
   expect(await botao(p, 'btnLimparCercoAutomatico')).toMatchObject({ ativo: false });
@@ -243,6 +244,29 @@ it.each([
   expect((await diagnostico(p)).some((l) => l.includes('INFO cerco: destacar-erro-final'))).toBe(true);
   await p.locator('#cercoAutomaticoStatus').scrollIntoViewIfNeeded();
   await p.screenshot({ path: capturas ? `${capturas}/cerco-automatico-falha-844.png` : undefined });
+});
+
+it('on a 915 × 412 phone a failed search\'s message goes when the target changes', async () => {
+  ambiente.servicos.controle.overpass.falhas.set('a', { tipo: 'rede' });
+  ambiente.servicos.controle.overpass.falhas.set('b', falhasOverpass.limite429);
+  const { p } = await abrir(TELEFONE_915);
+  await marcarAlvoLivre(p);
+  await apertar(p, '#btnCercoAutomaticoAlvo');
+  const linha = p.locator('#cercoAutomaticoStatus');
+  await expect.poll(() => linha.textContent(), { timeout: 15000 }).toBe('Não foi possível buscar as vias agora: HTTP 429. Tente de novo.');
+  expect(await linha.evaluate((el) => el.classList.contains('cerco-status-falha'))).toBe(true);
+
+  // Another target: the line spoke of the previous one's search.
+  await marcarAlvoLivre(p, { x: 60, y: 0 });
+  expect(await linha.textContent()).toBe('');
+  expect(await linha.evaluate((el) => el.classList.contains('cerco-status-falha'))).toBe(false);
+
+  // And so does clearing the target after another failure.
+  ambiente.servicos.controle.overpass.falhas.set('a', falhasOverpass.limite429);
+  await apertar(p, '#btnCercoAutomaticoAlvo');
+  await expect.poll(() => linha.textContent(), { timeout: 15000 }).toBe('Não foi possível buscar as vias agora: HTTP 429. Tente de novo.');
+  await apertar(p, '#btnLimparAlvo');
+  await expect.poll(() => linha.textContent()).toBe('');
 });
 
 it('asks the 5 km basic query when nothing of the complete answer is within reach, and the second endpoint when the first says 429', async () => {
