@@ -5,7 +5,7 @@
 // with a hostile title changes nothing it should not.
 import { mkdirSync } from 'node:fs';
 import jsQR from 'jsqr';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
@@ -23,12 +23,13 @@ afterEach(async () => {
   for (const c of contextos.splice(0)) await c.close().catch(() => undefined);
 });
 
-async function abrir(viewport: { width: number; height: number }, toque: boolean): Promise<{ p: Page; contexto: BrowserContext }> {
+async function abrir(viewport: { width: number; height: number }, toque: boolean, extra: BrowserContextOptions = {}): Promise<{ p: Page; contexto: BrowserContext }> {
   const contexto = await ambiente.navegador.newContext({
     viewport,
     hasTouch: toque,
     isMobile: toque,
     permissions: ['clipboard-read', 'clipboard-write'],
+    ...extra,
   });
   contextos.push(contexto);
   // The page's clock runs on; it is moved on between taps on the map (see tocarMapa).
@@ -181,6 +182,22 @@ it('a code made in one browser restores the same operation in a second one with 
   await b.reload();
   await expect.poll(() => b.locator('#operacaoAlvoNome').textContent(), { timeout: 30000 }).toBe('Foco definido como alvo: Alvo marcado no mapa');
   expect(await b.locator('#painelCompartilhar').isVisible()).toBe(false);
+});
+
+it('on a 915 × 412 phone a QR whose code cannot be fetched says why, and the code is still there to send', async () => {
+  // No offline worker to serve the file from its cache: the network is the only way to it.
+  const { p, contexto } = await abrir({ width: 915, height: 412 }, true, { serviceWorkers: 'block' });
+  await contexto.route(/\/assets\/qrcode-[^/]*\.js/, (r) => r.abort('connectionreset'));
+  const lateral = (await p.locator('#painelLateral').boundingBox())!;
+  const ponto = await pontoLivre(p, [], lateral.x + lateral.width + 40);
+  expect(ponto).not.toBeNull();
+  await p.locator('#btnMarcarAlvoMapa').tap();
+  await tocarMapa(p, ponto!, true);
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await p.locator('#btnCompartilharOperacao').tap();
+  const aviso = p.locator('#painelCompartilharConteudo .compartilhar-qr-grande');
+  await expect.poll(() => aviso.textContent()).toBe('QR indisponível agora: sem resposta do serviço. Envie o código ou o link.');
+  expect(await p.locator('#painelCompartilharConteudo textarea').inputValue()).toMatch(/^QM1[A-Za-z0-9_.-]+$/);
 });
 
 it('a mistyped code shows its message and changes nothing; a hostile title stays text', async () => {

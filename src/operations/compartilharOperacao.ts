@@ -4,6 +4,7 @@ import { copiarTexto } from '../core/copiar';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterMapa } from '../map/mapa';
@@ -205,7 +206,8 @@ export function abrirCompartilhamento(): boolean {
     },
     (erro: unknown) => {
       registrarDiagnostico(CATEGORIA, 'QR não carregado', { erro }, 'WARN');
-      qr.replaceChildren(elemento('p', 'compartilhar-qr-grande', 'QR indisponível agora. Envie o código ou o link.'));
+      // The QR's code comes over the network the first time; the crew reads why it did not.
+      qr.replaceChildren(elemento('p', 'compartilhar-qr-grande', `QR indisponível agora: ${motivoFalhaRemota(erro)}. Envie o código ou o link.`));
       return false;
     },
   );
