@@ -1,14 +1,15 @@
 // The contour lines in Chromium, over the fake contour service's lattice of cone-shaped hills: a
 // contour of elevation e lies around the nearest hill centre at the radius of e, so each painted
-// pixel of the layer's own surface can be checked against the geometry. Which tiles are asked
-// is read from the fake service; where the view is, from the imagery tiles on the page.
+// pixel of the layer's own surface can be checked against the geometry (curvas-leitura.ts). Which
+// tiles are asked is read from the fake service.
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { iniciarShellNativo, SCRIPT_PONTE_ANDROID, usarAmbienteE2E } from './app';
-import { controleCurvas, TERRENO, type ControleCurvas } from './fake-services/curvas';
+import { esperarLinhas, ler, passoRaio, tilesDaVista, vista, zoomAte } from './curvas-leitura';
+import { controleCurvas, type ControleCurvas } from './fake-services/curvas';
 import { abrirNavegador } from './navegador';
-import { diagnostico, esperarPrimeiraConsulta } from './tela-app';
+import { esperarPrimeiraConsulta } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -20,6 +21,7 @@ beforeEach(() => {
   curvas.falhasPorTile.clear();
   curvas.tamanho = null;
   curvas.tamanhos.clear();
+  curvas.falhaPorPedido = null;
   curvas.pedidos.length = 0;
   ambiente.servicos.limparRequisicoes();
 });
@@ -41,126 +43,7 @@ async function abrir(opcoes: BrowserContextOptions): Promise<Page> {
   return p;
 }
 
-const zoomAtual = async (p: Page): Promise<number | null> => {
-  const l = (await diagnostico(p)).filter((x) => x.includes('Zoom aumentado') || x.includes('Zoom diminuído')).at(-1);
-  return l ? (JSON.parse(l.slice(l.indexOf(' | ') + 3)) as { zoom: number }).zoom : null;
-};
-
-/** Zooms with the app's own buttons until the log says the map is at that zoom. */
-async function zoomAte(p: Page, zoom: number): Promise<void> {
-  for (let n = 0; n < 20; n++) {
-    const atual = (await zoomAtual(p)) ?? 6;
-    if (atual === zoom) return;
-    await p.locator(atual < zoom ? '#btnZoomMais' : '#btnZoomMenos').click();
-    await expect.poll(() => zoomAtual(p)).toBe(atual + (atual < zoom ? 1 : -1));
-  }
-  throw new Error('zoom não alcançado');
-}
-
-interface Vista {
-  z: number;
-  /** Global pixel (at zoom z) of the map's top-left corner on screen, and the map's size. */
-  gx: number;
-  gy: number;
-  largura: number;
-  altura: number;
-}
-
-/** Where the view is, read from a transport-layer tile of the current zoom (its native zooms reach 19). */
-async function vista(p: Page, z: number): Promise<Vista> {
-  let v: Vista | null = null;
-  await expect
-    .poll(async () => {
-      v = await p.evaluate((z) => {
-        const mapa = document.getElementById('map')!.getBoundingClientRect();
-        for (const img of document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')) {
-          const m = /World_Transportation\/MapServer\/tile\/(\d+)\/(\d+)\/(\d+)/.exec(img.src);
-          if (!m || Number(m[1]) !== z) continue;
-          const r = img.getBoundingClientRect();
-          return { z, gx: Number(m[3]) * 256 - (r.left - mapa.left), gy: Number(m[2]) * 256 - (r.top - mapa.top), largura: mapa.width, altura: mapa.height };
-        }
-        return null;
-      }, z);
-      return v !== null;
-    })
-    .toBe(true);
-  return v!;
-}
-
-/** Tiles of the view at a source level: all of them, and each one's distance from the view's centre. */
-function tilesDaVista(v: Vista, zFonte: number): { chave: string; d: number; x: number }[] {
-  const f = 2 ** (zFonte - v.z) / 256;
-  const [x0, y0] = [Math.floor(v.gx * f), Math.floor(v.gy * f)];
-  const [x1, y1] = [Math.floor((v.gx + v.largura) * f), Math.floor((v.gy + v.altura) * f)];
-  const [cx, cy] = [(v.gx + v.largura / 2) * f, (v.gy + v.altura / 2) * f];
-  const tiles: { chave: string; d: number; x: number }[] = [];
-  for (let x = x0; x <= x1; x++) for (let y = y0; y <= y1; y++) tiles.push({ chave: `${zFonte}/${x}/${y}`, d: Math.hypot(x + 0.5 - cx, y + 0.5 - cy), x });
-  return tiles;
-}
-
 const pedidas = () => new Set(curvas.pedidos.map((q) => `${q.z}/${q.x}/${q.y}`));
-
-interface Leitura {
-  /** Line-coloured pixels, and how many of them lie on a contour the terrain has at that place. */
-  linhas: number;
-  certas: number;
-  principais: number;
-}
-
-/**
- * Reads the contour surface: every pixel of a line's colour, placed back on the globe, must lie at
- * the radius of a contour shown at this zoom (within 2.5 px) from the nearest hill centre.
- */
-function ler(p: Page, v: Vista, passoRaioM: number): Promise<Leitura> {
-  return p.evaluate(
-    ({ v, passoRaioM, terreno }) => {
-      const canvas = document.querySelector('.leaflet-paneCurvasNivel-pane canvas') as HTMLCanvasElement;
-      const caixa = canvas.getBoundingClientRect();
-      const mapa = document.getElementById('map')!.getBoundingClientRect();
-      const escala = canvas.width / caixa.width;
-      const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      const mundo = 256 * 2 ** v.z;
-      const mPorGrau = (Math.PI * 6378137) / 180;
-      let linhas = 0, certas = 0, principais = 0;
-      for (let cy = 0; cy < canvas.height; cy++) {
-        for (let cx = 0; cx < canvas.width; cx++) {
-          const i = (cy * canvas.width + cx) * 4;
-          // The pale-yellow lines; the dark halo alone is not counted.
-          if (!(d[i + 3] > 90 && d[i] > 150 && d[i] - d[i + 2] > 60)) continue;
-          linhas++;
-          // Main lines are the paler yellow: more green for their red, halo or not.
-          if (d[i + 1] / d[i] > 0.88) principais++;
-          const gx = v.gx + (caixa.left - mapa.left) + (cx + 0.5) / escala;
-          const gy = v.gy + (caixa.top - mapa.top) + (cy + 0.5) / escala;
-          const lon = (gx / mundo) * 360 - 180;
-          const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * gy) / mundo))) * 180) / Math.PI;
-          const latC = Math.round(lat / terreno.passoGraus) * terreno.passoGraus;
-          const lonC = Math.round(lon / terreno.passoGraus) * terreno.passoGraus;
-          const r = Math.hypot((lat - latC) * mPorGrau, (lon - lonC) * mPorGrau * Math.cos((latC * Math.PI) / 180));
-          const mPorPx = (2 * Math.PI * 6378137 * Math.cos((lat * Math.PI) / 180)) / mundo;
-          const resto = r % passoRaioM;
-          if (Math.min(resto, passoRaioM - resto) <= 2.5 * mPorPx) certas++;
-        }
-      }
-      return { linhas, certas, principais };
-    },
-    { v, passoRaioM, terreno: TERRENO },
-  );
-}
-
-/** Radius step of the contours shown at a source level: index2 (50 m) at 13, index1 (20 m) at 14–15, all (10 m) from 16. */
-const passoRaio = (zFonte: number) => (zFonte <= 13 ? 50 : zFonte <= 15 ? 20 : 10) / TERRENO.inclinacao;
-
-async function esperarLinhas(p: Page, v: Vista, zFonte: number, comPrincipais = true): Promise<Leitura> {
-  let leitura: Leitura = { linhas: 0, certas: 0, principais: 0 };
-  await expect
-    .poll(async () => {
-      leitura = await ler(p, v, passoRaio(zFonte));
-      return leitura.linhas > 300 && (!comPrincipais || leitura.principais > 20);
-    }, { timeout: 20000 })
-    .toBe(true);
-  return leitura;
-}
 
 it('asks nothing at zoom 12; at 13 the level-13 tiles of the view; at 18 the level-16 tiles drawn four times as large, each line where the terrain has it', async () => {
   const p = await abrir(TELEFONE);
@@ -234,8 +117,9 @@ it('a tile one byte above 3 145 728 bytes is refused and asked again at the next
   const leitura = await esperarLinhas(p, v, 13);
   expect(leitura.certas / leitura.linhas).toBeGreaterThan(0.97);
   const primeiraRodada = new Set(daVista);
+  // Lines show tile by tile: the second round may still be under way when the first are drawn.
+  await expect.poll(() => curvas.pedidos.length - daVista.length, { timeout: 20000 }).toBeGreaterThanOrEqual(daVista.length - 3);
   const segunda = curvas.pedidos.slice(daVista.length).map((q) => `${q.z}/${q.x}/${q.y}`);
-  expect(segunda.length).toBeGreaterThanOrEqual(daVista.length - 3);
   expect(segunda.every((k) => primeiraRodada.has(k))).toBe(true);
 });
 
@@ -252,8 +136,8 @@ it('a failed tile is asked again at the next update; never more than two tiles i
   await zoomAte(p, 12);
   await zoomAte(p, 13);
   await esperarLinhas(p, v, 13);
+  await expect.poll(() => curvas.pedidos.length - primeiraRodada.size, { timeout: 20000 }).toBeGreaterThanOrEqual(Math.min(24, n) - 3);
   const segunda = curvas.pedidos.slice(primeiraRodada.size).map((q) => `${q.z}/${q.x}/${q.y}`);
-  expect(segunda.length).toBeGreaterThanOrEqual(Math.min(24, n) - 3);
   expect(segunda.every((k) => primeiraRodada.has(k))).toBe(true);
   mkdirSync('/tmp/shots', { recursive: true });
   await zoomAte(p, 14);

@@ -48,6 +48,8 @@ export interface ControleCurvas {
   tamanho: number | null;
   /** Tiles padded to exactly this many bytes ("z/x/y" → size). */
   tamanhos: Map<string, number>;
+  /** Asked of every request once it is recorded (its index in `pedidos` given): a failure for it, or none. */
+  falhaPorPedido: ((pedido: PedidoCurvas, indice: number) => unknown) | null;
   pedidos: PedidoCurvas[];
 }
 
@@ -57,7 +59,7 @@ const controles = new WeakMap<object, ControleCurvas>();
 export function controleCurvas(controle: object): ControleCurvas {
   let c = controles.get(controle);
   if (!c) {
-    c = { falha: null, falhasPorTile: new Map(), tamanho: null, tamanhos: new Map(), pedidos: [] };
+    c = { falha: null, falhasPorTile: new Map(), tamanho: null, tamanhos: new Map(), falhaPorPedido: null, pedidos: [] };
     controles.set(controle, c);
   }
   return c;
@@ -175,9 +177,11 @@ export function responderCurvas<F>(
   }
   const [z, y, x] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const c = controleCurvas(controle);
-  c.pedidos.push({ z, x, y, nativo });
+  const pedido = { z, x, y, nativo };
+  c.pedidos.push(pedido);
   const chave = `${z}/${x}/${y}`;
-  comFalha((c.falha ?? c.falhasPorTile.get(chave)?.shift()) as F | undefined, () => {
+  const falha = c.falha ?? c.falhasPorTile.get(chave)?.shift() ?? c.falhaPorPedido?.(pedido, c.pedidos.length - 1);
+  comFalha(falha as F | undefined, () => {
     const tile = tileCurvas(z, x, y);
     const tamanho = c.tamanhos.get(chave) ?? c.tamanho ?? undefined;
     res.writeHead(200, { ...cabecalhos, 'Content-Type': 'application/x-protobuf' });
