@@ -191,9 +191,9 @@ describe('MapaAreasProtegidasLeve', () => {
   });
 
   it.each([
-    ['not JSON', () => new Response('<html>portal</html>', { status: 200 }), /"erro":".*is not valid JSON/],
+    ['not JSON', () => new Response('<html>portal</html>', { status: 200 }), /"erro":"resposta ilegível do serviço"/],
     ['a 404', () => new Response('Not Found', { status: 404 }), /"erro":"HTTP 404"/],
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), /"erro":"Failed to fetch"/],
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), /"erro":"sem resposta do serviço"/],
   ])('a file that is %s is logged once at WARN; the layer stays empty and is not read again', async (_caso, resposta, erro) => {
     const buscar = vi.fn(async () => resposta());
     vi.stubGlobal('fetch', buscar);

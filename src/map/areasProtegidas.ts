@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import { APP_BUILD } from '../core/build';
 import { registrarDiagnostico } from '../core/diagnostico';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { lerDecimal } from '../core/numero';
 import { fetchComTimeout } from '../core/rede';
 import { CamadaCanvasLeve, type VistaCanvas } from './camadaCanvasLeve';
@@ -80,12 +81,6 @@ export function larguraContorno(zoom: number): number {
   return zoom >= ZOOM_CONTORNO_GROSSO ? 1.15 : 0.8;
 }
 
-function textoDoErro(erro: unknown): string {
-  const mensagem = (erro as { message?: unknown } | null)?.message;
-  if (typeof mensagem === 'string' && mensagem) return mensagem;
-  return typeof erro === 'string' && erro ? erro : String(erro);
-}
-
 export class MapaAreasProtegidasLeve extends CamadaCanvasLeve {
   _areas: AreaProtegida[] = [];
   private _leituraIniciada = false;
@@ -119,7 +114,8 @@ export class MapaAreasProtegidasLeve extends CamadaCanvasLeve {
         atualizadoEm: typeof updated === 'string' ? updated : '',
       });
     } catch (erro) {
-      registrarDiagnostico(CATEGORIA_AREAS_PROTEGIDAS, 'Falha ao abrir unidades de conservação', { erro: textoDoErro(erro) }, 'WARN');
+      // The log is what a crew copies and sends: the reason in its words, not the browser's.
+      registrarDiagnostico(CATEGORIA_AREAS_PROTEGIDAS, 'Falha ao abrir unidades de conservação', { erro: motivoFalhaRemota(erro) }, 'WARN');
     }
   }
 

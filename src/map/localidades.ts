@@ -3,6 +3,7 @@ import { APP_BUILD } from '../core/build';
 import { enderecosOverpass } from '../core/configuracoes';
 import { coordenadaValida, ehObjeto, gravarArmazenado, instanteValido, lerArmazenado, registrosValidos } from '../core/armazenamento';
 import { registrarDiagnostico } from '../core/diagnostico';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { fetchComTimeout } from '../core/rede';
 import { dispositivoOnline } from '../refresh/estado';
 import { GOIAS_BOUNDS } from '../territory/limite';
@@ -330,7 +331,8 @@ export class MapaLocalidadesLeve extends CamadaCanvasLeve {
       this._mesclarLocalidades(itens);
       registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Localidades empacotadas abertas', { quantidade: places.length, atualizadoEm: atualizado });
     } catch (erro) {
-      registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Falha ao abrir localidades empacotadas', { erro: mensagemDe(erro) }, 'WARN');
+      // The log is what a crew copies and sends: the reason in its words, not the browser's.
+      registrarDiagnostico(CATEGORIA_LOCALIDADES, 'Falha ao abrir localidades empacotadas', { erro: motivoFalhaRemota(erro) }, 'WARN');
     }
   }
 
@@ -396,7 +398,7 @@ export class MapaLocalidadesLeve extends CamadaCanvasLeve {
     registrarDiagnostico(
       CATEGORIA_LOCALIDADES,
       'Não foi possível atualizar localidades; mantendo cache',
-      { erro: ultimoErro === null ? 'Falha ao consultar localidades' : mensagemDe(ultimoErro) },
+      { erro: ultimoErro === null ? 'Falha ao consultar localidades' : motivoFalhaRemota(ultimoErro) },
       'WARN',
     );
     return false;
