@@ -25,11 +25,13 @@ const ALFA_OUTRA = Math.round(0.09 * 255);
 const ALFA_CONTORNO_INTEGRAL = Math.round(0.72 * 255);
 
 /**
- * One unit over the whole middle of the state, whatever the view shows of it, with a grid of square
- * holes 0.1° wide every 0.2°, wound the same way as the outer ring: only even-odd leaves them open.
+ * One unit over the whole state and well beyond, whatever the view shows of it (the start view
+ * centres the state beside the open side panel, so zooming in from it looks west of the middle),
+ * with a grid of square holes 0.1° wide every 0.2°, wound the same way as the outer ring: only
+ * even-odd leaves them open.
  */
 function unidadeComFuros(g: unknown): string {
-  const SUL = -19.5, NORTE = -12.5, OESTE = -53, LESTE = -46;
+  const SUL = -23.5, NORTE = -8.5, OESTE = -60, LESTE = -40;
   const quadrado = (lat: number, lon: number, lado: number) => [[lat, lon], [lat + lado, lon], [lat + lado, lon + lado], [lat, lon + lado], [lat, lon]];
   const p = [quadrado(SUL, OESTE, NORTE - SUL)];
   for (let i = 0; SUL + 0.05 + i * 0.2 < NORTE; i++) {
