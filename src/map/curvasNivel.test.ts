@@ -5,15 +5,8 @@
 import * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tileCurvas, tilePreenchido } from '../../e2e/fake-services/curvas';
-import {
-  chaveTile,
-  CURVAS_NIVEL_BYTES_MAXIMOS,
-  enderecoTileCurvas,
-  ERRO_TILE_CURVAS,
-  MapaCurvasNivelLeve,
-  tileXY,
-  type ItemTile,
-} from './curvasNivel';
+import { CURVAS_NIVEL_BYTES_MAXIMOS, enderecoTileCurvas, ERRO_TILE_CURVAS, MapaCurvasNivelLeve } from './curvasNivel';
+import { chaveTile, tileXY, type ItemTile } from './gradeTiles';
 import type { TileCurvasDecodificado } from './mvt';
 
 const BASE = 'https://contornos.test/tile';

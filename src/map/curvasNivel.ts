@@ -2,6 +2,7 @@ import * as L from 'leaflet';
 import { baseCurvasNivel } from '../core/host';
 import { fetchComTimeout } from '../core/rede';
 import { CamadaCanvasLeve, type VistaCanvas } from './camadaCanvasLeve';
+import { chaveTile, posicaoEmTiles, quadradoDaChave, tilesDaVista, tilesSeCruzam, tileXY, type ItemTile, type QuadradoTile } from './gradeTiles';
 import { decodificarTileCurvasMvt, type TileCurvasDecodificado } from './mvt';
 
 // Terrain contour lines over the imagery from zoom 13, decoded by the app's own vector-tile
@@ -18,14 +19,6 @@ export const CURVAS_NIVEL_LIMITE_REDE_MS = 22000;
 export const CURVAS_NIVEL_BYTES_MAXIMOS = 3 * 1024 * 1024;
 export const ERRO_TILE_CURVAS = 'Tile de curvas inválido';
 const TAMANHO_TILE_PX = 256;
-const LATITUDE_MAXIMA = 85.05112878;
-
-export interface ItemTile {
-  z: number;
-  x: number;
-  y: number;
-  chave: string;
-}
 
 /** Halo below, line on top; main contours after the ordinary ones so they lie above them. */
 const PASSADAS: readonly { principal: boolean; cor: string; largura: number }[] = [
@@ -34,10 +27,6 @@ const PASSADAS: readonly { principal: boolean; cor: string; largura: number }[] 
   { principal: true, cor: 'rgba(5, 10, 18, 0.58)', largura: 3.2 },
   { principal: true, cor: 'rgba(255, 232, 157, 0.88)', largura: 1.35 },
 ];
-
-export function chaveTile(z: number, x: number, y: number): string {
-  return `${z}/${x}/${y}`;
-}
 
 /** Address of one tile: zoom, then row, then column. */
 export function enderecoTileCurvas(z: number, x: number, y: number, base: string = baseCurvasNivel()): string {
@@ -80,42 +69,6 @@ export async function lerCorpoLimitado(resposta: Response, limite: number = CURV
   }
   if (bytes.length === 0 || bytes.length > limite) throw new Error(ERRO_TILE_CURVAS);
   return bytes;
-}
-
-/** Standard web-mercator tile of a point at a zoom. */
-export function tileXY(lat: number, lon: number, z: number): { x: number; y: number } {
-  const n = 2 ** z;
-  const latLimitada = Math.max(-LATITUDE_MAXIMA, Math.min(LATITUDE_MAXIMA, lat));
-  const rad = (latLimitada * Math.PI) / 180;
-  // The rounded latitude limit lies a hair beyond the projection's edge: its row would be −1.
-  const dentro = (v: number) => Math.max(0, Math.min(n - 1, v));
-  return {
-    x: dentro(Math.floor(((lon + 180) / 360) * n)),
-    y: dentro(Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n)),
-  };
-}
-
-/**
- * The tiles between the view's corners, nearest the view's centre first, at most 24: taken column
- * by column, a wide view would leave its eastern strip without contours.
- */
-export function tilesDaVista(noroeste: L.LatLng, sudeste: L.LatLng, centro: { x: number; y: number }, z: number): ItemTile[] {
-  const a = tileXY(noroeste.lat, noroeste.lng, z);
-  const b = tileXY(sudeste.lat, sudeste.lng, z);
-  const maximo = 2 ** z - 1;
-  const limitar = (v: number) => Math.max(0, Math.min(maximo, v));
-  const x0 = limitar(Math.min(a.x, b.x)), x1 = limitar(Math.max(a.x, b.x));
-  const y0 = limitar(Math.min(a.y, b.y)), y1 = limitar(Math.max(a.y, b.y));
-  const itens: { item: ItemTile; d: number }[] = [];
-  for (let x = x0; x <= x1; x++) {
-    for (let y = y0; y <= y1; y++) {
-      const dx = x + 0.5 - centro.x, dy = y + 0.5 - centro.y;
-      itens.push({ item: { z, x, y, chave: chaveTile(z, x, y) }, d: dx * dx + dy * dy });
-    }
-  }
-  // A stable sort: equal distances keep the column-by-column order.
-  itens.sort((p, q) => p.d - q.d);
-  return itens.slice(0, CURVAS_NIVEL_TILES_POR_VISTA).map((p) => p.item);
 }
 
 export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
@@ -196,14 +149,9 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
     if (!map) return [];
     const limites = map.getBounds();
     const c = map.getCenter();
-    const n = 2 ** z;
     // The centre in fractional tile units, by the same projection as the tiles.
-    const rad = (Math.max(-LATITUDE_MAXIMA, Math.min(LATITUDE_MAXIMA, c.lat)) * Math.PI) / 180;
-    const centro = {
-      x: ((c.lng + 180) / 360) * n,
-      y: ((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n,
-    };
-    return tilesDaVista(limites.getNorthWest(), limites.getSouthEast(), centro, z);
+    const centro = posicaoEmTiles(c.lat, c.lng, z);
+    return tilesDaVista(limites.getNorthWest(), limites.getSouthEast(), centro, z, CURVAS_NIVEL_TILES_POR_VISTA);
   }
 
   _carregarTile(item: ItemTile): Promise<TileCurvasDecodificado> {
@@ -317,7 +265,7 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
     const ox = origem.x + canto.x;
     const oy = origem.y + canto.y;
     const tiles: TileCurvasDecodificado[] = [];
-    const faltantes: { z: number; x: number; y: number }[] = [];
+    const faltantes: QuadradoTile[] = [];
     for (const chave of this._necessarios) {
       const tile = this._tiles.get(chave);
       if (tile) tiles.push(tile);
@@ -341,18 +289,6 @@ export class MapaCurvasNivelLeve extends CamadaCanvasLeve {
     }
     tracarLinhas(ctx, tiles, zoom, ox, oy);
   }
-}
-
-/** The square of a tile key "z/x/y". */
-function quadradoDaChave(chave: string): { z: number; x: number; y: number } {
-  const [z, x, y] = chave.split('/').map(Number);
-  return { z, x, y };
-}
-
-/** Whether two tiles, of any levels, share some ground (touching edges do not count). */
-function tilesSeCruzam(a: { z: number; x: number; y: number }, b: { z: number; x: number; y: number }): boolean {
-  const na = 2 ** a.z, nb = 2 ** b.z;
-  return a.x / na < (b.x + 1) / nb && b.x / nb < (a.x + 1) / na && a.y / na < (b.y + 1) / nb && b.y / nb < (a.y + 1) / na;
 }
 
 /**

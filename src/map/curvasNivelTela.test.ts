@@ -5,7 +5,8 @@
 import * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tileCurvas } from '../../e2e/fake-services/curvas';
-import { anterioresQueCobrem, chaveTile, MapaCurvasNivelLeve } from './curvasNivel';
+import { anterioresQueCobrem, MapaCurvasNivelLeve } from './curvasNivel';
+import { chaveTile } from './gradeTiles';
 import type { TileCurvasDecodificado } from './mvt';
 
 const BASE = 'https://contornos.test/tile';
