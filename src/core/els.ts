@@ -28,6 +28,8 @@ interface TiposControles {
   fonteInpeCount: HTMLElement;
   fonteNasaChip: HTMLElement;
   fonteNasaCount: HTMLElement;
+  /** The tapped source chip's hint as text: a touch screen shows no tooltip. */
+  fontesDica: HTMLElement;
   status: HTMLElement;
   btnAtualizarAgora: HTMLButtonElement;
   avisoDadosAtrasados: HTMLDivElement;
@@ -143,6 +145,7 @@ const IDS: readonly IdControle[] = [
   'fonteInpeCount',
   'fonteNasaChip',
   'fonteNasaCount',
+  'fontesDica',
   'status',
   'btnAtualizarAgora',
   'avisoDadosAtrasados',

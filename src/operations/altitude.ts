@@ -7,6 +7,7 @@ import { fetchComTimeout } from '../core/rede';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { motivoFalhaRemota } from '../core/falhaRemota';
 import { dispositivoOnline } from '../refresh/estado';
+import { atualizarDica, mostrarDica, tornarDicaTocavel } from '../shell/dicaTocavel';
 import { estadoAlvo, metrosDeTerreno, type AlvoOperacional } from './alvo';
 
 // The terrain altitude at the target: one elevation query per target (Open-Meteo's Copernicus
@@ -99,43 +100,18 @@ export function salvarAltitudeCacheLocal(lat: number, lon: number, metros: numbe
 // "indisponível" above all) is also a line of text under it that a tap on the pill opens and closes.
 const CLASSE_MOTIVO = 'altitude-motivo';
 const ID_MOTIVO = 'operacaoAltitudeMotivo';
-const pillsPreparadas = new WeakSet<HTMLElement>();
-
-function linhaMotivo(pill: HTMLElement): HTMLElement | null {
-  const vizinho = pill.nextElementSibling;
-  return vizinho instanceof HTMLElement && vizinho.classList.contains(CLASSE_MOTIVO) ? vizinho : null;
-}
-
-function mostrarMotivo(pill: HTMLElement, aberto: boolean): void {
-  const linha = linhaMotivo(pill);
-  if (!linha) return;
-  linha.hidden = !aberto;
-  linha.textContent = aberto ? pill.title : '';
-  pill.setAttribute('aria-expanded', aberto ? 'true' : 'false');
-}
 
 /** Makes the pill a button that opens its explanation line; once per pill element. */
 function prepararPill(pill: HTMLElement): void {
-  if (pillsPreparadas.has(pill)) return;
-  pillsPreparadas.add(pill);
+  const vizinho = pill.nextElementSibling;
+  if (vizinho instanceof HTMLElement && vizinho.classList.contains(CLASSE_MOTIVO)) return;
   const linha = document.createElement('p');
   linha.id = ID_MOTIVO;
   linha.className = CLASSE_MOTIVO;
-  linha.hidden = true;
   linha.setAttribute('aria-live', 'polite');
   pill.insertAdjacentElement('afterend', linha);
   pill.classList.add('altitude-pill-tocavel');
-  pill.setAttribute('role', 'button');
-  pill.tabIndex = 0;
-  pill.setAttribute('aria-controls', ID_MOTIVO);
-  pill.setAttribute('aria-expanded', 'false');
-  const alternar = (): void => mostrarMotivo(pill, linhaMotivo(pill)?.hidden ?? false);
-  pill.addEventListener('click', alternar);
-  pill.addEventListener('keydown', (evento) => {
-    if (evento.key !== 'Enter' && evento.key !== ' ') return;
-    evento.preventDefault();
-    alternar();
-  });
+  tornarDicaTocavel(pill, linha);
 }
 
 /** Writes the altitude pill from the target's altitude record. */
@@ -161,9 +137,7 @@ export function atualizarAltitudePainelOperacional(): void {
   }
   pill.textContent = texto;
   pill.title = tooltip;
-  // An open line follows the pill; a new reason must not hide behind an old one.
-  const linha = linhaMotivo(pill);
-  if (linha && !linha.hidden) linha.textContent = tooltip;
+  atualizarDica(pill);
 }
 
 // ---- the query --------------------------------------------------------------------------------
@@ -283,7 +257,7 @@ export function abandonarConsultasAltitude(): void {
 export function aoMudarAlvoAltitude(atual: AlvoOperacional | null): void {
   abandonarConsultasAltitude();
   // The open explanation was about the previous target.
-  if (els.operacaoAltitude) mostrarMotivo(els.operacaoAltitude, false);
+  if (els.operacaoAltitude) mostrarDica(els.operacaoAltitude, false);
   if (atual) iniciarConsulta();
   else atualizarAltitudePainelOperacional();
 }

@@ -65,6 +65,7 @@ function montarPagina(): void {
     <select id="municipio"><option value="">Todos os municípios</option><option value="${QUADRADO.id}">Quadrado</option></select>
     <span id="fonteInpeChip" class="fonte-chip">INPE <strong id="fonteInpeCount">0</strong></span>
     <span id="fonteNasaChip" class="fonte-chip">NASA FIRMS <strong id="fonteNasaCount">…</strong></span>
+    <p id="fontesDica" hidden></p>
     <button id="btnCopiarDados" type="button">Copiar dados</button>`;
 }
 
@@ -300,6 +301,32 @@ describe('atualizarPainelDados', () => {
     atualizarChipsFontes();
     expect([texto('fonteInpeCount'), chipInpe.title, chipInpe.classList.contains('source-unavailable')]).toEqual([esperado, dica, ambar]);
     Object.assign(inpeUltimoDiagnostico, { disponivel: null, erro: '' });
+  });
+
+  it('shows a tapped chip\'s hint as text, following a new reason and moving to the other chip', () => {
+    const linha = () => document.getElementById('fontesDica')!;
+    const chipInpe = () => document.getElementById('fonteInpeChip')!;
+    Object.assign(nasaUltimoDiagnostico, { ...DIAGNOSTICO_INICIAL, disponivel: false, erro: 'noaa20: HTTP 503' });
+    atualizarPainelDados([foco('a')]);
+    expect(linha().hidden).toBe(true);
+
+    chip().click();
+    expect([linha().hidden, linha().textContent, chip().getAttribute('aria-expanded')]).toEqual([false, 'noaa20: HTTP 503', 'true']);
+    // A refresh while it is open: the line says the new reason, never the old one.
+    Object.assign(nasaUltimoDiagnostico, { erro: 'snpp: tempo esgotado' });
+    estadoFiltro.focosAtuais = [foco('a')];
+    atualizarChipsFontes();
+    expect(linha().textContent).toBe('snpp: tempo esgotado');
+
+    chipInpe().click();
+    expect([linha().textContent, chip().getAttribute('aria-expanded'), chipInpe().getAttribute('aria-expanded')]).toEqual([
+      '1 foco(s) INPE exibido(s)',
+      'false',
+      'true',
+    ]);
+    chipInpe().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect([linha().hidden, linha().textContent, chipInpe().getAttribute('aria-expanded')]).toEqual([true, '', 'false']);
+    Object.assign(nasaUltimoDiagnostico, DIAGNOSTICO_INICIAL);
   });
 
   it('takes NASA records shown without any query as restored from the cache', () => {

@@ -8,6 +8,7 @@ import { formatarTempoAteAgora } from '../ingest/datas';
 import { nomeFonteFoco, TIPO_FONTE_NASA_FIRMS, type Foco } from '../ingest/foco';
 import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
+import { atualizarDica, tornarDicaTocavel } from '../shell/dicaTocavel';
 import { estadoMunicipios, pontoDentroDoFiltroMunicipio, textoFiltroCidade, type Municipio } from '../territory/municipios';
 import { estadoAtualizacao, periodoSelecionadoHoras } from './estado';
 import { atribuirMunicipiosPorContorno } from './municipioContorno';
@@ -118,12 +119,21 @@ export function atualizarChipsFontes(): void {
   escreverChipNasa(nasa);
 }
 
+/** A tap on a chip shows its hint (a failure's reasons above all) as text under the chips. */
+function escreverDicaChip(chip: HTMLElement, dica: string): void {
+  chip.title = dica;
+  const linha = els.fontesDica;
+  if (!linha) return;
+  tornarDicaTocavel(chip, linha);
+  atualizarDica(chip);
+}
+
 function escreverChipInpe(inpe: number): void {
   const falhou = inpeUltimoDiagnostico.disponivel === false;
   const chip = els.fonteInpeChip;
   if (chip) {
     chip.classList.toggle('source-unavailable', falhou);
-    chip.title = falhou ? inpeUltimoDiagnostico.erro || 'Falha sem detalhe' : `${inpe} foco(s) INPE exibido(s)`;
+    escreverDicaChip(chip, falhou ? inpeUltimoDiagnostico.erro || 'Falha sem detalhe' : `${inpe} foco(s) INPE exibido(s)`);
   }
   const inpeCount = els.fonteInpeCount;
   if (inpeCount) inpeCount.textContent = falhou ? '--' : String(inpe);
@@ -147,7 +157,7 @@ function escreverChipNasa(nasa: number): void {
   const chip = els.fonteNasaChip;
   if (chip) {
     chip.classList.toggle('source-unavailable', diagnostico.disponivel === false);
-    chip.title = dica;
+    escreverDicaChip(chip, dica);
   }
   const nasaCount = els.fonteNasaCount;
   if (nasaCount) nasaCount.textContent = texto;
