@@ -104,3 +104,23 @@ it('files read without any hotspot: an empty map under the green line', async ()
   expect(await p.locator('#totalFocos').textContent()).toBe('0');
   expect(await chip(p, 'fonteInpeChip')).toEqual({ texto: '0', dica: '0 foco(s) INPE exibido(s)', falha: false });
 });
+
+it('on a touch phone a tap on a failed chip shows its reasons as text, which a tooltip never would', async () => {
+  todosOsArquivos(PAGINA_DE_PORTAL);
+  contexto = await ambiente.navegador.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true });
+  const p = await contexto.newPage();
+  await p.goto(ambiente.app.url);
+  await expect.poll(async () => (await chip(p, 'fonteNasaChip')).falha, { timeout: 30000 }).toBe(true);
+  const linha = p.locator('#fontesDica');
+  await expect.poll(() => linha.isVisible()).toBe(false);
+
+  await p.locator('#fonteNasaChip').tap();
+  const dica = (await chip(p, 'fonteNasaChip')).dica;
+  expect(dica).toContain('corpo sem cabeçalho CSV');
+  await expect.poll(() => linha.textContent()).toBe(dica);
+  expect(await linha.isVisible()).toBe(true);
+  await p.screenshot({ path: '/tmp/shots/texts-chip-motivo.png' });
+
+  await p.locator('#fonteNasaChip').tap();
+  await expect.poll(() => linha.isVisible()).toBe(false);
+});
