@@ -5,8 +5,8 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { distanciaKm } from '../src/core/geo';
 import { usarAmbienteE2E } from './app';
-import { respostaOsrm, respostaPadrao } from './fake-services/osrm';
-import { anotarDialogos, diagnostico, esperarChamas, pontoNoMapa } from './tela-app';
+import { respostaOsrm, respostaPadrao, rotaEntre } from './fake-services/osrm';
+import { anotarDialogos, centro, diagnostico, esperarChamas, parado, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -132,7 +132,7 @@ it('falls back to the dashed straight line on a phone when OSRM returns no route
   const { p } = await abrir({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
   await marcarAlvoLivre(p, true);
   await apertar(p, '#btnRotaAlvo', true);
-  await expect.poll(() => status(p).textContent()).toMatch(/^Acesso: rota por estrada não retornou\. Linha reta até o fogo: \d+\.\d{2} km\./);
+  await expect.poll(() => status(p).textContent()).toMatch(/^Acesso: rota por estrada não retornou \(nenhuma rota retornada\)\. Linha reta até o fogo: \d+\.\d{2} km\./);
   const [pedido] = ambiente.servicos.controle.osrm.pedidos;
   const km = Number(/fogo: (\d+\.\d{2}) km/.exec((await status(p).textContent())!)![1]);
   expect(Math.abs(km - distanciaKm(pedido!.origem.lat, pedido!.origem.lon, pedido!.destino.lat, pedido!.destino.lon))).toBeLessThan(0.011);
@@ -164,4 +164,111 @@ it('keeps the old route when the GPS is refused, and a new target clears it', as
   await marcarAlvoLivre(p, false, 1);
   await expect.poll(() => pixelsNaRota(p, CIANO)).toBe(0);
   expect(await p.locator('#btnLimparRotaAcessoPainel').isVisible()).toBe(false);
+});
+
+/** The middle of the pixels of a colour on the route pane's canvas (a round end point). */
+const centroDaCor = (p: Page, [r, g, b]: [number, number, number]) =>
+  p.evaluate(
+    ([r, g, b]) => {
+      const canvas = document.querySelector('.leaflet-paneRota-pane canvas') as HTMLCanvasElement;
+      const caixa = canvas.getBoundingClientRect();
+      const escala = canvas.width / caixa.width;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 10 && Math.abs(data[i + 1]! - g) < 10 && Math.abs(data[i + 2]! - b) < 10) {
+          const k = i / 4;
+          sx += (k % canvas.width) / escala + caixa.left;
+          sy += Math.floor(k / canvas.width) / escala + caixa.top;
+          n++;
+        }
+      }
+      return n > 20 ? { x: sx / n, y: sy / n } : null;
+    },
+    [r, g, b] as const,
+  );
+
+/** Along a screen segment, whether each step lies on the route pane's yellow. */
+const amareloAoLongo = (p: Page, a: { x: number; y: number }, b: { x: number; y: number }) =>
+  p.evaluate(
+    ({ a, b }) => {
+      const canvas = document.querySelector('.leaflet-paneRota-pane canvas') as HTMLCanvasElement;
+      const caixa = canvas.getBoundingClientRect();
+      const escala = canvas.width / caixa.width;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      const comprimento = Math.hypot(b.x - a.x, b.y - a.y);
+      const passos: boolean[] = [];
+      // The ends are left out: the end point and the target lie there.
+      for (let t = 14; t <= comprimento - 24; t++) {
+        const x = Math.round((a.x + ((b.x - a.x) * t) / comprimento - caixa.left) * escala);
+        const y = Math.round((a.y + ((b.y - a.y) * t) / comprimento - caixa.top) * escala);
+        const i = (y * canvas.width + x) * 4;
+        passos.push(data[i + 3]! > 200 && data[i]! > 240 && data[i + 1]! > 235 && Math.abs(data[i + 2]! - 0x8a) < 20);
+      }
+      return passos;
+    },
+    { a, b },
+  );
+
+const LARANJA: [number, number, number] = [0xff, 0x6b, 0x35];
+
+it('on a phone, a road that ends short of the target leads on in a dashed yellow leg whose popup tells its distance', async () => {
+  // The road stops well short of the target.
+  ambiente.servicos.controle.osrm.responder = (pedido) => respostaOsrm([rotaEntre(pedido.origem, pedido.destino, { desvio: 0.05, faltaFracao: 0.45 })], pedido);
+  const { p } = await abrir({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true });
+  // A target a few kilometres from the crew: marked once the map shows where the crew is.
+  await apertar(p, '#btnMinhaLocalizacao', true);
+  await expect.poll(() => p.locator('.leaflet-popup-content').allTextContents()).toEqual(['Sua localização em Goiás']);
+  await p.locator('.leaflet-popup-close-button').tap();
+  await marcarAlvoLivre(p, true);
+  await apertar(p, '#btnRotaAlvo', true);
+  await expect.poll(() => status(p).textContent()).toMatch(/ A estrada termina a \d+(\.\d+)? (m|km) do alvo \(rumo \d+° [NSLO]{1,2}\); trecho final em linha reta\.$/);
+  const falta = /termina a (\d+(?:\.\d+)? (?:m|km)) do alvo/.exec((await status(p).textContent())!)![1];
+  const alvo = centro(await parado(p, '.alvo-operacional-icone'));
+  await expect.poll(() => centroDaCor(p, LARANJA)).not.toBeNull();
+  const fimEstrada = (await centroDaCor(p, LARANJA))!;
+
+  // Dashed: yellow and gaps by turns along the leg, and the road's cyan does not go on to the target.
+  await expect.poll(async () => (await amareloAoLongo(p, fimEstrada, alvo)).filter(Boolean).length).toBeGreaterThan(10);
+  const passos = await amareloAoLongo(p, fimEstrada, alvo);
+  const trocas = passos.filter((v, i) => i > 0 && v !== passos[i - 1]).length;
+  expect(trocas).toBeGreaterThanOrEqual(4);
+  expect(passos.filter(Boolean).length / passos.length).toBeGreaterThan(0.3);
+  expect(passos.filter(Boolean).length / passos.length).toBeLessThan(0.7);
+
+  await p.screenshot({ path: '/tmp/shots/taps-trecho-final.png' });
+
+  // A finger on the leg opens its popup with the distance (and starts the navigation, as the road does).
+  const k = passos.findIndex((v, i) => v && passos[i + 1] && passos[i + 2] && i > passos.length / 3);
+  const comprimento = Math.hypot(alvo.x - fimEstrada.x, alvo.y - fimEstrada.y);
+  const t = (14 + k + 1) / comprimento;
+  await p.touchscreen.tap(fimEstrada.x + (alvo.x - fimEstrada.x) * t, fimEstrada.y + (alvo.y - fimEstrada.y) * t);
+  await expect
+    .poll(() => p.locator('.leaflet-popup-content').first().textContent())
+    .toBe(`Trecho final em linha reta${falta} do fim da estrada até o alvo, fora de estrada mapeada.Toque na linha para navegar pelo GPS dentro do site.Iniciar navegação interna`);
+});
+
+it('a routing server that never answers ends at the request\'s own time limit, and the straight line says so', async () => {
+  ambiente.servicos.controle.osrm.falha = { tipo: 'parado' };
+  const { p } = await abrir({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true }, true);
+  await marcarAlvoLivre(p, true);
+  await apertar(p, '#btnRotaAlvo', true);
+  await expect.poll(() => ambiente.servicos.controle.osrm.pedidos.length).toBe(1);
+  expect(await status(p).textContent()).toBe('Calculando melhor acesso por estradas/trilhas mapeadas...');
+  await p.clock.runFor(16000);
+  await expect
+    .poll(() => status(p).textContent())
+    .toMatch(/^Acesso: rota por estrada não retornou \(tempo limite de 16 s esgotado\)\. Linha reta até o fogo: \d+\.\d{2} km\. Toque na linha amarela para navegar dentro do site\.$/);
+});
+
+it('a calculation dropped by a new target says so instead of "Calculando…"', async () => {
+  ambiente.servicos.controle.osrm.falha = { tipo: 'parado' };
+  const { p } = await abrir({ viewport: { width: 1366, height: 768 } });
+  await marcarAlvoLivre(p, false);
+  await apertar(p, '#btnRotaAlvo', false);
+  await expect.poll(() => ambiente.servicos.controle.osrm.pedidos.length).toBe(1);
+  await marcarAlvoLivre(p, false, 1);
+  await expect.poll(() => status(p).textContent()).toMatch(/ · cálculo da rota cancelado: o alvo mudou$/);
 });

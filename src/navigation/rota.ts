@@ -222,7 +222,8 @@ function conteudoPopup(titulo: string, detalhe = ''): HTMLElement {
 }
 
 /** The straight lines' look: the fallback and the last leg past the road's end. */
-const ESTILO_LINHA_RETA: L.PathOptions = { color: '#fffb8a', weight: 7, dashArray: '8 8' };
+// Flat ends: round caps on a line this thick would close the gaps, and the dashes are the point.
+const ESTILO_LINHA_RETA: L.PathOptions = { color: '#fffb8a', weight: 7, dashArray: '8 8', lineCap: 'butt' };
 
 /**
  * A tappable line drawn through `desenho` that navigates along `percurso` with the title
