@@ -14,6 +14,7 @@ import {
   irParaLocalizacaoAlvo,
   irParaMinhaLocalizacao,
   obterLocalizacaoAtual,
+  reivindicarToqueUsuario,
   registrarUltimaLocalizacao,
   type FixGeolocalizacao,
 } from './localizacao';
@@ -219,6 +220,18 @@ describe('atualizarMarcadorUsuario', () => {
     expect(pino.options.icon!.options).toMatchObject({ iconSize: [24, 24], iconAnchor: [12, 12] });
     expect(pino.getElement()!.closest('.leaflet-paneUserLocation-pane')).not.toBeNull();
     pino.openPopup();
+    expect(textoDoPopup(pino)).toBe('Sua posição GPS no site');
+  });
+
+  it('lets the browser\'s tap through (its pane lies above the flames) and answers the tap router on its box', () => {
+    atualizarMarcadorUsuario({ lat: GOIANIA.lat, lon: GOIANIA.lon, accuracy: 10, speed: 0, timestamp: INICIO });
+    const pino = objetosDoUsuario().pinos[0];
+    expect(pino.getElement()!.classList.contains('leaflet-interactive')).toBe(false);
+    const centro = obterMapa()!.latLngToContainerPoint(pino.getLatLng());
+    expect(reivindicarToqueUsuario(L.point(centro.x + 20, centro.y - 20))).toBe(pino);
+    expect(reivindicarToqueUsuario(L.point(centro.x + 30, centro.y))).toBeNull();
+    // Handed the tap by the router, it opens its popup as ever.
+    pino.fire('click', { latlng: pino.getLatLng() });
     expect(textoDoPopup(pino)).toBe('Sua posição GPS no site');
   });
 
