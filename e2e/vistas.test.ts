@@ -28,7 +28,8 @@ it.each([
   if (nome === 'desktop') expect(await painelAberto(p)).toBe(true);
   const livre = await areaLivre(p);
   const meioLivre = meioDe(livre);
-  // The outline is drawn at the last view once the canvas has caught up with it.
+  // The outline is drawn at the last view once the canvas has caught up with it. The app keeps a
+  // gap of 8 px beside the panel, which moves the middle it aims at by 4.
   await expect
     .poll(async () => {
       const contorno = await caixaDoContorno(p);
@@ -36,7 +37,7 @@ it.each([
       const meio = meioDe(contorno);
       return Math.round(Math.hypot(meio.x - meioLivre.x, meio.y - meioLivre.y));
     }, { timeout: 15000 })
-    .toBeLessThanOrEqual(4);
+    .toBeLessThanOrEqual(6);
   const contorno = (await caixaDoContorno(p))!;
   // The minimum zoom leaves the whole state room in the free part, on either screen.
   expect(contorno.esquerda).toBeGreaterThanOrEqual(livre.esquerda);

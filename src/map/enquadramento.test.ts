@@ -1,0 +1,44 @@
+// @vitest-environment happy-dom
+// The part of the map the side panel leaves free, measured from the panel and its toggle.
+import * as L from 'leaflet';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { larguraCobertaPeloPainel } from './enquadramento';
+
+const caixa = (left: number, top: number, width: number, height: number) =>
+  ({ left, top, right: left + width, bottom: top + height, width, height, x: left, y: top }) as DOMRect;
+
+let map: L.Map;
+
+beforeAll(() => {
+  document.body.innerHTML = `
+    <div id="map"></div>
+    <aside id="painelLateral"><button id="btnTogglePainelLateral"></button></aside>`;
+  map = L.map('map', { center: [-16, -49.5], zoom: 6 });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.getElementById('painelLateral')!.classList.remove('side-collapsed');
+});
+
+describe('larguraCobertaPeloPainel', () => {
+  it.each([
+    // An 844 px map; the panel's right edge at 377, a gap of 8 beside what covers the map.
+    { caso: 'open, toggle hanging 44 px outside', recolhido: false, botao: caixa(377, 159, 44, 72), esperada: 377 + 44 + 8 },
+    { caso: 'open, toggle not laid out', recolhido: false, botao: caixa(0, 0, 0, 0), esperada: 377 + 8 },
+    { caso: 'folded into its button', recolhido: true, botao: caixa(14, 14, 48, 48), esperada: 0 },
+  ])('$caso: $esperada px', ({ recolhido, botao, esperada }) => {
+    const painel = document.getElementById('painelLateral')!;
+    painel.classList.toggle('side-collapsed', recolhido);
+    vi.spyOn(map.getContainer(), 'getBoundingClientRect').mockReturnValue(caixa(0, 0, 844, 390));
+    vi.spyOn(painel, 'getBoundingClientRect').mockReturnValue(recolhido ? caixa(14, 14, 48, 48) : caixa(14, 14, 363, 362));
+    vi.spyOn(document.getElementById('btnTogglePainelLateral')!, 'getBoundingClientRect').mockReturnValue(botao);
+    expect(larguraCobertaPeloPainel(map)).toBe(esperada);
+  });
+
+  it('a panel that leaves under 160 px of map is treated as absent', () => {
+    vi.spyOn(map.getContainer(), 'getBoundingClientRect').mockReturnValue(caixa(0, 0, 500, 390));
+    vi.spyOn(document.getElementById('painelLateral')!, 'getBoundingClientRect').mockReturnValue(caixa(14, 14, 363, 362));
+    expect(larguraCobertaPeloPainel(map)).toBe(0);
+  });
+});
