@@ -12,17 +12,16 @@ export interface Retangulo {
 export const meioDe = (r: Retangulo) => ({ x: (r.esquerda + r.direita) / 2, y: (r.topo + r.baixo) / 2 });
 
 /**
- * The map's box right of the open side panel and of the toggle hanging on its edge (the whole map
- * when the panel is folded away).
+ * The map's box right of the open side panel (the whole map when the panel is folded away). The
+ * toggle hanging on the panel's edge is left out, as the app's fits leave it out.
  */
 export const areaLivre = (p: Page): Promise<Retangulo> =>
   p.evaluate(() => {
     const mapa = document.getElementById('map')!.getBoundingClientRect();
     const painel = document.getElementById('painelLateral');
     const aberto = painel && !painel.classList.contains('side-collapsed') && painel.getBoundingClientRect().width > 0;
-    const botao = document.getElementById('btnTogglePainelLateral')?.getBoundingClientRect();
-    const direitaPainel = aberto ? Math.max(painel.getBoundingClientRect().right, botao?.right ?? 0) : mapa.left;
-    return { esquerda: Math.max(mapa.left, direitaPainel), topo: mapa.top, direita: mapa.right, baixo: mapa.bottom };
+    const esquerda = aberto ? Math.max(mapa.left, painel.getBoundingClientRect().right) : mapa.left;
+    return { esquerda, topo: mapa.top, direita: mapa.right, baixo: mapa.bottom };
   });
 
 /** Whether the side panel is open, so that the free part is narrower than the map. */

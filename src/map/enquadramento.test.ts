@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The part of the map the side panel leaves free, measured from the panel and its toggle.
+// The part of the map the side panel leaves free, measured from the panel's box.
 import * as L from 'leaflet';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { larguraCobertaPeloPainel } from './enquadramento';
@@ -12,7 +12,7 @@ let map: L.Map;
 beforeAll(() => {
   document.body.innerHTML = `
     <div id="map"></div>
-    <aside id="painelLateral"><button id="btnTogglePainelLateral"></button></aside>`;
+    <aside id="painelLateral"></aside>`;
   map = L.map('map', { center: [-16, -49.5], zoom: 6 });
 });
 
@@ -23,16 +23,15 @@ afterEach(() => {
 
 describe('larguraCobertaPeloPainel', () => {
   it.each([
-    // An 844 px map; the panel's right edge at 377, a gap of 8 beside what covers the map.
-    { caso: 'open, toggle hanging 44 px outside', recolhido: false, botao: caixa(377, 159, 44, 72), esperada: 377 + 44 + 8 },
-    { caso: 'open, toggle not laid out', recolhido: false, botao: caixa(0, 0, 0, 0), esperada: 377 + 8 },
-    { caso: 'folded into its button', recolhido: true, botao: caixa(14, 14, 48, 48), esperada: 0 },
-  ])('$caso: $esperada px', ({ recolhido, botao, esperada }) => {
-    const painel = document.getElementById('painelLateral')!;
-    painel.classList.toggle('side-collapsed', recolhido);
+    // An 844 px map; the panel's right edge at 377, and a gap of 8 beside it.
+    { caso: 'open', recolhido: false, painel: caixa(14, 14, 363, 362), esperada: 377 + 8 },
+    { caso: 'folded into its button', recolhido: true, painel: caixa(14, 14, 48, 48), esperada: 0 },
+    { caso: 'not laid out', recolhido: false, painel: caixa(0, 0, 0, 0), esperada: 0 },
+  ])('$caso: $esperada px', ({ recolhido, painel, esperada }) => {
+    const aside = document.getElementById('painelLateral')!;
+    aside.classList.toggle('side-collapsed', recolhido);
     vi.spyOn(map.getContainer(), 'getBoundingClientRect').mockReturnValue(caixa(0, 0, 844, 390));
-    vi.spyOn(painel, 'getBoundingClientRect').mockReturnValue(recolhido ? caixa(14, 14, 48, 48) : caixa(14, 14, 363, 362));
-    vi.spyOn(document.getElementById('btnTogglePainelLateral')!, 'getBoundingClientRect').mockReturnValue(botao);
+    vi.spyOn(aside, 'getBoundingClientRect').mockReturnValue(painel);
     expect(larguraCobertaPeloPainel(map)).toBe(esperada);
   });
 

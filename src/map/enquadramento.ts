@@ -10,20 +10,14 @@ import { painelLateralRecolhido } from '../shell/painelLateral';
 const LARGURA_LIVRE_MINIMA_PX = 160;
 const FOLGA_PAINEL_PX = 8;
 
-/**
- * Width in pixels that the open side panel covers on the map's left; 0 when collapsed or absent.
- * The panel's toggle hangs outside its right edge (30 px, 44 on a touch screen): what lies under
- * it is as hidden as what lies under the panel.
- */
+/** Width in pixels that the open side panel covers on the map's left; 0 when collapsed or absent. */
 export function larguraCobertaPeloPainel(map: L.Map): number {
   const painel = els.painelLateral;
   if (!painel || painelLateralRecolhido()) return 0;
   const caixaPainel = painel.getBoundingClientRect();
   const caixaMapa = map.getContainer().getBoundingClientRect();
   if (caixaPainel.width <= 0 || caixaPainel.height <= 0) return 0;
-  const caixaBotao = els.btnTogglePainelLateral?.getBoundingClientRect();
-  const direita = caixaBotao && caixaBotao.width > 0 ? Math.max(caixaPainel.right, caixaBotao.right) : caixaPainel.right;
-  const coberta = Math.round(direita - caixaMapa.left + FOLGA_PAINEL_PX);
+  const coberta = Math.round(caixaPainel.right - caixaMapa.left + FOLGA_PAINEL_PX);
   if (coberta <= 0 || caixaMapa.width - coberta < LARGURA_LIVRE_MINIMA_PX) return 0;
   return coberta;
 }
