@@ -49,11 +49,14 @@ async function apertar(p: Page, toque: boolean, seletor: string): Promise<void> 
 /** "Marcar base", then a tap on a free point; returns the point. */
 async function marcarBase(p: Page, toque: boolean, evitar: Ponto[]): Promise<Ponto> {
   const antes = await botoesBase(p).count();
-  // Right of the open side panel: it steps aside while marking on a phone and comes back after.
+  // Right of the open side panel and of its toggle, which stands out of its edge: the panel steps
+  // aside while marking on a phone and comes back after.
   const lateral = (await p.locator('#painelLateral').boundingBox())!;
+  const alternar = (await p.locator('#btnTogglePainelLateral').boundingBox())!;
+  const borda = Math.max(lateral.x + lateral.width, alternar.x + alternar.width);
   await apertar(p, toque, '#btnMarcarBase');
   await expect.poll(() => barraVisivel(p)).toBe(true);
-  const livre = await pontoLivre(p, evitar, lateral.x + lateral.width + 40);
+  const livre = await pontoLivre(p, evitar, borda + 40);
   expect(livre).not.toBeNull();
   await tocar(p, toque, livre!);
   await expect.poll(() => botoesBase(p).count()).toBe(antes + 1);
