@@ -68,7 +68,7 @@ function marcacaoAguardando(): boolean {
   return modos.some((modo) => modo.ativo());
 }
 
-/** Whether the point lies in the square of side `lado` (at least a finger's) around the centre. */
+/** Whether the point lies in the box of the given half sizes around the centre. */
 function dentroDaCaixa(ponto: L.Point, cx: number, cy: number, meiaLargura: number, meiaAltura: number): boolean {
   return Math.abs(ponto.x - cx) <= meiaLargura && Math.abs(ponto.y - cy) <= meiaAltura;
 }

@@ -221,8 +221,10 @@ function conteudoPopup(titulo: string, detalhe = ''): HTMLElement {
   return caixa;
 }
 
-/** The straight lines' look: the fallback and the last leg past the road's end. */
-// Flat ends: round caps on a line this thick would close the gaps, and the dashes are the point.
+/**
+ * The straight lines' look: the fallback and the last leg past the road's end. Flat ends: round
+ * caps on a line this thick would close the gaps, and the dashes are the point.
+ */
 const ESTILO_LINHA_RETA: L.PathOptions = { color: '#fffb8a', weight: 7, dashArray: '8 8', lineCap: 'butt' };
 
 /**
