@@ -15,6 +15,9 @@ const CHAVE_SNAPSHOT = 'queimadas_goias_snapshot_offline_v1';
 const capturas = process.env.QUELVARIS_CAPTURAS;
 const ORIGEM = { lat: -16.6799, lon: -49.255 };
 const TABLET = { width: 1366, height: 768 };
+// On the tablet the start view centres the state right of the open side panel: points from here
+// lie on it, near Goiânia, so a route stays a few hundred km and the view's imagery is cached.
+const XMINIMO_ESTADO = 700;
 
 let servicos: ServicosFalsos;
 let app: AppEmTeste;
@@ -106,14 +109,14 @@ it('keeps the whole working state through a lost network and an offline restart'
 
   // Target, manual fence, base.
   await p.locator('#btnMarcarAlvoMapa').click();
-  const alvo = (await pontoLivre(p, [], 420))!;
+  const alvo = (await pontoLivre(p, [], XMINIMO_ESTADO))!;
   expect(alvo).not.toBeNull();
   await tocarNoMapa(p, alvo);
   await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
 
   await p.locator('#btnMarcarCercoManual').click();
-  const a = (await pontoLivre(p, [alvo], 420))!;
-  const b = (await pontoLivre(p, [alvo, a], 420))!;
+  const a = (await pontoLivre(p, [alvo], XMINIMO_ESTADO))!;
+  const b = (await pontoLivre(p, [alvo, a], XMINIMO_ESTADO))!;
   await tocarNoMapa(p, a);
   await p.waitForTimeout(350);
   await tocarNoMapa(p, b);
@@ -121,7 +124,7 @@ it('keeps the whole working state through a lost network and an offline restart'
   await expect.poll(() => pixelsNoPane(p, 'paneCercoManual', AMARELO_CERCO)).toBeGreaterThan(20);
 
   await p.locator('#btnMarcarBase').click();
-  const base1 = (await pontoLivre(p, [alvo, a, b], 420))!;
+  const base1 = (await pontoLivre(p, [alvo, a, b], XMINIMO_ESTADO))!;
   await tocarNoMapa(p, base1);
   await expect.poll(() => p.locator('.base-operacional-botao').count()).toBe(1);
 
@@ -157,7 +160,7 @@ it('keeps the whole working state through a lost network and an offline restart'
 
   // A base marked just before the app goes away survives it.
   await p.locator('#btnMarcarBase').click();
-  const base2 = (await pontoLivre(p, [alvo, a, b, base1], 420))!;
+  const base2 = (await pontoLivre(p, [alvo, a, b, base1], XMINIMO_ESTADO))!;
   await tocarNoMapa(p, base2);
   await expect.poll(() => p.locator('.base-operacional-botao').count()).toBe(2);
   await p.locator('#btnToggleRota').click();

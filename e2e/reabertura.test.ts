@@ -8,6 +8,9 @@ import { falharTodosOsArquivos, PAGINA_DE_PORTAL } from './fake-services/todos';
 import { centro, esperarPrimeiraConsulta, parado, pontoLivre, type Ponto } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
+// On 1366 px the start view centres the state right of the open side panel: points from here lie
+// on it, near Goiânia, so a route stays a few hundred km.
+const XMINIMO_ESTADO = 700;
 const ORIGEM = { latitude: -16.6799, longitude: -49.255, accuracy: 5 };
 let contexto: BrowserContext | null = null;
 
@@ -43,15 +46,15 @@ it('a reload with network keeps target, fence, route, camera and period; with th
 
   await p.locator('#periodo').selectOption('24');
   await p.locator('#btnMarcarAlvoMapa').click();
-  const alvo = (await pontoLivre(p, [], 420))!;
+  const alvo = (await pontoLivre(p, [], XMINIMO_ESTADO))!;
   expect(alvo).not.toBeNull();
   await tocar(p, alvo);
   await expect.poll(async () => (await operacao(p)).alvo !== null).toBe(true);
   await parado(p, '.alvo-operacional-icone');
 
   await p.locator('#btnMarcarCercoManual').click();
-  const a = (await pontoLivre(p, [alvo], 420))!;
-  const b = (await pontoLivre(p, [alvo, a], 420))!;
+  const a = (await pontoLivre(p, [alvo], XMINIMO_ESTADO))!;
+  const b = (await pontoLivre(p, [alvo, a], XMINIMO_ESTADO))!;
   await tocar(p, a);
   // Two clicks closer in time would be a double click, which zooms.
   await p.waitForTimeout(350);
