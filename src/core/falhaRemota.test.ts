@@ -15,6 +15,7 @@ describe('motivoFalhaRemota', () => {
     ['a fault of the code', new RangeError('Invalid array length'), 'falha inesperada'],
     ['nothing', undefined, 'sem resposta do serviço'],
     ['an empty error', new Error(''), 'falha inesperada'],
+    ['a plain object with an English message', { code: 3, message: 'Timeout expired' }, 'falha inesperada'],
   ])('%s reads %j', (_, erro, motivo) => {
     expect(motivoFalhaRemota(erro)).toBe(motivo);
   });

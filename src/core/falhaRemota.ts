@@ -52,6 +52,9 @@ export function motivoFalhaRemota(erro: unknown): string {
   if (name === 'AbortError') return MOTIVO_INTERROMPIDA;
   if (name === 'TypeError' || name === 'NetworkError') return MOTIVO_SEM_RESPOSTA;
   if (name === 'SyntaxError') return MOTIVO_RESPOSTA_ILEGIVEL;
-  if ((name === 'Error' || name === '') && message.trim()) return message.trim();
+  // Only a real Error (or a text) is ours; a plain object with a message is the platform's (a GPS
+  // error has a code and an English message, and no name).
+  const nosso = typeof erro === 'string' || (erro instanceof Error && name === 'Error');
+  if (nosso && message.trim()) return message.trim();
   return name || message ? MOTIVO_FALHA_INESPERADA : MOTIVO_SEM_RESPOSTA;
 }
