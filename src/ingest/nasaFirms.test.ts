@@ -323,12 +323,13 @@ describe('query against the fake services', () => {
     expect(aviso).toContain('corpo sem cabeçalho CSV');
   });
 
-  it.each<[string, string, string]>([
+  it.each<[string, string | null, string]>([
     ['an HTML page', '<html><head><title>Portal</title></head><body>Aceite os termos</body></html>', 'corpo sem cabeçalho CSV'],
     ['a CSV without acq_time', CABECALHO_FIRMS.replace('acq_time', 'hora') + '\n' + linhaGoiania + '\n', 'corpo sem cabeçalho CSV'],
     ['an empty body', '', 'corpo vazio'],
+    ['a dropped connection', null, 'sem resposta do serviço'],
   ])('with %s from every file the source is unavailable, each file listed', async (_, corpo, motivo) => {
-    for (const id of ['noaa20', 'noaa21', 'snpp'] as const) servicos.controle.firms.falhas.set(id, { tipo: 'corpo', corpo });
+    for (const id of ['noaa20', 'noaa21', 'snpp'] as const) servicos.controle.firms.falhas.set(id, corpo === null ? { tipo: 'rede' } : { tipo: 'corpo', corpo });
     const { focos, diagnostico } = await carregarFocosNasaFirms(24);
     expect(focos).toEqual([]);
     expect(diagnostico).toMatchObject({ disponivel: false, arquivos: 0, recebidos: 0, erro: `noaa20: ${motivo}; noaa21: ${motivo}; snpp: ${motivo}` });

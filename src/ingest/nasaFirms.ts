@@ -2,6 +2,7 @@
 // GOES detections of Goiás through a route of its own. The files are read one after another and
 // only their Goiás rows become records; the diagnosis feeds the source counter.
 import { registrarDiagnostico } from '../core/diagnostico';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { lerDecimal } from '../core/numero';
 import { fetchComTimeout } from '../core/rede';
 import { baseNasaFirms, modoHost, type ModoHost } from '../core/host';
@@ -255,11 +256,6 @@ function cederAoDisplay(): Promise<void> {
   });
 }
 
-function mensagemDe(erro: unknown): string {
-  if (erro instanceof Error) return erro.message || erro.name;
-  return String(erro);
-}
-
 /** The query: every file in turn, each failing on its own. Never fails toward the caller. */
 export async function carregarFocosNasaFirms(horas?: number): Promise<ResultadoNasaFirms> {
   const inicio = Date.now();
@@ -296,7 +292,8 @@ export async function carregarFocosNasaFirms(horas?: number): Promise<ResultadoN
       if (resposta.headers.get('X-PWA-Cache')?.trim().toLowerCase() === 'fallback') cache = true;
       for (const foco of doArquivo) focos.push(foco);
     } catch (erro) {
-      erros.push(`${arquivo.id}: ${mensagemDe(erro)}`);
+      // The chip shows these to the crew: a browser's own text would be English.
+      erros.push(`${arquivo.id}: ${motivoFalhaRemota(erro)}`);
       registrarDiagnostico('nasa-firms', 'Falha ao carregar arquivo', { arquivo: arquivo.remoto, erro }, 'WARN');
     }
     if (i < arquivos.length - 1) await cederAoDisplay();
