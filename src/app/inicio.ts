@@ -312,7 +312,7 @@ export function iniciarAplicativo(map: L.Map): void {
   (window as unknown as { quelvarisOperacao: typeof lerOperacaoAtual }).quelvarisOperacao = lerOperacaoAtual;
   preencherPortas();
   assinarAnuncios();
-  // The manual fence's tap test is the router's first claimant, before the marking modes.
+  // The map's objects claim their taps through the router before the marking modes get them.
   instalarToques(map);
   ligarControles();
   instalarBloqueioOrientacaoHorizontal();
