@@ -15,6 +15,7 @@ import type { PortaAlvoDoFoco } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
 import { grausInteiros } from '../wind/direcao';
 import { buscasCercoEmCurso, estradasCamadasPorAlvo } from './cercos';
+import { ajustarRotulosAneis, type RotuloAnel } from './rotulosAneis';
 import './alvo.css';
 
 // The one operational target every field tool works on, its action area on the map, and the
@@ -322,6 +323,22 @@ function rotuloAnel(texto: string, lat: number, lon: number): L.Tooltip {
     .setContent(escapeHtml(texto));
 }
 
+let rotulosAneisAtuais: RotuloAnel[] = [];
+let mapaComRotulosAcompanhados: L.Map | null = null;
+
+/** The ring labels thin out as the map zooms out, so they never bury the target marker. */
+function acompanharRotulosAneis(map: L.Map): void {
+  const ajustar = (): void => {
+    const alvo = estadoAlvo.alvoOperacionalAtual;
+    if (alvo && rotulosAneisAtuais.length) ajustarRotulosAneis(map, [alvo.lat, alvo.lon], rotulosAneisAtuais);
+  };
+  if (mapaComRotulosAcompanhados !== map) {
+    mapaComRotulosAcompanhados = map;
+    map.on('zoomend', ajustar);
+  }
+  ajustar();
+}
+
 /** Rings, labels and rays around the current target; frames the map on them unless told not to (a restore puts its own camera). */
 export function desenharAreaAcaoAlvo(opcoes: { enquadrar?: boolean } = {}): void {
   const c = camadas();
@@ -331,6 +348,7 @@ export function desenharAreaAcaoAlvo(opcoes: { enquadrar?: boolean } = {}): void
   if (!alvo || !alvoOperacionalValido()) return;
   const { lat, lon } = alvo;
 
+  rotulosAneisAtuais = [];
   for (const anel of ANEIS_AREA_ACAO) {
     L.circle([lat, lon], {
       pane: PANE_ALVO,
@@ -344,8 +362,11 @@ export function desenharAreaAcaoAlvo(opcoes: { enquadrar?: boolean } = {}): void
       interactive: false,
     }).addTo(c.layerAreaAcao);
     const ponto = pontoDestino(lat, lon, anel.rumoRotuloGraus, anel.raioM / 1000);
-    c.layerAreaAcao.addLayer(rotuloAnel(anel.rotulo, ponto.lat, ponto.lon));
+    const rotulo = rotuloAnel(anel.rotulo, ponto.lat, ponto.lon);
+    c.layerAreaAcao.addLayer(rotulo);
+    rotulosAneisAtuais.push({ rotulo, raioM: anel.raioM });
   }
+  acompanharRotulosAneis(c.map);
 
   for (const rumo of RUMOS_RAIOS_GRAUS) {
     const fim = pontoDestino(lat, lon, rumo, ALCANCE_RAIOS_KM);
