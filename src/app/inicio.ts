@@ -19,6 +19,7 @@ import { instalarLocalizacao, reivindicarToqueUsuario } from '../navigation/loca
 import {
   aoAtualizarPosicaoNavegacao,
   aoMudarGravacaoRota,
+  aoMudarLayoutNavegacao,
   atualizarBotoesNavegacaoInterna,
   definirPortaGravacaoNavegacao,
   definirPortaRotaNavegacao,
@@ -214,6 +215,8 @@ export function assinarAnuncios(): void {
   ouvir('filtro-exibicao-mudou', () => fecharPainelFocoOpcoes());
   ouvir('atualizacao-terminou', (dados) => aoTerminarAtualizacao(dados));
   ouvir('layout-mudou', () => obterMapa()?.invalidateSize());
+  // The free part moved: a followed crew is put back in its middle at once.
+  ouvir('layout-mudou', () => aoMudarLayoutNavegacao());
   ouvir('posicao-atualizada', ({ localizacao }) => aoAtualizarPosicaoNavegacao(localizacao));
   ouvir('rota-mudou', () => atualizarBotoesNavegacaoInterna());
   // The export buttons follow every kind of object; a recorded path grows with the GPS, and its
