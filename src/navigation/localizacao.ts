@@ -58,6 +58,20 @@ export const ZOOM_MINIMO_ALVO = 14;
 export const MSG_SEM_GEOLOCALIZACAO = 'Seu navegador não suporta localização.';
 export const MSG_LOCALIZACAO_INVALIDA = 'Localização inválida.';
 export const MSG_FALHA_GPS = 'Não foi possível acessar sua localização. Verifique a permissão do GPS.';
+/** The GPS's own error texts are English ("User denied Geolocation"); the crew reads these. */
+export const MOTIVOS_FALHA_GPS: Readonly<Record<number, string>> = {
+  1: 'permissão de localização negada',
+  2: 'posição indisponível',
+  3: 'GPS sem posição no tempo limite',
+};
+export const MOTIVO_FALHA_GPS_PADRAO = 'erro no GPS';
+
+/** Why the GPS failed, by the error's code; a thrown error without one says only that it failed. */
+export function motivoFalhaGps(erro: unknown): string {
+  const codigo = (erro as { code?: unknown } | null)?.code;
+  return (typeof codigo === 'number' && MOTIVOS_FALHA_GPS[codigo]) || MOTIVO_FALHA_GPS_PADRAO;
+}
+
 export const MSG_SEM_ALVO = 'Nenhum alvo definido. Marque um alvo no mapa ou selecione um foco primeiro.';
 
 const COR_PRECISAO = '#4aa3ff';

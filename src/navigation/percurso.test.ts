@@ -147,12 +147,33 @@ describe('the watch and the button', () => {
 
   it('shows a GPS error and keeps recording', () => {
     iniciarGravacaoRota();
-    gps().erro('User denied Geolocation');
-    expect(status().endsWith('User denied Geolocation')).toBe(true);
+    gps().erro('Position unavailable');
+    expect(status().endsWith('posição indisponível')).toBe(true);
     expect(document.getElementById('rotaStatus')?.classList.contains('status-warn')).toBe(true);
     gps().fix(ORIGEM.lat, ORIGEM.lon, 3);
     expect(estadoPercurso.rotaPontos).toHaveLength(1);
     expect(gps().watches.size).toBe(1);
+  });
+
+  it.each([
+    [1, 'User denied Geolocation', 'permissão de localização negada'],
+    [2, 'Position unavailable', 'posição indisponível'],
+    [3, 'Timeout expired', 'GPS sem posição no tempo limite'],
+    [99, 'Something else', 'erro no GPS'],
+  ])('a GPS error of code %d reads in the crew\'s words, never the browser\'s %j', (codigo, mensagem, motivo) => {
+    iniciarGravacaoRota();
+    gps().erro(mensagem, codigo);
+    expect(status().endsWith(' · ' + motivo)).toBe(true);
+  });
+
+  it('a watch the web view refuses by throwing says the GPS failed, not its English text', () => {
+    instalarServico({
+      watchPosition: () => {
+        throw new DOMException('Only secure origins are allowed', 'SecurityError');
+      },
+    } as unknown as Geolocation);
+    iniciarGravacaoRota();
+    expect(status().endsWith(' · erro no GPS')).toBe(true);
   });
 
   it('without geolocation says so and starts nothing', () => {

@@ -6,7 +6,7 @@ import { anunciar } from '../core/eventos';
 import { distanciaKm } from '../core/geo';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { MSG_SEM_GEOLOCALIZACAO, registrarUltimaLocalizacao, type FixGeolocalizacao } from './localizacao';
+import { motivoFalhaGps, MSG_SEM_GEOLOCALIZACAO, registrarUltimaLocalizacao, type FixGeolocalizacao } from './localizacao';
 import { CATEGORIA_PERCURSO, criarEspelhoPercurso, lerPontosRota, MAXIMO_PONTOS_ROTA, type PontoRota } from './percursoArmazenamento';
 import { acrescentarAoCaminho, apagarCaminho, COR_ROTA, desenharCaminho, estadoDesenho } from './percursoDesenho';
 
@@ -284,13 +284,13 @@ export function iniciarGravacaoRota(): void {
   try {
     estadoPercurso.rotaWatchId = servico.watchPosition(
       (pos) => adicionarPontoRota(pos),
-      (erro) => atualizarStatusRota(erro?.message || 'erro no GPS', 'warn'),
+      (erro) => atualizarStatusRota(motivoFalhaGps(erro), 'warn'),
       { enableHighAccuracy: true, maximumAge: IDADE_MAXIMA_FIX_ROTA_MS, timeout: TEMPO_LIMITE_FIX_ROTA_MS },
     );
   } catch (erro) {
     // Some web views throw instead of calling back when the page may not use the GPS.
     estadoPercurso.rotaWatchId = null;
-    atualizarStatusRota(erro instanceof Error && erro.message ? erro.message : 'erro no GPS', 'warn');
+    atualizarStatusRota(motivoFalhaGps(erro), 'warn');
     return;
   }
   atualizarStatusRota('iniciada');

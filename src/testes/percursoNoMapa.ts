@@ -30,8 +30,8 @@ export class GpsManual {
       w.sucesso({ coords: { latitude: lat, longitude: lon, accuracy }, timestamp: 0 } as unknown as GeolocationPosition);
     }
   }
-  erro(message: string): void {
-    for (const w of this.watches.values()) w.erro?.({ code: 2, message } as GeolocationPositionError);
+  erro(message: string, code = 2): void {
+    for (const w of this.watches.values()) w.erro?.({ code, message } as GeolocationPositionError);
   }
 }
 
