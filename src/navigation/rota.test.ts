@@ -24,6 +24,7 @@ import {
   pontosDaGeometria,
   reivindicarToqueExtremoRota,
   reivindicarToqueRota,
+  restaurarRotaAcesso,
 } from './rota';
 import * as L from 'leaflet';
 
@@ -200,6 +201,50 @@ describe('calcularRotaFacilPara', () => {
       expect(reivindicarToqueExtremoRota(L.point(centro.x + 15, centro.y - 15))).toBe(extremo);
       expect(reivindicarToqueExtremoRota(L.point(centro.x + 30, centro.y))).toBeNull();
     }
+  });
+
+  it('a restored route looks as drawn: the final leg dashed yellow and its end points, with no fit of its own', async () => {
+    responder = json({ routes: [{ geometry: { coordinates: [[-49.2, -16.1], [-49.0, -15.91]] }, distance: 30000, duration: 1800 }] });
+    await calcularRotaFacilPara(-15.9, -49.0);
+    const desenho = () =>
+      obterCamadas()
+        .layerRotaAcesso.getLayers()
+        .map((c) => (c instanceof L.Polyline ? ['linha', c.getLatLngs().length, c.options.color, c.options.dashArray ?? null] : ['ponto']));
+    const antes = desenho();
+    // As stored: a plain copy of the record.
+    const salvo = JSON.parse(JSON.stringify(estadoRota.rotaAcessoAtual));
+    limparRotaAcesso();
+    const map = obterCamadas().map;
+    map.setView([-15.0, -48.0], 9, { animate: false });
+    expect(restaurarRotaAcesso(salvo)).toBe(true);
+    expect(desenho()).toEqual(antes);
+    expect(antes.filter((d) => d[3] === '8 8')).toHaveLength(1);
+    expect([map.getCenter().lat, map.getCenter().lng, map.getZoom()]).toEqual([-15.0, -48.0, 9]);
+  });
+
+  it.each([
+    ['the straight line', { coords: [[-16.1, -49.2], [-15.9, -49.0]], destino: { lat: -15.9, lon: -49.0 }, titulo: 'acesso direto em linha reta' }, [['linha', '8 8']]],
+    [
+      'a final leg that does not end on the target',
+      { coords: [[-16.1, -49.2], [-16.0, -49.1], [-15.91, -49.0]], destino: { lat: -15.9, lon: -49.0 }, titulo: 't', trechoFinalKm: 1.1 },
+      [['linha', null], ['ponto', null], ['ponto', null]],
+    ],
+    [
+      'a final leg of no length',
+      { coords: [[-16.1, -49.2], [-16.0, -49.1], [-15.9, -49.0]], destino: { lat: -15.9, lon: -49.0 }, titulo: 't', trechoFinalKm: 'x' },
+      [['linha', null], ['ponto', null], ['ponto', null]],
+    ],
+    [
+      'an older record without the leg',
+      { coords: [[-16.1, -49.2], [-15.9, -49.0]], destino: { lat: -15.9, lon: -49.0 }, titulo: 't' },
+      [['linha', null], ['ponto', null], ['ponto', null]],
+    ],
+  ])('restores %s as what it is', (_caso, registro, esperado) => {
+    expect(restaurarRotaAcesso(registro)).toBe(true);
+    const desenho = obterCamadas()
+      .layerRotaAcesso.getLayers()
+      .map((c) => (c instanceof L.Polyline ? ['linha', c.options.dashArray ?? null] : ['ponto', null]));
+    expect(desenho).toEqual(esperado);
   });
 
   it('ends at the target with "Destino: foco/evento" when the road reaches it', async () => {

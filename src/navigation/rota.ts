@@ -27,6 +27,8 @@ export interface RotaAcesso {
   destino: { lat: number; lon: number };
   titulo: string;
   criadoEm: number;
+  /** Where the road ends short of the target: the last point is the target, this far off the road's end. */
+  trechoFinalKm?: number;
 }
 
 declare module '../core/eventos' {
@@ -283,12 +285,13 @@ const TITULO_POPUP_ROTA_ESTRADA = 'Rota sugerida de acesso ao fogo';
  * ends short of the target the last leg is no track: it is drawn as the straight line is, and the
  * destination marker stands where the road ends.
  */
-function desenharRota(rota: RotaAcesso, trechoFinalKm = 0): void {
+function desenharRota(rota: RotaAcesso, opcoes: { enquadrar?: boolean } = {}): void {
   const camada = camadaRota();
   camada?.clearLayers();
   definirRotaAcessoAtual(rota);
   atualizarBotaoLimparRota();
   if (!camada) return;
+  const trechoFinalKm = rota.trechoFinalKm ?? 0;
   const estrada = trechoFinalKm > 0 ? rota.coords.slice(0, -1) : rota.coords;
   const fimEstrada = estrada[estrada.length - 1]!;
   linhaNavegavel(estrada, rota.coords, TITULO_POPUP_ROTA_ESTRADA).addTo(camada);
@@ -306,7 +309,7 @@ function desenharRota(rota: RotaAcesso, trechoFinalKm = 0): void {
   const destino = trechoFinalKm > 0 ? `Destino: fim da estrada, a ${distanciaFinal} do alvo` : 'Destino: foco/evento';
   marcadorExtremo(fimEstrada[0], fimEstrada[1], 8, '#ff6b35', destino).addTo(camada);
   const map = obterMapa();
-  if (map) enquadrarNaAreaLivre(map, L.latLngBounds(rota.coords).pad(0.18), { maxZoom: 16, animate: true });
+  if (map && (opcoes.enquadrar ?? true)) enquadrarNaAreaLivre(map, L.latLngBounds(rota.coords).pad(0.18), { maxZoom: 16, animate: true });
 }
 
 /** The straight-line fallback; `motivo` says why no road route came (the crew reads it). */
@@ -405,7 +408,7 @@ async function calcularDesde(seq: number, destino: { lat: number; lon: number },
     const { rota, pontos: daEstrada } = await pedirRotaOsrm(origem, destino);
     if (!aindaValido(seq, destino, paraAlvo)) return;
     const { pontos, trechoFinalKm } = completarAteDestino(daEstrada, destino);
-    desenharRota({ coords: pontos, destino, titulo: TITULO_ROTA_ESTRADA, criadoEm: Date.now() }, trechoFinalKm);
+    desenharRota({ coords: pontos, destino, titulo: TITULO_ROTA_ESTRADA, criadoEm: Date.now(), ...(trechoFinalKm > 0 ? { trechoFinalKm } : {}) });
     const metros = typeof rota.distance === 'number' && Number.isFinite(rota.distance) && rota.distance >= 0 ? rota.distance : comprimentoKm(daEstrada) * 1000;
     const km = metros / 1000 + trechoFinalKm;
     const duracao = duracaoValida(rota.duration);
@@ -466,11 +469,21 @@ export function restaurarRotaAcesso(valor: unknown): boolean {
       : { lat: fim[0], lon: fim[1] };
   const titulo = typeof registro.titulo === 'string' && registro.titulo.trim() !== '' ? registro.titulo.trim().slice(0, 200) : TITULO_ROTA_SALVA;
   const criadoEm = typeof registro.criadoEm === 'number' && Number.isFinite(registro.criadoEm) ? registro.criadoEm : Date.now();
-  const camada = camadaRota();
-  camada?.clearLayers();
-  definirRotaAcessoAtual({ coords, destino, titulo, criadoEm });
-  atualizarBotaoLimparRota();
-  if (camada) criarLinhaRotaNavegavel(coords, titulo).addTo(camada);
+  // A restored route looks as it did when drawn: the straight line yellow and dashed, a road with
+  // its end points and its final straight leg. The restore puts its own camera: no fit.
+  if (titulo === TITULO_ROTA_RETA) {
+    const camada = camadaRota();
+    camada?.clearLayers();
+    definirRotaAcessoAtual({ coords, destino, titulo, criadoEm });
+    atualizarBotaoLimparRota();
+    if (camada) criarLinhaRotaNavegavel(coords, 'Acesso direto em linha reta').setStyle(ESTILO_LINHA_RETA).addTo(camada);
+    return true;
+  }
+  const trecho = registro.trechoFinalKm;
+  const ultimo = coords[coords.length - 1]!;
+  // Only a leg that really ends on the target, after a road of two points at least, is one.
+  const temTrechoFinal = typeof trecho === 'number' && Number.isFinite(trecho) && trecho > 0 && coords.length >= 3 && mesmoPonto({ lat: ultimo[0], lon: ultimo[1] }, destino);
+  desenharRota({ coords, destino, titulo, criadoEm, ...(temTrechoFinal ? { trechoFinalKm: trecho } : {}) }, { enquadrar: false });
   return true;
 }
 
