@@ -74,14 +74,22 @@ const pixelsDosAneis = (p: Page) => Promise.all(CORES_ANEIS.map((cor) => pixelsN
 const linhaAlvo = (p: Page) => p.locator('#operacaoAlvoNome').textContent();
 const botaoAlvoPainel = (p: Page) => p.locator('#painelFocoConteudo button[data-acao="alvo"]');
 
-/** The labels' texts and whether each stands east of the target marker. */
+/**
+ * The labels shown: their texts, whether each stands east of the target marker, clear of it, and
+ * whether any two of them overlap.
+ */
 const rotulos = (p: Page) =>
   p.evaluate(() => {
     const marcador = document.querySelector('.leaflet-paneRota-pane .alvo-operacional-icone')?.getBoundingClientRect();
-    return Array.from(document.querySelectorAll('.leaflet-tooltip-pane .alvo-raio-rotulo'), (el) => {
-      const caixa = el.getBoundingClientRect();
-      return { texto: el.textContent, aLeste: !!marcador && caixa.left + caixa.width / 2 > marcador.right };
-    });
+    const caixas = Array.from(document.querySelectorAll('.leaflet-tooltip-pane .alvo-raio-rotulo'), (el) => ({
+      texto: el.textContent,
+      caixa: el.getBoundingClientRect(),
+    })).filter(({ caixa }) => caixa.width > 0);
+    const sobrepostas = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    return {
+      mostrados: caixas.map(({ texto, caixa }) => ({ texto, aLeste: !!marcador && caixa.left > marcador.right })),
+      sobrepostos: caixas.some((a, i) => caixas.some((b, j) => j > i && sobrepostas(a.caixa, b.caixa))),
+    };
   });
 
 async function marcarAlvoNoMapa(p: Page, tocar: boolean): Promise<void> {
@@ -116,11 +124,22 @@ it('a flame becomes the target with its rings, is copied and handed to the GPS a
   const tituloAlvo = `${titulo} ${visto}`;
   await expect.poll(() => linhaAlvo(p)).toBe(`Foco definido como alvo: ${tituloAlvo}`);
   await expect.poll(async () => (await pixelsDosAneis(p)).every((n) => n > 150), { timeout: 15000 }).toBe(true);
-  expect(await rotulos(p)).toEqual([
+  // Labels never bury the marker nor each other: zoomed out, those of rings too small go; zoomed
+  // in, all three stand east of it.
+  const vista = await rotulos(p);
+  expect(vista.sobrepostos).toBe(false);
+  expect(vista.mostrados.every((r) => r.aLeste)).toBe(true);
+  expect(vista.mostrados.map((r) => r.texto)).toContain('Raio 2 km');
+  await p.locator('#btnZoomMenos').click();
+  await expect.poll(async () => (await rotulos(p)).mostrados.length).toBeLessThan(vista.mostrados.length === 3 ? 3 : Math.max(1, vista.mostrados.length));
+  expect((await rotulos(p)).sobrepostos).toBe(false);
+  for (let i = 0; i < 3; i++) await p.locator('#btnZoomMais').click();
+  await expect.poll(async () => (await rotulos(p)).mostrados).toEqual([
     { texto: 'Raio 0,5 km', aLeste: true },
     { texto: 'Raio 1 km', aLeste: true },
     { texto: 'Raio 2 km', aLeste: true },
   ]);
+  expect((await rotulos(p)).sobrepostos).toBe(false);
   expect(await botaoAlvoPainel(p).textContent()).toBe('Remover alvo');
   expect(await botaoAlvoPainel(p).evaluate((b) => b.classList.contains('active-toggle'))).toBe(true);
 

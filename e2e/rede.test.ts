@@ -4,6 +4,7 @@
 // on while the real network does its part.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
+import { textoTempoLimite } from '../src/core/falhaRemota';
 import { INPE_10MIN_LIMITE_MS } from '../src/ingest/inpe10min';
 import { usarAmbienteE2E } from './app';
 import { CABECALHO_DIARIO } from './fake-services/diario';
@@ -84,7 +85,7 @@ it('cuts a 10-minute file that sends its headers and then nothing: the refresh c
   expect(falhas).toHaveLength(1);
   expect(falhas[0]).toContain(mudo);
   // Cut for a silent body, not for headers that never came.
-  expect(dados(falhas[0]).erro).toMatchObject({ name: 'AbortError', message: 'Corpo da resposta parado além do limite de rede' });
+  expect(dados(falhas[0]).erro).toMatchObject({ name: 'AbortError', message: textoTempoLimite(INPE_10MIN_LIMITE_MS) + ', com a resposta parada' });
   expect(dados(linhas.find((l) => l.includes('Consulta concluída com complemento diário')))).toMatchObject({
     urls10min: 76,
     csvsLidos10min: 1,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ehTempoLimite, erroDeTempoLimite, motivoFalhaRemota, textoTempoLimite } from './falhaRemota';
+import { ehTempoLimite, erroDeCorpoParado, erroDeTempoLimite, motivoFalhaRemota, textoTempoLimite } from './falhaRemota';
 
 describe('motivoFalhaRemota', () => {
   it.each<[string, unknown, string]>([
@@ -8,6 +8,7 @@ describe('motivoFalhaRemota', () => {
     ["Node's network failure", new TypeError('fetch failed'), 'sem resposta do serviço'],
     ['an abort without reason', new DOMException('signal is aborted without reason', 'AbortError'), 'consulta interrompida'],
     ['our own time limit', erroDeTempoLimite(18000), 'tempo limite de 18 s esgotado'],
+    ['a body that stopped arriving', erroDeCorpoParado(9000), 'tempo limite de 9 s esgotado, com a resposta parada'],
     ['a timeout signal', new DOMException('signal timed out', 'TimeoutError'), 'tempo limite esgotado'],
     ['a reply that is no JSON', new SyntaxError('Unexpected token < in JSON at position 0'), 'resposta ilegível do serviço'],
     ['our own text', new Error('HTTP 503'), 'HTTP 503'],

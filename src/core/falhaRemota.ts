@@ -21,12 +21,17 @@ export function textoTempoLimite(limiteMs: number): string {
  * code that tells a cancellation apart keeps working; its text is the reason the crew reads. Pass
  * it as the reason of `AbortController.abort` and fetch fails with this very error.
  */
-export function erroDeTempoLimite(limiteMs: number): Error {
-  const mensagem = textoTempoLimite(limiteMs);
+export function erroDeTempoLimite(limiteMs: number, detalhe = ''): Error {
+  const mensagem = textoTempoLimite(limiteMs) + (detalhe ? `, ${detalhe}` : '');
   if (typeof DOMException === 'function') return new DOMException(mensagem, 'AbortError');
   const erro = new Error(mensagem);
   erro.name = 'AbortError';
   return erro;
+}
+
+/** A body that stopped arriving, told apart in the log from headers that never came. */
+export function erroDeCorpoParado(limiteMs: number): Error {
+  return erroDeTempoLimite(limiteMs, 'com a resposta parada');
 }
 
 function partes(erro: unknown): { name: string; message: string } {

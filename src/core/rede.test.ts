@@ -142,7 +142,7 @@ describe('fetchComTimeout', () => {
       expect([resposta.ok, resposta.status]).toEqual([true, 200]);
       const erro: unknown = await resposta[leitura]().catch((e: unknown) => e);
       const decorrido = performance.now() - inicio;
-      expect(erro).toMatchObject({ name: 'AbortError', message: textoTempoLimite(LIMITE_MS) });
+      expect(erro).toMatchObject({ name: 'AbortError', message: textoTempoLimite(LIMITE_MS) + ', com a resposta parada' });
       // About the limit: not before it, and not long after it.
       expect(decorrido).toBeGreaterThanOrEqual(LIMITE_MS - 5);
       expect(decorrido).toBeLessThan(LIMITE_MS + 3000);
@@ -288,7 +288,7 @@ describe('buscarComLimiteSemCancelamento', () => {
     const chegada = proximoParado();
     const resposta = await buscarComLimiteSemCancelamento(`${base}/mudo`, {}, LIMITE_MS);
     const respostaMuda = await chegada;
-    await expect(resposta.text()).rejects.toThrow(textoTempoLimite(LIMITE_MS));
+    await expect(resposta.text()).rejects.toThrow(textoTempoLimite(LIMITE_MS) + ', com a resposta parada');
     await fechamentoDe(respostaMuda);
     await esperarEventos();
     expect(rejeicoesSoltas).toEqual([]);

@@ -6,7 +6,7 @@
 // and then nothing would hold a refresh for ever. A cut for time fails with `erroDeTempoLimite`,
 // whose text tells the crew which limit ran out.
 
-import { erroDeTempoLimite } from './falhaRemota';
+import { erroDeCorpoParado, erroDeTempoLimite } from './falhaRemota.ts';
 
 export const LIMITE_REDE_PADRAO_MS = 14000;
 
@@ -39,7 +39,7 @@ export async function fetchComTimeout(
   }
   // The caller's signal stays linked so it can still cancel the body download.
   return vigiarCorpo(resposta, limite, () => {
-    const erro = erroDeTempoLimite(limite);
+    const erro = erroDeCorpoParado(limite);
     controlador.abort(erro);
     return erro;
   });
@@ -66,7 +66,7 @@ export function buscarComLimiteSemCancelamento(
         if (!encerrada) {
           encerrada = true;
           clearTimeout(temporizador);
-          resolve(vigiarCorpo(resposta, limite, () => erroDeTempoLimite(limite)));
+          resolve(vigiarCorpo(resposta, limite, () => erroDeCorpoParado(limite)));
           return;
         }
         // Nobody will read a late answer; release its connection.
