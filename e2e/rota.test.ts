@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { distanciaKm } from '../src/core/geo';
 import { usarAmbienteE2E } from './app';
 import { respostaOsrm, respostaPadrao, rotaEntre } from './fake-services/osrm';
-import { anotarDialogos, centro, diagnostico, esperarChamas, parado, pontoNoMapa } from './tela-app';
+import { anotarDialogos, centro, centroDaCor, diagnostico, esperarChamas, parado, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -166,29 +166,6 @@ it('keeps the old route when the GPS is refused, and a new target clears it', as
   expect(await p.locator('#btnLimparRotaAcessoPainel').isVisible()).toBe(false);
 });
 
-/** The middle of the pixels of a colour on the route pane's canvas (a round end point). */
-const centroDaCor = (p: Page, [r, g, b]: [number, number, number]) =>
-  p.evaluate(
-    ([r, g, b]) => {
-      const canvas = document.querySelector('.leaflet-paneRota-pane canvas') as HTMLCanvasElement;
-      const caixa = canvas.getBoundingClientRect();
-      const escala = canvas.width / caixa.width;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      let sx = 0;
-      let sy = 0;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 10 && Math.abs(data[i + 1]! - g) < 10 && Math.abs(data[i + 2]! - b) < 10) {
-          const k = i / 4;
-          sx += (k % canvas.width) / escala + caixa.left;
-          sy += Math.floor(k / canvas.width) / escala + caixa.top;
-          n++;
-        }
-      }
-      return n > 20 ? { x: sx / n, y: sy / n } : null;
-    },
-    [r, g, b] as const,
-  );
 
 /** Along a screen segment, whether each step lies on the route pane's yellow. */
 const amareloAoLongo = (p: Page, a: { x: number; y: number }, b: { x: number; y: number }) =>

@@ -150,3 +150,27 @@ export function anotarDialogos(p: Page, aceitar = true): string[] {
   });
   return dialogos;
 }
+
+/** The middle of the pixels of a colour on the route pane's canvas (a round end point). */
+export const centroDaCor = (p: Page, [r, g, b]: [number, number, number]) =>
+  p.evaluate(
+    ([r, g, b]) => {
+      const canvas = document.querySelector('.leaflet-paneRota-pane canvas') as HTMLCanvasElement;
+      const caixa = canvas.getBoundingClientRect();
+      const escala = canvas.width / caixa.width;
+      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+      let sx = 0;
+      let sy = 0;
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 10 && Math.abs(data[i + 1]! - g) < 10 && Math.abs(data[i + 2]! - b) < 10) {
+          const k = i / 4;
+          sx += (k % canvas.width) / escala + caixa.left;
+          sy += Math.floor(k / canvas.width) / escala + caixa.top;
+          n++;
+        }
+      }
+      return n > 20 ? { x: sx / n, y: sy / n } : null;
+    },
+    [r, g, b] as const,
+  );

@@ -11,7 +11,7 @@ import { csv10min, type FocoFalso } from './fake-services/inpe';
 import { respostaOsrm, rotaEntre } from './fake-services/osrm';
 import { controlePadrao } from './fake-services/server';
 import { TodosIguais } from './fake-services/todos';
-import { type Caixa, caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa } from './tela-app';
+import { type Caixa, caixa, centro, centroDaCor, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -296,6 +296,13 @@ const hudVisivel = (p: Page) => p.locator('#navegacaoHud').isVisible();
 const entreguesA = async (p: Page) =>
   (await diagnostico(p)).filter((l) => l.includes('toque entregue a objeto do mapa')).map((l) => (JSON.parse(l.slice(l.indexOf(' | ') + 3)) as { objeto: string }).objeto);
 
+/** Starts a marking by its button and waits until its bar shows and the side panel stands still. */
+async function comecarMarcacao(p: Page, botao: '#btnMarcarBase' | '#btnMarcarAlvoMapa'): Promise<void> {
+  await p.locator(botao).tap();
+  await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
+  await painelParado(p);
+}
+
 /** Both end points of the route, on screen: the origin is the GPS pin's place, the destination where the road ends. */
 async function extremosDaRota(p: Page): Promise<{ pino: Ponto; alvo: Ponto }> {
   return { pino: centro(await caixa(p, '.usuario-pino')), alvo: centro(await caixa(p, '.alvo-operacional-icone')) };
@@ -305,9 +312,7 @@ it('during a base and a fence marking a tap beside the route line, among flames,
   const p = await abrirCenaComRota();
   const { pino, alvo } = await extremosDaRota(p);
 
-  await p.locator('#btnMarcarBase').tap();
-  await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
-  await painelParado(p);
+  await comecarMarcacao(p, '#btnMarcarBase');
   const naLinha = await pontoDaCor(p, CIANO, [pino, alvo]);
   expect(naLinha).not.toBeNull();
   // Flames lie around the finger, as on a fire line.
@@ -343,29 +348,6 @@ const LARANJA: Rgb = [0xff, 0x6b, 0x35];
 const VERDE_CAMINHO: Rgb = [0x8f, 0xff, 0xd0];
 const popups = (p: Page) => p.locator('.leaflet-popup-content').allTextContents();
 
-/** The middle of the pixels of a colour on the route pane's canvas (a round end point). */
-const centroDaCor = (p: Page, [r, g, b]: Rgb) =>
-  p.evaluate(
-    ([r, g, b]) => {
-      const canvas = document.querySelector('.leaflet-paneRota-pane canvas') as HTMLCanvasElement;
-      const caixa = canvas.getBoundingClientRect();
-      const escala = canvas.width / caixa.width;
-      const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-      let sx = 0;
-      let sy = 0;
-      let n = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        if (data[i + 3]! > 200 && Math.abs(data[i]! - r) < 10 && Math.abs(data[i + 1]! - g) < 10 && Math.abs(data[i + 2]! - b) < 10) {
-          const k = i / 4;
-          sx += (k % canvas.width) / escala + caixa.left;
-          sy += Math.floor(k / canvas.width) / escala + caixa.top;
-          n++;
-        }
-      }
-      return n > 20 ? { x: sx / n, y: sy / n } : null;
-    },
-    [r, g, b] as const,
-  );
 
 it('the route\'s end points open "Origem" on the pin and "Destino" where the road ends', async () => {
   const p = await abrirCenaComRota();
@@ -389,9 +371,7 @@ it('the route\'s end points open "Origem" on the pin and "Destino" where the roa
 
 it('during a base marking the GPS pin takes no tap: the base goes right on it', async () => {
   const p = await abrirCenaComRota();
-  await p.locator('#btnMarcarBase').tap();
-  await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
-  await painelParado(p);
+  await comecarMarcacao(p, '#btnMarcarBase');
   // The road starts low on the screen, where the marking's bar lies: the map is dragged up a little.
   const mapa = await caixa(p, '#map');
   const inicio = { x: mapa.x + mapa.width - 140, y: mapa.y + 200 };
@@ -414,9 +394,7 @@ it('during a base marking the GPS pin takes no tap: the base goes right on it', 
 it('a new target marked on the route line moves there and the route goes', async () => {
   const p = await abrirCenaComRota();
   const { pino, alvo } = await extremosDaRota(p);
-  await p.locator('#btnMarcarAlvoMapa').tap();
-  await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
-  await painelParado(p);
+  await comecarMarcacao(p, '#btnMarcarAlvoMapa');
   const naLinha = await pontoDaCor(p, CIANO, [pino, alvo]);
   expect(naLinha).not.toBeNull();
   await p.touchscreen.tap(naLinha!.x, naLinha!.y);
@@ -545,9 +523,7 @@ it('a tap on the recorded path during a base marking places the base', async () 
     }, JSON.stringify(caminho)),
   );
   const { pino, alvo } = await extremosDaRota(p);
-  await p.locator('#btnMarcarBase').tap();
-  await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
-  await painelParado(p);
+  await comecarMarcacao(p, '#btnMarcarBase');
   const noCaminho = await pontoDaCor(p, VERDE_CAMINHO, [pino, alvo]);
   expect(noCaminho).not.toBeNull();
   expect(noCaminho!.chamaPx).toBeLessThan(80);

@@ -107,7 +107,7 @@ function prepararPill(pill: HTMLElement): void {
   if (vizinho instanceof HTMLElement && vizinho.classList.contains(CLASSE_MOTIVO)) return;
   const linha = document.createElement('p');
   linha.id = ID_MOTIVO;
-  linha.className = CLASSE_MOTIVO;
+  linha.className = `${CLASSE_MOTIVO} dica-texto`;
   linha.setAttribute('aria-live', 'polite');
   pill.insertAdjacentElement('afterend', linha);
   pill.classList.add('altitude-pill-tocavel');
