@@ -3,7 +3,8 @@
 // contour surface read pixel by pixel against the fake service's terrain.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { TERRENO } from './fake-services/curvas';
+import { controleCurvas, TERRENO, type ControleCurvas } from './fake-services/curvas';
+import type { ServicosFalsos } from './fake-services/server';
 import { diagnostico } from './tela-app';
 
 export const zoomAtual = async (p: Page): Promise<number | null> => {
@@ -149,4 +150,17 @@ export async function esperarLinhas(p: Page, v: Vista, zFonte: number, comPrinci
     }, { timeout: 20000 })
     .toBe(true);
   return leitura;
+}
+
+/** The fake contour service as a test starts it: no failure, no size, nothing asked yet. */
+export function controleCurvasLimpo(servicos: ServicosFalsos): ControleCurvas {
+  const curvas = controleCurvas(servicos.controle);
+  curvas.falha = null;
+  curvas.falhasPorTile.clear();
+  curvas.tamanho = null;
+  curvas.tamanhos.clear();
+  curvas.falhaPorPedido = null;
+  curvas.pedidos.length = 0;
+  servicos.limparRequisicoes();
+  return curvas;
 }

@@ -7,8 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { esperarLinhas, ler, passoRaio, tilesDaVista, vista, zoomAte, type Recorte, type Vista } from './curvas-leitura';
-import { controleCurvas, curvasDoTile, type ControleCurvas, type PedidoCurvas } from './fake-services/curvas';
+import { controleCurvasLimpo, esperarLinhas, ler, passoRaio, tilesDaVista, vista, zoomAte, type Recorte, type Vista } from './curvas-leitura';
+import { curvasDoTile, type ControleCurvas, type PedidoCurvas } from './fake-services/curvas';
 import type { Falha } from './fake-services/server';
 import { esperarPrimeiraConsulta } from './tela-app';
 
@@ -17,14 +17,7 @@ let contexto: BrowserContext | null = null;
 let curvas: ControleCurvas;
 
 beforeEach(() => {
-  curvas = controleCurvas(ambiente.servicos.controle);
-  curvas.falha = null;
-  curvas.falhasPorTile.clear();
-  curvas.tamanho = null;
-  curvas.tamanhos.clear();
-  curvas.falhaPorPedido = null;
-  curvas.pedidos.length = 0;
-  ambiente.servicos.limparRequisicoes();
+  curvas = controleCurvasLimpo(ambiente.servicos);
 });
 afterEach(async () => {
   await contexto?.close();

@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { iniciarShellNativo, SCRIPT_PONTE_ANDROID, usarAmbienteE2E } from './app';
-import { esperarLinhas, ler, passoRaio, tilesDaVista, vista, zoomAte } from './curvas-leitura';
-import { controleCurvas, type ControleCurvas } from './fake-services/curvas';
+import { controleCurvasLimpo, esperarLinhas, ler, passoRaio, tilesDaVista, vista, zoomAte } from './curvas-leitura';
+import { type ControleCurvas } from './fake-services/curvas';
 import { abrirNavegador } from './navegador';
 import { esperarPrimeiraConsulta } from './tela-app';
 
@@ -16,14 +16,7 @@ let contexto: BrowserContext | null = null;
 let curvas: ControleCurvas;
 
 beforeEach(() => {
-  curvas = controleCurvas(ambiente.servicos.controle);
-  curvas.falha = null;
-  curvas.falhasPorTile.clear();
-  curvas.tamanho = null;
-  curvas.tamanhos.clear();
-  curvas.falhaPorPedido = null;
-  curvas.pedidos.length = 0;
-  ambiente.servicos.limparRequisicoes();
+  curvas = controleCurvasLimpo(ambiente.servicos);
 });
 afterEach(async () => {
   await contexto?.close();

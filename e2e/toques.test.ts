@@ -80,8 +80,8 @@ it('a tap on the target marker opens its popup, also while marking, and the targ
   expect(await toquesGerais()).toBe(gerais);
 });
 
-it('a flame over the target still opens the flame', async () => {
-  const p = await abrirTelefone();
+/** Taps a flame, makes it the target from its panel and closes the panel. */
+async function chamaComoAlvo(p: Page): Promise<void> {
   const chama = await pontoNoMapa(p, true);
   expect(chama).not.toBeNull();
   await p.touchscreen.tap(chama!.x, chama!.y);
@@ -89,6 +89,11 @@ it('a flame over the target still opens the flame', async () => {
   await p.locator('#painelFocoConteudo button[data-acao="alvo"]').tap();
   await expect.poll(() => linhaAlvo(p)).toMatch(/^Foco definido como alvo: Foco /);
   await p.locator('#btnFecharPainelFoco').tap();
+}
+
+it('a flame over the target still opens the flame', async () => {
+  const p = await abrirTelefone();
+  await chamaComoAlvo(p);
   const marcador = await parado(p, '.alvo-operacional-icone');
 
   // The flame lies on the target's very point, drawn above the marker.
@@ -226,13 +231,7 @@ afterEach(() => {
 async function abrirCenaComRota(preparar?: (c: BrowserContext) => Promise<unknown>): Promise<Page> {
   servirCena();
   const p = await abrirTelefone(undefined, preparar);
-  const chama = await pontoNoMapa(p, true);
-  expect(chama).not.toBeNull();
-  await p.touchscreen.tap(chama!.x, chama!.y);
-  await expect.poll(() => p.locator('#painelFocoOpcoes').isVisible()).toBe(true);
-  await p.locator('#painelFocoConteudo button[data-acao="alvo"]').tap();
-  await expect.poll(() => linhaAlvo(p)).toMatch(/^Foco definido como alvo: Foco /);
-  await p.locator('#btnFecharPainelFoco').tap();
+  await chamaComoAlvo(p);
   await parado(p, '.alvo-operacional-icone');
   await p.locator('#btnRotaAlvo').tap();
   await expect.poll(() => p.locator('#rotaStatus').textContent()).toMatch(/^Acesso sugerido: /);
