@@ -3,8 +3,7 @@ import { direcaoCardinal } from '../core/geo';
 import { formatarDataLocal } from '../ingest/datas';
 import { estadoAlvo } from '../operations/alvo';
 import { ventoDoAlvo, ventoEhOk, ventoSendoConsultado, type VentoOk } from './estadoVento';
-import { VELOCIDADE_CALMA_MS } from '../core/vento';
-import { grausInteiros } from './direcao';
+import { grausInteiros, VELOCIDADE_CALMA_MS } from '../core/vento';
 
 // The wind cells of the "Operação de campo" card, their arrow and the "↻ Atualizar" button, drawn
 // from the target's wind record. Everything is written as plain text.
