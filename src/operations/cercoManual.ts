@@ -421,6 +421,16 @@ export function adicionarPontoAceiroManual(latlng: { lat: unknown; lng?: unknown
   return true;
 }
 
+/** "Desfazer ponto": drops the last point of the marking in progress; true when one was dropped. */
+export function desfazerPontoAceiroManual(): boolean {
+  if (!estadoCercoManual.aceiroManualAtivo || estadoCercoManual.aceiroManualPontos.length === 0) return false;
+  estadoCercoManual.aceiroManualPontos.pop();
+  desenharMarcacao();
+  atualizarControlesCercoManualPainel();
+  anunciarMudanca('ponto-desfeito');
+  return true;
+}
+
 /**
  * Ends the marking; true when a fence was made of its points. A single point makes none and
  * stays drawn as a dot until the next marking or "Limpar cercos".
