@@ -174,3 +174,6 @@ export const centroDaCor = (p: Page, [r, g, b]: [number, number, number]) =>
     },
     [r, g, b] as const,
   );
+
+/** The manual-fence marking bar's "Concluir": on a phone the side panel is folded for the taps. */
+export const concluirCercoNaBarra = (p: Page) => p.locator('#marcacaoCercoBar').getByRole('button', { name: 'Concluir' });

@@ -79,7 +79,7 @@ export async function navegar(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promi
     await moverGps(s, novo.lat, novo.lon);
   }
   await apertar(s, '#btnNavegarRotaInterna');
-  await aguardar(() => s.p.locator('#btnPararNavegacaoInterna').isVisible(), (v) => v === true, 'a navegação começa');
+  await aguardar(() => s.p.locator('#navegacaoHud').isVisible(), (v) => v === true, 'a navegação começa');
   m.navegando = true;
   let extra = '';
   if (iniciaGravacao) {
@@ -92,7 +92,8 @@ export async function navegar(s: Sessao, m: ModeloOperacao, r: Aleatorio): Promi
 
 export async function pararNavegacao(s: Sessao, m: ModeloOperacao): Promise<string | null> {
   if (!m.navegando) return null;
-  await apertar(s, '#btnPararNavegacaoInterna');
+  // The display's own "Parar": on a phone the panel's button is folded away for the trip.
+  await apertar(s, '#btnPararNavegacaoHud');
   m.navegando = false;
   if (m.gravacaoPelaNavegacao) m.gravando = false;
   m.gravacaoPelaNavegacao = false;

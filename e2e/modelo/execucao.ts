@@ -104,7 +104,7 @@ async function conferirAoVivo(s: Sessao, m: ModeloOperacao): Promise<void> {
     const problemas = [...diferencas(m.atual, op), ...diferencasPercurso(m.percurso, m.percurso.length, op.percurso)];
     const botao = await s.p.locator('#btnToggleRota').textContent();
     if (botao !== textoBotaoGravacao(m.gravando)) problemas.push(`gravação: o botão diz "${botao}", a equipe ${m.gravando ? 'grava' : 'não grava'}`);
-    const navegando = await s.p.locator('#btnPararNavegacaoInterna').isVisible();
+    const navegando = await s.p.locator('#navegacaoHud').isVisible();
     if (navegando !== m.navegando) problemas.push(`navegação: ${navegando ? 'ativa' : 'parada'} no app, ${m.navegando ? 'ativa' : 'parada'} para a equipe`);
     return problemas;
   };

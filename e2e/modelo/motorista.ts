@@ -131,6 +131,16 @@ export async function tocar(s: Sessao, ponto: Ponto): Promise<void> {
 
 export async function apertar(s: Sessao, seletor: string): Promise<void> {
   const botao = s.p.locator(seletor).first();
+  // A control of the folded side panel (a phone folds it for the navigation): the crew opens the
+  // panel first, as they would.
+  const noPainelRecolhido = await botao.evaluate((el) => !!el.closest('.painel-lateral.side-collapsed'));
+  if (noPainelRecolhido) {
+    const alternar = s.p.locator('#btnTogglePainelLateral');
+    if (s.toque) await alternar.tap();
+    else await alternar.click();
+    await s.p.locator('#painelLateral:not(.side-collapsed)').waitFor();
+    await botao.waitFor({ state: 'visible' });
+  }
   if (s.toque) await botao.tap();
   else await botao.click();
 }

@@ -30,6 +30,7 @@ import {
   pausarSeguimentoNavegacaoPorInteracao,
   soltarGravacaoDaNavegacao,
 } from '../navigation/navegacao';
+import { instalarBarraCercoManual } from '../operations/barraCercoManual';
 import {
   atualizarStatusRota,
   carregarRotaLocal,
@@ -267,6 +268,7 @@ function ligarControles(): void {
   instalarMarcacao();
   instalarCercoAutomatico();
   instalarCercoManual();
+  instalarBarraCercoManual();
   instalarBases();
   instalarRota();
   instalarPercurso();

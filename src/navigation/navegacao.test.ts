@@ -483,3 +483,54 @@ describe('the display between trips and beside the side panel', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('on a phone', () => {
+  const painel = () => document.getElementById('painelLateral')!;
+  const recolhido = () => painel().classList.contains('side-collapsed');
+  const definirJanela = (largura: number, altura: number) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: largura });
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: altura });
+  };
+  const larguraOriginal = window.innerWidth;
+  const alturaOriginal = window.innerHeight;
+  afterEach(() => {
+    definirJanela(larguraOriginal, alturaOriginal);
+    painel().classList.remove('side-collapsed');
+    localStorage.clear();
+  });
+
+  it.each([
+    { caso: 'a 915 × 412 phone folds an open panel and gives it back', janela: [915, 412], antes: false, durante: true, depois: false },
+    { caso: 'a phone whose panel was folded keeps it folded', janela: [844, 390], antes: true, durante: true, depois: true },
+    { caso: 'a 1280 × 800 desktop leaves the panel open', janela: [1280, 800], antes: false, durante: false, depois: false },
+  ])('$caso', async ({ janela, antes, durante, depois }) => {
+    definirJanela(janela[0]!, janela[1]!);
+    painel().classList.toggle('side-collapsed', antes);
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    expect(recolhido()).toBe(durante);
+    pararNavegacaoInterna();
+    expect(recolhido()).toBe(depois);
+    // Not the crew's own choice: nothing stored.
+    expect(localStorage.getItem('painelLateralRecolhido')).toBeNull();
+  });
+
+  it('a panel the crew opened during the trip stays as they left it', async () => {
+    definirJanela(915, 412);
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    expect(recolhido()).toBe(true);
+    // The crew opens and folds it again themselves.
+    document.getElementById('btnTogglePainelLateral')!.click();
+    painel().classList.add('side-collapsed');
+    pararNavegacaoInterna();
+    expect(recolhido()).toBe(true);
+  });
+
+  it('the display holds a "Parar" that stops the navigation', async () => {
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    const parar = document.getElementById('btnPararNavegacaoHud')!;
+    expect([parar.textContent, parar.closest('#navegacaoHud') !== null]).toEqual(['Parar', true]);
+    parar.click();
+    expect(estadoNavegacao.navegacaoInternaAtiva).toBe(false);
+    expect(oculto('navegacaoHud')).toBe(true);
+  });
+});

@@ -4,6 +4,8 @@ import { els } from '../core/els';
 import { motivoFalhaRemota } from '../core/falhaRemota';
 import { estadoPosicao } from '../core/posicao';
 import { centroParaAreaLivre } from '../map/enquadramento';
+import { telaDeTelefone } from '../shell/layout';
+import { painelLateralRecolhido, setPainelLateralRecolhido } from '../shell/painelLateral';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { analisarPosicaoNaRota, normalizarPontosRota, type AnalisePosicao, type PontoRota } from './analiseRota';
 import { COR_FORA_ROTA, escreverStatusAguardandoGps, escreverStatusNavegacao, foraDaRota, pintarHud, reiniciarHud } from './hudNavegacao';
@@ -320,6 +322,28 @@ export function mensagemFalhaInicio(erro: unknown): string {
 }
 
 /** Starts navigating the given points (or the current route's). Resolves once the first position is handled. */
+// On a phone the open side panel would leave the crew a strip of map to drive by: navigation folds
+// it and gives it back when it stops, unless the crew opened or folded it meanwhile. This is not
+// the crew's own choice, so it is not stored.
+let painelRecolhidoPelaNavegacao = false;
+
+function recolherPainelParaNavegar(): void {
+  if (!telaDeTelefone() || painelLateralRecolhido()) return;
+  setPainelLateralRecolhido(true, false);
+  painelRecolhidoPelaNavegacao = true;
+}
+
+function devolverPainelDaNavegacao(): void {
+  if (!painelRecolhidoPelaNavegacao) return;
+  painelRecolhidoPelaNavegacao = false;
+  if (painelLateralRecolhido()) setPainelLateralRecolhido(false, false);
+}
+
+/** The crew moved the panel themselves during the trip: the stop leaves it as they put it. */
+function aoMoverPainelDuranteNavegacao(): void {
+  painelRecolhidoPelaNavegacao = false;
+}
+
 export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat: number; lon: number } | null, titulo?: string): Promise<void> {
   const anterior = portaRota.rotaAtual();
   const coords = normalizarPontosRota(pontos ?? anterior?.coords);
@@ -338,6 +362,7 @@ export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat:
   };
   portaRota.definirRota(rota);
   const sequencia = ++sequenciaInicio;
+  recolherPainelParaNavegar();
   estadoNavegacao.navegacaoInternaAtiva = true;
   estadoPosicao.seguirGpsAtivo = true;
   estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
@@ -384,11 +409,30 @@ export function pararNavegacaoInterna(): void {
   }
   atualizarBotoesNavegacaoInterna();
   portaGravacao.atualizarStatus('navegação até alvo parada');
+  devolverPainelDaNavegacao();
 }
 
 /** A touch that begins with two fingers is a pinch: it moves the camera. */
 function aoTocarComDedos(evento: TouchEvent): void {
   if (evento.touches.length >= 2) pausarSeguimentoNavegacaoPorInteracao('gesto-de-zoom');
+}
+
+/** "Parar" on the display itself: on a phone the panel's own button is folded away with the panel. */
+function instalarPararNoHud(): void {
+  const hud = els.navegacaoHud;
+  if (!hud || hud.querySelector('.navegacao-hud-parar')) return;
+  const parar = document.createElement('button');
+  parar.type = 'button';
+  parar.id = 'btnPararNavegacaoHud';
+  parar.className = 'navegacao-hud-parar';
+  parar.textContent = 'Parar';
+  parar.setAttribute('aria-label', 'Parar navegação');
+  L.DomEvent.disableClickPropagation(parar);
+  parar.addEventListener('click', (evento) => {
+    L.DomEvent.stop(evento);
+    pararNavegacaoInterna();
+  });
+  hud.appendChild(parar);
 }
 
 let interacoesInstaladas = false;
@@ -406,6 +450,8 @@ export function instalarInteracoesNavegacaoMapa(map: L.Map): void {
   }, { capture: true, passive: true });
   container.addEventListener('wheel', () => pausarSeguimentoNavegacaoPorInteracao('roda-do-mouse'), { capture: true, passive: true });
   container.addEventListener('touchstart', aoTocarComDedos, { capture: true, passive: true });
+  instalarPararNoHud();
+  els.btnTogglePainelLateral?.addEventListener('click', aoMoverPainelDuranteNavegacao);
   const botao = els.btnRecentrarNavegacao;
   if (botao) {
     L.DomEvent.disableClickPropagation(botao);

@@ -12,3 +12,10 @@ declare module '../core/eventos' {
 export function anunciarMudancaDeLayout(origem: 'painel-lateral' | 'orientacao'): void {
   anunciar('layout-mudou', { origem });
 }
+
+/** A phone: its shorter side is at most this. Its layout gives the map the screen. */
+export const LADO_MENOR_MAXIMO_TELEFONE_PX = 500;
+
+export function telaDeTelefone(): boolean {
+  return Math.min(window.innerWidth, window.innerHeight) <= LADO_MENOR_MAXIMO_TELEFONE_PX;
+}
