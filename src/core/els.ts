@@ -113,6 +113,11 @@ interface TiposControles {
 
   loading: HTMLElement;
 
+  // undo snackbar
+  desfazerBarra: HTMLDivElement;
+  desfazerTexto: HTMLSpanElement;
+  btnDesfazer: HTMLButtonElement;
+
   // credits and landscape lock
   appRodapeCredito: HTMLDivElement;
   btnAbrirCreditos: HTMLButtonElement;
@@ -210,6 +215,9 @@ const IDS: readonly IdControle[] = [
   'btnFecharPainelCompartilhar',
   'painelCompartilharConteudo',
   'loading',
+  'desfazerBarra',
+  'desfazerTexto',
+  'btnDesfazer',
   'appRodapeCredito',
   'btnAbrirCreditos',
   'creditosOverlay',

@@ -6,6 +6,7 @@ import { anunciar } from '../core/eventos';
 import { distanciaKm } from '../core/geo';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
+import { oferecerDesfazer } from '../shell/desfazer';
 import { motivoFalhaGps, MSG_SEM_GEOLOCALIZACAO, registrarUltimaLocalizacao, type FixGeolocalizacao } from './localizacao';
 import { CATEGORIA_PERCURSO, criarEspelhoPercurso, lerPontosRota, MAXIMO_PONTOS_ROTA, type PontoRota } from './percursoArmazenamento';
 import { acrescentarAoCaminho, apagarCaminho, COR_ROTA, desenharCaminho, estadoDesenho } from './percursoDesenho';
@@ -317,12 +318,32 @@ export function alternarGravacaoRota(): void {
 
 export function limparRotaPercorrida(): void {
   pararGravacaoRota();
+  const removidos = estadoPercurso.rotaPontos;
   // A new list: the store replaces its content whole, at once.
-  estadoPercurso.rotaPontos = [];
+  const vazia: PontoRota[] = [];
+  estadoPercurso.rotaPontos = vazia;
   salvarRotaPendente();
   desenharRotaPercorrida();
   atualizarStatusRota('limpa');
   agendarSalvamentoOfflineAutomatico();
+  if (removidos.length > 0) oferecerDesfazerCaminho(removidos, vazia);
+}
+
+/**
+ * "Desfazer" puts the cleared points back through the path's own replace path (store, drawing,
+ * snapshot). A new recording withdraws the offer, and a path put in place of the empty one
+ * meanwhile (a restore) is left alone: the undo would drop what came since. The recording itself
+ * stays stopped: the crew had pressed a button of the card, not lost the GPS.
+ */
+function oferecerDesfazerCaminho(removidos: PontoRota[], vazia: PontoRota[]): void {
+  const oferta = oferecerDesfazer('Caminho limpo.', () => {
+    if (estadoPercurso.rotaPontos !== vazia || vazia.length > 0) return false;
+    substituirRotaPercorrida(removidos);
+    atualizarStatusRota('restaurado');
+    agendarSalvamentoOfflineAutomatico();
+    return true;
+  });
+  oferta.retirarAoOuvir('gravacao-rota-mudou', ({ gravando }) => gravando);
 }
 
 /** The card's buttons, and the points still waiting written when the page goes away. */
