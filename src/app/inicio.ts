@@ -40,8 +40,17 @@ import {
   pararGravacaoRota,
   portaPercursoNavegacao,
 } from '../navigation/percurso';
-import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, instalarRota, obterRotaAcessoAtual, reivindicarToqueExtremoRota, reivindicarToqueRota } from '../navigation/rota';
-import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, reivindicarToqueAlvo } from '../operations/alvo';
+import {
+  aoMudarAlvoRota,
+  definirPortaNavegacaoRota,
+  definirRotaAcessoAtual,
+  instalarRota,
+  obterRotaAcessoAtual,
+  reivindicarToqueExtremoRota,
+  reivindicarToqueRota,
+  restaurarRotaAcesso,
+} from '../navigation/rota';
+import { alvoParaPainelFoco, instalarAlvo, liberarIdSeSemUso, portaDesfazerAlvo, reivindicarToqueAlvo } from '../operations/alvo';
 import { aoMudarAlvoAltitude, retomarAltitudeAoVoltarInternet } from '../operations/altitude';
 import {
   aoTocarMapaEmCercoManual,
@@ -160,6 +169,11 @@ export function preencherPortas(): void {
     soltarGravacao: () => soltarGravacaoDaNavegacao(),
   });
   definirPortaRotaNavegacao({ rotaAtual: obterRotaAcessoAtual, definirRota: definirRotaAcessoAtual });
+  // Undoing "Limpar alvo" brings back the route to it as it was drawn.
+  portaDesfazerAlvo.guardarDependentes = () => {
+    const rota = obterRotaAcessoAtual();
+    return rota ? () => void restaurarRotaAcesso(rota) : null;
+  };
   definirPortaGravacaoNavegacao({
     gravando: gravandoRota,
     iniciar: iniciarGravacaoRota,

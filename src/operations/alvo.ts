@@ -13,6 +13,7 @@ import { enquadrarNaAreaLivre } from '../map/enquadramento';
 import { obterCamadas, obterMapa, type CamadasMapa } from '../map/mapa';
 import type { PortaAlvoDoFoco } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
+import { oferecerDesfazer } from '../shell/desfazer';
 import { buscasCercoEmCurso, estradasCamadasPorAlvo } from './cercos';
 import { ajustarRotulosAneis, type RotuloAnel } from './rotulosAneis';
 import './alvo.css';
@@ -385,9 +386,19 @@ export function desenharAreaAcaoAlvo(opcoes: { enquadrar?: boolean } = {}): void
   agendarSalvamentoOfflineAutomatico();
 }
 
+/**
+ * What hangs on the target and goes with it (the route to it), kept by its owners for an undo;
+ * the start-up fills it. Each call gives the restoring call, or null when there is nothing.
+ */
+export const portaDesfazerAlvo = {
+  guardarDependentes: (): (() => void) | null => null,
+};
+
 /** Drops the target and its drawing; fences and bases stay. */
 export function limparAlvoOperacional(): void {
   const anterior = estadoAlvo.alvoOperacionalAtual;
+  const registro = anterior && anterior.alvoId !== '' ? alvosEstradas.get(anterior.alvoId) : undefined;
+  const dependentes = anterior ? portaDesfazerAlvo.guardarDependentes() : null;
   estadoAlvo.alvoOperacionalAtual = null;
   marcadorAlvo = null;
   const c = camadas();
@@ -399,6 +410,27 @@ export function limparAlvoOperacional(): void {
   // Late wind and altitude answers go stale and a route to the target is cleared by listeners.
   anunciar('alvo-mudou', { atual: null, anterior });
   agendarSalvamentoOfflineAutomatico();
+  if (anterior) oferecerDesfazerAlvo(anterior, registro, dependentes);
+}
+
+/**
+ * "Desfazer" sets the same target again through `definirAlvoDoMapa`: its point, title, registry id
+ * (back in the registry, so its fences and hotspot find it), saved wind and altitude and the time
+ * it was set; the camera stays where the crew left it. Then the route to it comes back as drawn;
+ * a navigation that the clearing ended is not started again. Another target set meanwhile
+ * withdraws the offer: the undo must not replace the crew's newer choice.
+ */
+function oferecerDesfazerAlvo(anterior: AlvoOperacional, registro: AlvoRegistrado | undefined, dependentes: (() => void) | null): void {
+  oferecerDesfazer('Alvo removido.', () => {
+    if (estadoAlvo.alvoOperacionalAtual) return false;
+    if (registro) registrarIdRestaurado(anterior.alvoId, registro.coords, registro.titulo);
+    definirAlvoDoMapa(anterior.lat, anterior.lon, anterior.titulo, anterior.alvoId, anterior, { enquadrar: false });
+    const atual = estadoAlvo.alvoOperacionalAtual as AlvoOperacional | null;
+    if (atual) atual.definidoEm = anterior.definidoEm;
+    dependentes?.();
+    agendarSalvamentoOfflineAutomatico();
+    return true;
+  }).retirarAoOuvir('alvo-mudou', ({ atual }) => atual !== null);
 }
 
 /** The hotspot panel's toggle: makes the hotspot the target, or drops it when it already is. */

@@ -9,6 +9,7 @@ import { obterCamadas, obterMapa } from '../map/mapa';
 import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
 import { manterPainelDentroDaTela } from '../shell/arrastePaineis';
+import { oferecerDesfazer } from '../shell/desfazer';
 import {
   basesDaLista,
   CHAVE_PONTOS_OPERACIONAIS,
@@ -246,10 +247,24 @@ export function adicionarBaseOperacional(lat: unknown, lon: unknown, avisar = tr
 /** Removes the base at a list position; false when there is none there. */
 export function removerPontoOperacional(posicao: number): boolean {
   if (!Number.isInteger(posicao) || posicao < 0 || posicao >= pontosOperacionais.length) return false;
+  const antes = pontosOperacionais.slice();
   pontosOperacionais.splice(posicao, 1);
   fecharPainelBaseOpcoes();
   registrarMudanca();
+  oferecerDesfazerBases('Base removida.', antes);
   return true;
+}
+
+/**
+ * "Desfazer" gives back the list as it was, through the bases' own restore (key, drawing) and the
+ * snapshot's save. Any later change of the list withdraws the offer: a base is named by its place
+ * ("Base 2"), and putting old bases back among newer ones would renumber those the crew just named.
+ */
+function oferecerDesfazerBases(mensagem: string, antes: PontoOperacional[]): void {
+  oferecerDesfazer(mensagem, () => {
+    restaurarPontosOperacionais(antes);
+    agendarSalvamentoOfflineAutomatico(0);
+  }).retirarAoOuvir('bases-mudaram');
 }
 
 /**
@@ -267,10 +282,12 @@ function removerBaseDoPainel(ref: ReferenciaBase): void {
 
 /** "Limpar bases": every base goes, at once, without confirmation; a base marking ends too. */
 export function limparBasesOperacionais(): void {
+  const antes = pontosOperacionais.slice();
   pontosOperacionais.length = 0;
   if (estadoMarcacao.modoMarcacaoOperacional === 'base') cancelarMarcacaoOperacional();
   fecharPainelBaseOpcoes();
   registrarMudanca();
+  if (antes.length > 0) oferecerDesfazerBases('Bases removidas.', antes);
 }
 
 // ---- panel ----------------------------------------------------------------------------------

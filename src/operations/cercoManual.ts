@@ -7,6 +7,7 @@ import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { distanciaPontoSegmentoPx } from '../map/toques';
+import { oferecerDesfazer } from '../shell/desfazer';
 import { painelLateralRecolhido, setPainelLateralRecolhido } from '../shell/painelLateral';
 import { distanciaPontoSegmentoCoordKm } from '../territory/geometria';
 import { alvoOperacionalValido } from './alvo';
@@ -519,6 +520,21 @@ export function removerCercoManual(id: unknown): void {
   if (removido) registrarDiagnostico(CATEGORIA, 'cerco-manual-removido', { id: texto });
   anunciarMudanca('removido');
   agendarSalvamentoOfflineAutomatico();
+  if (removido && grupo) oferecerDesfazerRemocao(texto, grupo);
+}
+
+/**
+ * "Desfazer" stores the very group again under its own id, through the fence store (map, layer,
+ * snapshot). Anything else stored under that id meanwhile withdraws the offer.
+ */
+function oferecerDesfazerRemocao(id: string, grupo: GrupoCerco): void {
+  oferecerDesfazer('Cerco removido.', () => {
+    if (estradasCamadasPorAlvo.has(id)) return false;
+    guardarGrupoCerco(id, grupo, 'cerco-manual');
+    anunciarMudanca('restaurado');
+    agendarSalvamentoOfflineAutomatico();
+    return true;
+  }).retirarAoOuvir('cercos-mudaram', (mudanca) => mudanca.id === id || mudanca.motivo === 'limpos');
 }
 
 /** "Remover cerco selecionado". */
