@@ -89,7 +89,7 @@ async function marcarAlvo(p: Page, ponto: PontoDoMapa, toque: boolean): Promise<
   }
   if (toque) await p.touchscreen.tap(x, y);
   else await p.mouse.click(x, y);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   // The same title again says nothing: the target itself must have moved.
   await expect.poll(() => alvoDaOperacao(p)).not.toEqual(antes);
 }
@@ -192,7 +192,7 @@ it('on a phone: the pill shows the fake terrain, a target in the same cell asks 
   await p.evaluate((chave) => localStorage.removeItem(chave), CHAVE_CACHE);
   await contexto!.setOffline(true);
   await p.reload();
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent(), { timeout: 30000 }).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent(), { timeout: 30000 }).toBe('Ponto marcado no mapa');
   await expect.poll(() => pill(p)).toEqual({ texto: `Altitude do alvo: ${metrosSegundo} m`, tooltip: TOOLTIP_OK });
   expect(pedidos()).toHaveLength(2);
   await capturar(p, 'celular-recarregado-offline');

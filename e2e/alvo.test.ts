@@ -181,7 +181,7 @@ it('on a touch phone the side panel steps aside for the marking tap and comes ba
   const livre = await pontoNoMapa(p, false);
   expect(livre).not.toBeNull();
   await p.touchscreen.tap(livre!.x, livre!.y);
-  await expect.poll(() => linhaAlvo(p)).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => linhaAlvo(p)).toBe('Ponto marcado no mapa');
   expect(await recolhido()).toBe(false);
   expect(await p.locator('#marcacaoOperacionalBar').isVisible()).toBe(false);
   expect(await p.locator('#btnMarcarAlvoMapa').textContent()).toBe('Marcar alvo no mapa');
@@ -202,7 +202,7 @@ it('inside the native shell hands the copy and the directions link to the bridge
   await marcarAlvoNoMapa(p, false);
   const livre = await pontoNoMapa(p, false);
   await p.mouse.click(livre!.x, livre!.y);
-  await expect.poll(() => linhaAlvo(p)).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => linhaAlvo(p)).toBe('Ponto marcado no mapa');
 
   await p.locator('#btnCopiarAlvo').click();
   await expect.poll(async () => (await chamadas()).length).toBe(1);

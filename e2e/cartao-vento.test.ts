@@ -52,7 +52,7 @@ async function marcarAlvo(p: Page, toque = false): Promise<void> {
   expect(ponto).not.toBeNull();
   if (toque) await p.touchscreen.tap(ponto!.x, ponto!.y);
   else await p.mouse.click(ponto!.x, ponto!.y);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
 }
 
 const cartao = (p: Page) =>

@@ -55,7 +55,7 @@ async function marcarAlvoLivre(p: Page, deslocamento = { x: 0, y: 0 }): Promise<
   else await p.mouse.click(x, y);
   // The line reads the same for a second marked target: the marking's end tells the tap was taken.
   await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(false);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   await parado(p);
 }
 
@@ -203,7 +203,7 @@ it('two targets keep their fences; the second\'s button removes its own, "Limpar
   await expect.poll(() => pixelsNoPane(p, 'paneEstradas', VIOLETA)).toBe(0);
   expect(await pixelsNoPane(p, 'paneCercoManual', AMARELO_CERCO_MANUAL)).toBe(0);
   expect(await pixelsNoPane(p, 'paneRota', AMARELO_ANEL)).toBeGreaterThan(50);
-  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   expect(await botao(p, 'btnAreaAcaoAlvo')).toEqual({ texto: 'Limpar cercos', ativo: false, destacado: false });
   expect(await textoBotao(p, 'btnCercoAutomaticoAlvo')).toBe('Marcar cerco automático');
 });

@@ -285,7 +285,7 @@ it('on a wide screen the fence is drawn and selected with the mouse', async () =
   const livre = await pontoNoMapa(p, false);
   await p.mouse.click(livre!.x, livre!.y);
   const alvo = await parado(p, '.alvo-operacional-icone');
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   const forma = [
     { x: 0, y: 0 },
     { x: 140, y: 70 },

@@ -93,7 +93,7 @@ async function marcarOperacao(p: Page): Promise<void> {
   };
   await p.locator('#btnMarcarAlvoMapa').click();
   await tocarMapa(p, await livre(), false);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
 
   await p.locator('#btnMarcarCercoManual').click();
   for (let i = 0; i < 3; i++) await tocarMapa(p, await livre(), false);
@@ -127,14 +127,14 @@ it('a code made in one browser restores the same operation in a second one with 
   await expect.poll(() => a.locator('#painelCompartilhar').isVisible()).toBe(true);
   const codigo = await a.locator('#painelCompartilharConteudo textarea').inputValue();
   expect(codigo).toMatch(/^QM1[A-Za-z0-9_.-]+$/);
-  expect(await a.locator('.compartilhar-resumo').textContent()).toMatch(/^Alvo: Alvo marcado no mapa \(-?\d+\.\d{5}, -?\d+\.\d{5}\), 1 aceiro, 2 bases$/);
+  expect(await a.locator('.compartilhar-resumo').textContent()).toMatch(/^Alvo: Alvo marcado no mapa \(-?\d+\.\d{5}, -?\d+\.\d{5}\), 1 cerco manual, 2 bases$/);
 
   // "Copiar link" puts the app's own address with the code on the clipboard.
   await botaoNoPainel(a, 'Copiar link').click();
   await expect.poll(() => a.evaluate(() => navigator.clipboard.readText())).toBe(ambiente.app.url + '#op=' + codigo);
   const link = await a.evaluate(() => navigator.clipboard.readText());
   await botaoNoPainel(a, 'Copiar').click();
-  await expect.poll(() => a.evaluate(() => navigator.clipboard.readText())).toMatch(/^Alvo: -?\d+\.\d{5}, -?\d+\.\d{5} - Alvo marcado no mapa - 1 aceiro, 2 bases - QM1/);
+  await expect.poll(() => a.evaluate(() => navigator.clipboard.readText())).toMatch(/^Alvo: -?\d+\.\d{5}, -?\d+\.\d{5} - Alvo marcado no mapa - 1 cerco manual, 2 bases - QM1/);
 
   // The QR on the screen reads back as the link, and is big enough for a camera.
   const qr = (await a.locator('.compartilhar-qr svg').boundingBox())!;
@@ -159,7 +159,7 @@ it('a code made in one browser restores the same operation in a second one with 
 
   await botaoNoPainel(b, 'Confirmar').tap();
   await expect.poll(() => b.locator('#painelCompartilhar').isVisible()).toBe(false);
-  await expect.poll(() => b.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => b.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   await expect.poll(() => b.locator('.base-operacional-botao').count()).toBe(2);
   await expect.poll(async () => em5(await estadoSalvo(b))).toEqual(em5(original));
 
@@ -180,7 +180,7 @@ it('a code made in one browser restores the same operation in a second one with 
 
   // A reload, still with no network, does not ask again.
   await b.reload();
-  await expect.poll(() => b.locator('#operacaoAlvoNome').textContent(), { timeout: 30000 }).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => b.locator('#operacaoAlvoNome').textContent(), { timeout: 30000 }).toBe('Ponto marcado no mapa');
   expect(await b.locator('#painelCompartilhar').isVisible()).toBe(false);
 });
 
@@ -193,7 +193,7 @@ it('on a 915 × 412 phone a QR whose code cannot be fetched says why, and the co
   expect(ponto).not.toBeNull();
   await p.locator('#btnMarcarAlvoMapa').tap();
   await tocarMapa(p, ponto!, true);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   await p.locator('#btnCompartilharOperacao').tap();
   const aviso = p.locator('#painelCompartilharConteudo .compartilhar-qr-grande');
   await expect.poll(() => aviso.textContent()).toBe('QR indisponível agora: sem resposta do serviço. Envie o código ou o link.');

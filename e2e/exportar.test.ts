@@ -46,7 +46,7 @@ async function marcarAlvoEBase(p: Page, toque: boolean): Promise<Ponto[]> {
   await apertar(p, '#btnMarcarAlvoMapa', toque);
   const alvo = await livre(p, []);
   await tocar(p, alvo, toque);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   await apertar(p, '#btnMarcarBase', toque);
   await expect.poll(() => p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
   const base = await livre(p, [alvo]);

@@ -141,7 +141,7 @@ it('the panel measures from the GPS fix to a target marked on the map, and "Loca
   // Outside Goiás the map has no hotspots, so the tap can only place the target.
   await p.locator('#btnMarcarAlvoMapa').click();
   await p.locator('#map').click({ position: { x: 1250, y: 150 } });
-  await expect.poll(() => texto('operacaoAlvoNome')).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => texto('operacaoAlvoNome')).toBe('Ponto marcado no mapa');
   expect(await p.locator('#operacaoAlvoNome.alvo-definido').count()).toBe(1);
   expect(await p.locator('#btnGpsExternoAlvo').isEnabled()).toBe(true);
   expect(await texto('operacaoDistancia')).toBe('--');

@@ -118,7 +118,7 @@ async function abrirComRota(viewport: { width: number; height: number }, toque: 
   expect(livre).not.toBeNull();
   if (toque) await p.touchscreen.tap(livre!.x, livre!.y);
   else await p.mouse.click(livre!.x, livre!.y);
-  await expect.poll(() => texto(p, 'operacaoAlvoNome')).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => texto(p, 'operacaoAlvoNome')).toBe('Ponto marcado no mapa');
   await p.locator('#btnRotaAlvo').click();
   await expect.poll(() => visivel(p, 'btnNavegarRotaInterna')).toBe(true);
   expect(roteador.rota).toHaveLength(PONTOS_ROTA);

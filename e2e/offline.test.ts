@@ -112,7 +112,7 @@ it('keeps the whole working state through a lost network and an offline restart'
   const alvo = (await pontoLivre(p, [], XMINIMO_ESTADO))!;
   expect(alvo).not.toBeNull();
   await tocarNoMapa(p, alvo);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
 
   await p.locator('#btnMarcarCercoManual').click();
   const a = (await pontoLivre(p, [alvo], XMINIMO_ESTADO))!;
@@ -152,7 +152,7 @@ it('keeps the whole working state through a lost network and an offline restart'
   await expect.poll(() => pontosDoCaminho(p)).toBe(4);
   await irPara(800);
   await expect.poll(() => pontosDoCaminho(p)).toBe(5);
-  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   expect(await p.locator('.base-operacional-botao').count()).toBe(1);
   expect(await cercosManuais(p)).toBe(1);
   expect(await p.locator('#operacaoVentoStatus').textContent()).toBe(ventoOnline);
@@ -176,9 +176,15 @@ it('keeps the whole working state through a lost network and an offline restart'
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toBe(statusOnline);
   await esperarChamas(p);
   await expect.poll(() => p.locator('#periodo').inputValue()).toBe('24');
+  // No NASA query is made offline: its chip tells the restored count and query, never "…".
+  await expect.poll(() => p.locator('#fonteNasaCount').textContent()).toMatch(/^\d+$/);
+  expect(await p.locator('#fonteNasaChip').getAttribute('title')).toMatch(/^\d+ foco\(s\) NASA FIRMS salvos da consulta de \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d; NASA FIRMS ainda não consultado nesta abertura$/);
+  // The notice says in plain words what counts as recent.
+  expect(await p.locator('#avisoDadosAtrasados').textContent()).toMatch(/^Recentes: detecções das últimas (\d+ h( \d+ min)?|\d+ min) \(desde (\d\d\/\d\d )?\d\d:\d\d\)/);
+  await p.screenshot({ path: '/tmp/shots/words-restaurado-offline.png' });
   // The packaged municipalities come from the worker too: the filter and the light map have them.
   expect((await diagnostico(p)).find((l) => l.includes('Municípios carregados'))).toMatch(/"total":246/);
-  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   await expect.poll(() => p.locator('.base-operacional-botao').count()).toBe(2);
   await expect.poll(() => cercosManuais(p)).toBe(1);
   await expect.poll(() => pixelsNoPane(p, 'paneRota', CIANO)).toBeGreaterThan(100);

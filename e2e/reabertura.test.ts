@@ -78,7 +78,7 @@ it('a reload with network keeps target, fence, route, camera and period; with th
   expect(depois.cercosManuais).toEqual(antes.cercosManuais);
   expect(depois.rota).toEqual(antes.rota);
   expect(await p.locator('#periodo').inputValue()).toBe('24');
-  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  expect(await p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
   // The same camera: the target marker sits where it sat.
   const marcadorDepois = centro(await parado(p, '.alvo-operacional-icone'));
   expect(Math.abs(marcadorDepois.x - marcadorAntes.x)).toBeLessThan(2);

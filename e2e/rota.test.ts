@@ -46,7 +46,7 @@ async function marcarAlvoLivre(p: Page, toque: boolean, indice = 0): Promise<voi
   const x = livre!.x + indice * 90;
   if (toque) await p.touchscreen.tap(x, livre!.y);
   else await p.mouse.click(x, livre!.y);
-  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toBe('Ponto marcado no mapa');
 }
 
 const CIANO: [number, number, number] = [0x00, 0xd4, 0xff];

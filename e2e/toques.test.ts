@@ -50,7 +50,7 @@ async function marcarAlvoLivre(p: Page): Promise<Caixa> {
   const livre = await pontoNoMapa(p, false);
   expect(livre).not.toBeNull();
   await p.touchscreen.tap(livre!.x, livre!.y);
-  await expect.poll(() => linhaAlvo(p)).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => linhaAlvo(p)).toBe('Ponto marcado no mapa');
   return parado(p, '.alvo-operacional-icone');
 }
 
@@ -76,7 +76,7 @@ it('a tap on the target marker opens its popup, also while marking, and the targ
   await expect.poll(() => popupAberto(p)).toEqual(['Alvo operacional: Alvo marcado no mapa']);
   expect(await p.locator('#marcacaoOperacionalBar').isVisible()).toBe(true);
   expect(await caixa(p, '.alvo-operacional-icone')).toEqual(antes);
-  expect(await linhaAlvo(p)).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  expect(await linhaAlvo(p)).toBe('Ponto marcado no mapa');
   expect(await toquesGerais()).toBe(gerais);
 });
 
@@ -397,7 +397,7 @@ it('a new target marked on the route line moves there and the route goes', async
   const naLinha = await pontoDaCor(p, CIANO, [pino, alvo]);
   expect(naLinha).not.toBeNull();
   await p.touchscreen.tap(naLinha!.x, naLinha!.y);
-  await expect.poll(() => linhaAlvo(p)).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => linhaAlvo(p)).toBe('Ponto marcado no mapa');
   expect(await hudVisivel(p)).toBe(false);
   await expect.poll(() => p.locator('#btnLimparRotaAcessoPainel').isVisible()).toBe(false);
   // The target stands where the finger landed on the line.
@@ -464,7 +464,7 @@ it('a base and the target beside a manual fence open by a tap: the marker beats 
   const ancora = await formaEntreChamas(p, [{ x: 0, y: 0 }, base, ...cerco, { x: 0, y: 24 }], 90);
   expect(ancora).not.toBeNull();
   await p.touchscreen.tap(ancora!.x, ancora!.y);
-  await expect.poll(() => linhaAlvo(p)).toBe('Foco definido como alvo: Alvo marcado no mapa');
+  await expect.poll(() => linhaAlvo(p)).toBe('Ponto marcado no mapa');
   await painelParado(p);
   const alvo = centro(await parado(p, '.alvo-operacional-icone'));
   const em = (d: Ponto) => ({ x: alvo.x + d.x, y: alvo.y + d.y });

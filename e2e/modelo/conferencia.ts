@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Ponto } from '../tela-app';
 import type { EstadoOperacao, Par } from './modelo';
 import { pixelsAmarelosCerco, projetar } from './tela';
+import { TITULO_ALVO_NO_MAPA } from './acoes';
 
 /** How many of the points have the fences' yellow within `raio` px on their canvas. */
 const amarelosPerto = (p: Page, pontos: Ponto[], raio: number): Promise<boolean[]> =>
@@ -73,7 +74,9 @@ export async function diferencasNaTela(p: Page, esperado: EstadoOperacao, navega
     const onde = proximo();
     if (marcadores.alvo.length !== 1) saida.push(`tela: ${marcadores.alvo.length} marcadores de alvo`);
     else if (Math.hypot(marcadores.alvo[0]!.x - onde.x, marcadores.alvo[0]!.y - onde.y) > 3) saida.push('tela: o marcador do alvo não está no ponto do alvo');
-    if (linhaAlvo !== `Foco definido como alvo: ${esperado.alvo.titulo}`) saida.push(`tela: a linha do alvo diz "${linhaAlvo}"`);
+    // A tapped point is named as a point, a hotspot by its own title.
+    const linhaEsperada = esperado.alvo.titulo === TITULO_ALVO_NO_MAPA ? 'Ponto marcado no mapa' : `Foco definido como alvo: ${esperado.alvo.titulo}`;
+    if (linhaAlvo !== linhaEsperada) saida.push(`tela: a linha do alvo diz "${linhaAlvo}"`);
   } else {
     if (marcadores.alvo.length !== 0) saida.push(`tela: ${marcadores.alvo.length} marcador(es) de alvo sem alvo`);
     if (linhaAlvo !== 'Nenhum alvo definido') saida.push(`tela: sem alvo, a linha do alvo diz "${linhaAlvo}"`);

@@ -526,7 +526,7 @@ describe('the operation comes back at every start', () => {
     const data = new Date(consulta);
     expect(els.status!.textContent).toContain(`${String(data.getHours()).padStart(2, '0')}:${String(data.getMinutes()).padStart(2, '0')}:${String(data.getSeconds()).padStart(2, '0')}`);
     expect(els.status!.textContent).toMatch(/^Consulta feita em: /);
-    expect(els.avisoDadosAtrasados!.textContent).toContain('Referência de focos recentes');
+    expect(els.avisoDadosAtrasados!.textContent).toMatch(/^Recentes: detecções das últimas /);
   });
 
   it.each([

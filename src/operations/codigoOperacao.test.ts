@@ -89,6 +89,27 @@ const COMPLETA: OperacaoCompartilhada = {
   rota: { origem: [-16.6, -49.2], destino: [-16.712345, -49.301234] },
 };
 
+describe('os textos do compartilhamento', () => {
+  const linha: ParCoordenadas[] = [[-16.7, -49.3], [-16.71, -49.31]];
+  // The drawn line has the panel's name everywhere the crew reads it.
+  it.each([
+    [1, 0, '1 cerco manual'],
+    [2, 0, '2 cercos manuais'],
+    [1, 1, '1 cerco manual, 1 base'],
+    [0, 2, '2 bases'],
+  ])('%i cerco(s) e %i base(s) resumem-se como "%s"', (cercos, bases, texto) => {
+    const op = { cercos: Array.from({ length: cercos }, () => linha), bases: Array.from({ length: bases }, () => ({ lat: -16.7, lon: -49.3 })) };
+    expect(resumoOperacao(op)).toBe(texto);
+    expect(textoCompartilhamento(op, 'QM1x')).toBe(`Operacao compartilhada - ${texto} - QM1x`);
+  });
+
+  it('nenhuma mensagem chama a linha de aceiro', () => {
+    for (const mensagem of [MSG_SEM_CONTEUDO, MSG_GRANDE_DEMAIS, MSG_NADA_PARA_COMPARTILHAR]) expect(mensagem).not.toMatch(/aceiro/i);
+    expect(MSG_SEM_CONTEUDO).toBe('Código sem alvo, cerco manual nem base.');
+    expect(MSG_GRANDE_DEMAIS).toBe('Operação grande demais para um código: cercos manuais ou pontos demais.');
+  });
+});
+
 describe('código de operação: ida e volta', () => {
   it('um alvo sozinho volta com a mesma posição a 5 casas e o mesmo título', () => {
     const codigo = codigoDe(ALVO_SO);
@@ -114,7 +135,7 @@ describe('código de operação: ida e volta', () => {
     );
     expect(op.bases.map((b) => b.nome)).toEqual([undefined, undefined, undefined, 'Caixa d’água', undefined]);
     mesmosA5Casas([op.rota!.origem, op.rota!.destino], [COMPLETA.rota!.origem, COMPLETA.rota!.destino]);
-    expect(resumoOperacao(op)).toBe(`Alvo: Foco 12 — Córrego Fundo (${cinco(op.alvo!.lat)}, -49.30123), 3 aceiros, 5 bases`);
+    expect(resumoOperacao(op)).toBe(`Alvo: Foco 12 — Córrego Fundo (${cinco(op.alvo!.lat)}, -49.30123), 3 cercos manuais, 5 bases`);
   });
 
   it('os cantos do globo e pontos dos dois hemisférios voltam iguais', () => {
@@ -215,9 +236,9 @@ describe('mensagem para SMS', () => {
 
   it('com cercos e bases, as contagens vêm antes do código', () => {
     const codigo = codigoDe(COMPLETA);
-    expect(textoCompartilhamento(COMPLETA, codigo)).toBe(`Alvo: -16.71234, -49.30123 - Foco 12 Corrego Fundo - 3 aceiros, 5 bases - ${codigo}`);
+    expect(textoCompartilhamento(COMPLETA, codigo)).toBe(`Alvo: -16.71234, -49.30123 - Foco 12 Corrego Fundo - 3 cercos manuais, 5 bases - ${codigo}`);
     const semAlvo = { cercos: COMPLETA.cercos.slice(0, 1), bases: [] };
-    expect(textoCompartilhamento(semAlvo, codigoDe(semAlvo))).toBe(`Operacao compartilhada - 1 aceiro - ${codigoDe(semAlvo)}`);
+    expect(textoCompartilhamento(semAlvo, codigoDe(semAlvo))).toBe(`Operacao compartilhada - 1 cerco manual - ${codigoDe(semAlvo)}`);
   });
 });
 

@@ -43,9 +43,9 @@ export const MSG_INVALIDO = 'Código inválido: não foi possível ler a operaç
 export const MSG_FORA_DO_MAPA = 'Código inválido: há uma coordenada fora do mapa.';
 export const MSG_LONGO = 'Código longo demais para uma operação.';
 export const MSG_TITULO_LONGO = 'Código inválido: título longo demais.';
-export const MSG_SEM_CONTEUDO = 'Código sem alvo, aceiro nem base.';
+export const MSG_SEM_CONTEUDO = 'Código sem alvo, cerco manual nem base.';
 export const MSG_NADA_PARA_COMPARTILHAR = 'Nada para compartilhar: defina um alvo, um cerco manual ou uma base.';
-export const MSG_GRANDE_DEMAIS = 'Operação grande demais para um código: aceiros ou pontos demais.';
+export const MSG_GRANDE_DEMAIS = 'Operação grande demais para um código: cercos manuais ou pontos demais.';
 
 export function msgVersaoDesconhecida(versao: string): string {
   return `Código de outra versão (QM${versao}). Atualize o aplicativo para abri-lo.`;
@@ -415,15 +415,15 @@ function coordenada(lat: number, lon: number): string {
   return `${lat.toFixed(5)}, ${lon.toFixed(5)}`;
 }
 
-/** "3 aceiros, 5 bases", or "" with neither. */
+/** "3 cercos manuais, 5 bases", or "" with neither: the panel's own name for the drawn line. */
 function contagens(op: OperacaoCompartilhada): string {
   const partes: string[] = [];
-  if (op.cercos.length > 0) partes.push(plural(op.cercos.length, 'aceiro', 'aceiros'));
+  if (op.cercos.length > 0) partes.push(plural(op.cercos.length, 'cerco manual', 'cercos manuais'));
   if (op.bases.length > 0) partes.push(plural(op.bases.length, 'base', 'bases'));
   return partes.join(', ');
 }
 
-/** What a code holds, for the confirmation: "Alvo: … (lat, lon), 3 aceiros, 5 bases". */
+/** What a code holds, for the confirmation: "Alvo: … (lat, lon), 3 cercos manuais, 5 bases". */
 export function resumoOperacao(op: OperacaoCompartilhada): string {
   const partes: string[] = [];
   if (op.alvo) {

@@ -138,7 +138,7 @@ describe('painel de compartilhamento', () => {
     expect(operacaoParaCompartilhar().bases).toEqual([{ lat: -16.69, lon: -49.35 }]);
     // The title is text on screen, never markup.
     expect(conteudo().querySelector('b')).toBeNull();
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco <b>da</b> Serra (-16.71000, -49.31000), 1 aceiro, 1 base');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco <b>da</b> Serra (-16.71000, -49.31000), 1 cerco manual, 1 base');
     const svg = await vi.waitFor(() => {
       const desenhado = conteudo().querySelector('.compartilhar-qr svg');
       if (!desenhado) throw new Error('QR ainda não desenhado');
@@ -152,7 +152,7 @@ describe('painel de compartilhamento', () => {
     botaoComTexto('Copiar')!.click();
     botaoComTexto('Copiar link')!.click();
     await vi.waitFor(() => expect(copiados).toHaveLength(2));
-    expect(copiados[0]).toBe(`Alvo: -16.71000, -49.31000 - Foco <b>da</b> Serra - 1 aceiro, 1 base - ${codigoNaTela}`);
+    expect(copiados[0]).toBe(`Alvo: -16.71000, -49.31000 - Foco <b>da</b> Serra - 1 cerco manual, 1 base - ${codigoNaTela}`);
     expect(copiados[1]).toBe(location.origin + location.pathname + '#op=' + codigoNaTela);
   });
 
@@ -174,7 +174,7 @@ describe('abrir um código', () => {
     adicionarBaseOperacional(-16.5, -49.5);
     const antes = estado();
     colarEAbrir(codigo(OPERACAO));
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 cercos manuais, 5 bases');
     expect(estado()).toBe(antes);
 
     botaoComTexto('Confirmar')!.click();
@@ -256,7 +256,7 @@ describe('o link ao abrir o aplicativo', () => {
     expect(abrirOperacaoDoEndereco()).toBe(true);
     expect(location.hash).toBe('');
     expect(location.search).toBe('?x=1');
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 cercos manuais, 5 bases');
     expect(estadoAlvo.alvoOperacionalAtual).toBeNull();
     fecharPainelCompartilhar();
     expect(abrirOperacaoDoEndereco()).toBe(false);
@@ -266,7 +266,7 @@ describe('o link ao abrir o aplicativo', () => {
   it('um link aberto com o aplicativo já aberto (só o fragmento muda) também pede a confirmação', () => {
     history.replaceState(null, '', location.pathname + '#op=' + codigo(OPERACAO));
     window.dispatchEvent(new Event('hashchange'));
-    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 aceiros, 5 bases');
+    expect(conteudo().querySelector('.compartilhar-resumo')!.textContent).toBe('Alvo: Foco da Serra (-16.71000, -49.31000), 3 cercos manuais, 5 bases');
     expect(location.hash).toBe('');
     expect(estadoAlvo.alvoOperacionalAtual).toBeNull();
   });

@@ -94,7 +94,7 @@ describe('atualizarPainelOperacional', () => {
       caso: 'a target and no fix yet',
       alvo: alvoEm(-16.3, -49.2, { titulo: 'Alvo marcado no mapa' }),
       fix: false,
-      esperado: { linha: 'Foco definido como alvo: Alvo marcado no mapa', verde: true, distancia: '--', rumo: '--', gps: '--', gpsExternoAtivo: true },
+      esperado: { linha: 'Ponto marcado no mapa', verde: true, distancia: '--', rumo: '--', gps: '--', gpsExternoAtivo: true },
     },
     {
       caso: 'a target without title',
@@ -111,6 +111,20 @@ describe('atualizarPainelOperacional', () => {
     if (fix) fixEm(GPS.lat, GPS.lon, 12.4);
     else atualizarPainelOperacional();
     expect(painel()).toEqual(esperado);
+  });
+
+  it.each([
+    { caso: 'a tapped point', titulo: 'Alvo marcado no mapa', linha: 'Ponto marcado no mapa' },
+    { caso: 'a tapped point restored with spaces around', titulo: ' Alvo marcado no mapa ', linha: 'Ponto marcado no mapa' },
+    { caso: 'a hotspot', titulo: 'Foco anterior 19/08/2026, 09:10:00', linha: 'Foco definido como alvo: Foco anterior 19/08/2026, 09:10:00' },
+    { caso: 'a shared target with its own name', titulo: 'Fogo da Serra', linha: 'Foco definido como alvo: Fogo da Serra' },
+    { caso: 'a title that only mentions the point', titulo: 'Alvo marcado no mapa 2', linha: 'Foco definido como alvo: Alvo marcado no mapa 2' },
+  ])('the target line of $caso reads "$linha"', ({ titulo, linha }) => {
+    estadoAlvo.alvoOperacionalAtual = alvoEm(-16.3, -49.2, { titulo });
+    atualizarPainelOperacional();
+    expect(painel()).toMatchObject({ linha, verde: true });
+    // Only the line reads it differently: the stored title is left as it was.
+    expect(estadoAlvo.alvoOperacionalAtual.titulo).toBe(titulo);
   });
 
   it('shows a title with markup as plain text', () => {

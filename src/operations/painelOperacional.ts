@@ -4,7 +4,7 @@ import { bearingGraus, direcaoCardinal, distanciaKm } from '../core/geo';
 import { formatarDistanciaOperacional } from '../core/formato';
 import { atualizarBotaoAlvoPainelFoco } from '../map/painelFoco';
 import { estadoLocalizacao } from '../navigation/localizacao';
-import { alvoOperacionalValido, estadoAlvo } from './alvo';
+import { alvoOperacionalValido, estadoAlvo, TITULO_ALVO_MARCADO } from './alvo';
 import { atualizarAltitudePainelOperacional } from './altitude';
 import { atualizarBotaoCercoAutomaticoAlvo } from './cercoAutomatico';
 import { atualizarControlesCercoManualPainel } from './cercoManual';
@@ -21,6 +21,17 @@ declare module '../core/eventos' {
 
 const CLASSE_ALVO_DEFINIDO = 'alvo-definido';
 const SEM_VALOR = '--';
+export const LINHA_PONTO_MARCADO = 'Ponto marcado no mapa';
+
+/**
+ * The target line. A tapped point is no hotspot, so it is not called one; the stored title stays
+ * as it is (snapshots and share codes carry it), only the line reads it for the crew.
+ */
+export function textoLinhaAlvo(titulo: unknown): string {
+  const t = String(titulo ?? '');
+  if (t.trim() === TITULO_ALVO_MARCADO) return LINHA_PONTO_MARCADO;
+  return `Foco definido como alvo: ${t.trim() ? t : 'Alvo operacional'}`;
+}
 
 function escrever(elemento: HTMLElement | null, texto: string): void {
   if (elemento) elemento.textContent = texto;
@@ -50,8 +61,7 @@ export function atualizarPainelOperacional(): void {
     escrever(linha, 'Nenhum alvo definido');
     linha?.classList.remove(CLASSE_ALVO_DEFINIDO);
   } else {
-    const titulo = String(alvo.titulo ?? '');
-    escrever(linha, `Foco definido como alvo: ${titulo.trim() ? titulo : 'Alvo operacional'}`);
+    escrever(linha, textoLinhaAlvo(alvo.titulo));
     linha?.classList.add(CLASSE_ALVO_DEFINIDO);
     if (loc) {
       distancia = formatarDistanciaOperacional(distanciaKm(loc.lat, loc.lon, alvo.lat, alvo.lon));

@@ -25,6 +25,7 @@ const {
   instalarCopiaDados,
   nomearFocosExibidosAoCarregarMunicipios,
   resumoFocosDiagnostico,
+  textoNasaRestaurado,
 } = await import('./filtro');
 
 const MIN = 60000;
@@ -84,6 +85,7 @@ beforeEach(() => {
   estadoMunicipios.municipiosGoias = [QUADRADO];
   estadoAtualizacao.focosGlobais12h = [];
   estadoAtualizacao.referenciaTemporalGlobal = null;
+  estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
   estadoFiltro.focosAtuais = [];
   Object.assign(nasaUltimoDiagnostico, DIAGNOSTICO_INICIAL);
   limparDiagnostico();
@@ -336,6 +338,29 @@ describe('atualizarPainelDados', () => {
     expect(texto('fonteNasaCount')).toBe('2');
     expect(chip().title).toBe('2 foco(s) NASA FIRMS recebido(s) de 1 fonte(s) GOES/VIIRS; foi usado cache nativo');
     expect(texto('fonteInpeCount')).toBe('1');
+  });
+
+  // A snapshot restored before any NASA query: the chip tells the stored count and the query's
+  // time, whether NASA records are among them or not, and the diagnosis stays "not queried".
+  it.each([
+    { caso: 'with no NASA record', focos: [foco('a'), mesclado('m')], nasa: '0' },
+    { caso: 'with NASA records', focos: [nasa('n1'), foco('a'), nasa('n2')], nasa: '2' },
+  ])('a restored snapshot $caso shows its count, never "…"', ({ focos, nasa: esperado }) => {
+    const consulta = new Date(2026, 7, 19, 14, 31, 5).getTime();
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = consulta;
+    atualizarPainelDados(focos);
+    expect(texto('fonteNasaCount')).toBe(esperado);
+    expect(chip().title).toBe(`${esperado} foco(s) NASA FIRMS salvos da consulta de 19/08/2026, 14:31:05; NASA FIRMS ainda não consultado nesta abertura`);
+    expect(chip().classList.contains('source-unavailable')).toBe(false);
+    expect(nasaUltimoDiagnostico).toMatchObject({ disponivel: null, recebidos: 0, arquivos: 0, cache: false, exibidos: Number(esperado) });
+    // The chips alone again (a refresh that read nothing) say the same.
+    estadoFiltro.focosAtuais = focos;
+    atualizarChipsFontes();
+    expect([texto('fonteNasaCount'), chip().title]).toEqual([esperado, textoNasaRestaurado(Number(esperado), consulta)]);
+    // The first real query takes over.
+    Object.assign(nasaUltimoDiagnostico, { disponivel: true, recebidos: 5, arquivos: 3 });
+    atualizarPainelDados(focos);
+    expect(chip().title).toBe('5 foco(s) NASA FIRMS recebido(s) de 3 fonte(s) GOES/VIIRS');
   });
 
   it('leaves a failed query failed even when NASA records are shown', () => {

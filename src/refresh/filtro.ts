@@ -4,7 +4,7 @@
 import { copiarTexto } from '../core/copiar';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
-import { formatarTempoAteAgora } from '../ingest/datas';
+import { formatarDataLocal, formatarTempoAteAgora } from '../ingest/datas';
 import { nomeFonteFoco, TIPO_FONTE_NASA_FIRMS, type Foco } from '../ingest/foco';
 import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
@@ -98,8 +98,9 @@ export function atualizarPainelDados(focos: readonly Foco[]): void {
   escreverChipInpe(inpe);
   const diagnostico = nasaUltimoDiagnostico;
   // NASA records with no query behind them come from a restored snapshot: they were read once,
-  // so the chip shows them as available from the cache instead of "not queried yet".
-  if (diagnostico.disponivel === null && nasa > 0) {
+  // so the chip shows them as available from the cache instead of "not queried yet". With the
+  // stored query's time known the chip says that instead (below), and no query is made up.
+  if (diagnostico.disponivel === null && nasa > 0 && !(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm > 0)) {
     diagnostico.disponivel = true;
     diagnostico.recebidos = nasa;
     diagnostico.arquivos = 1;
@@ -139,6 +140,11 @@ function escreverChipInpe(inpe: number): void {
   if (inpeCount) inpeCount.textContent = falhou ? '--' : String(inpe);
 }
 
+/** The NASA chip's hint over restored data: "2 foco(s) NASA FIRMS salvos da consulta de …". */
+export function textoNasaRestaurado(nasa: number, consultaEm: number): string {
+  return `${nasa} foco(s) NASA FIRMS salvos da consulta de ${formatarDataLocal(consultaEm)}; NASA FIRMS ainda não consultado nesta abertura`;
+}
+
 function escreverChipNasa(nasa: number): void {
   const diagnostico = nasaUltimoDiagnostico;
   let texto: string;
@@ -150,6 +156,11 @@ function escreverChipNasa(nasa: number): void {
     texto = String(nasa);
     dica = `${diagnostico.recebidos} foco(s) NASA FIRMS recebido(s) de ${diagnostico.arquivos} fonte(s) GOES/VIIRS`;
     if (diagnostico.cache) dica += '; foi usado cache nativo';
+  } else if (estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm > 0) {
+    // No NASA query in this run, yet a stored query is on screen (a restored snapshot): what is
+    // known is the count it holds and when it was made, not a query that never happened here.
+    texto = String(nasa);
+    dica = textoNasaRestaurado(nasa, estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm);
   } else {
     texto = '…';
     dica = 'Consulta ainda não executada';

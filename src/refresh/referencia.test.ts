@@ -198,20 +198,23 @@ describe('atualizarAvisoDadosAtrasados', () => {
     estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
   });
 
+  // "desde" is the limit's own clock time: 4 h 12 min before the reference (now 14:45 local).
   it.each([
-    [30 * MIN, '4h42'],
-    [12 * MIN, '4h24'],
-    [0, '4h12'],
-    [53 * MIN, '5h05'],
-    [-12 * MIN, '4h'],
-    [-207 * MIN, '45min'],
-    [30 * MIN + 29999, '4h42'],
-    [30 * MIN + 30000, '4h43'],
+    [30 * MIN, '4 h 42 min', '10:03'],
+    [12 * MIN, '4 h 24 min', '10:21'],
+    [0, '4 h 12 min', '10:33'],
+    [53 * MIN, '5 h 5 min', '09:40'],
+    [-12 * MIN, '4 h', '10:45'],
+    [-207 * MIN, '45 min', '14:00'],
+    [30 * MIN + 29999, '4 h 42 min', '10:02'],
+    [30 * MIN + 30000, '4 h 43 min', '10:02'],
+    // A limit on the day before carries its date.
+    [11 * 60 * MIN, '15 h 12 min', '18/08 23:33'],
     // A reference far ahead of the device clock reaches no further back than now.
-    [-300 * MIN, '0min'],
-  ])('for a reference %i ms old shows the span %s', (idadeMs, janela) => {
+    [-300 * MIN, '0 min', '15:33'],
+  ])('for a reference %i ms old shows the span %s since %s', (idadeMs, janela, desde) => {
     atualizarAvisoDadosAtrasados(referencia(agora - idadeMs), 0, agora);
-    expect(aviso().textContent).toBe(`Referência de focos recentes: Detecções das ${janela} anteriores.`);
+    expect(aviso().textContent).toBe(`Recentes: detecções das últimas ${janela} (desde ${desde}).`);
     expect(aviso().classList.contains('hidden-ui')).toBe(false);
     expect(aviso().classList.contains('aviso-dados')).toBe(true);
   });
@@ -220,7 +223,7 @@ describe('atualizarAvisoDadosAtrasados', () => {
     expect(formatarDataLocal(consulta)).toBe('19/08/2026, 14:31:05');
     atualizarAvisoDadosAtrasados(referencia(agora - 30 * MIN), consulta, agora);
     expect(aviso().textContent).toBe(
-      'Referência de focos recentes: Detecções das 4h42 anteriores · Atualizado em 19/08/2026, 14:31:05.',
+      'Recentes: detecções das últimas 4 h 42 min (desde 10:03) · Atualizado em 19/08/2026, 14:31:05.',
     );
   });
 
@@ -228,16 +231,16 @@ describe('atualizarAvisoDadosAtrasados', () => {
     estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = consulta;
     atualizarAvisoDadosAtrasados(referencia(agora - 12 * MIN), undefined, agora);
     expect(aviso().textContent).toBe(
-      'Referência de focos recentes: Detecções das 4h24 anteriores · Atualizado em 19/08/2026, 14:31:05.',
+      'Recentes: detecções das últimas 4 h 24 min (desde 10:21) · Atualizado em 19/08/2026, 14:31:05.',
     );
     estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
     atualizarAvisoDadosAtrasados(referencia(agora - 12 * MIN), undefined, agora);
-    expect(aviso().textContent).toBe('Referência de focos recentes: Detecções das 4h24 anteriores.');
+    expect(aviso().textContent).toBe('Recentes: detecções das últimas 4 h 24 min (desde 10:21).');
   });
 
   it.each([-5, Number.NaN, Number.POSITIVE_INFINITY])('leaves out a refresh time of %s', (horaAtualizacao) => {
     atualizarAvisoDadosAtrasados(referencia(agora - 30 * MIN), horaAtualizacao, agora);
-    expect(aviso().textContent).toBe('Referência de focos recentes: Detecções das 4h42 anteriores.');
+    expect(aviso().textContent).toBe('Recentes: detecções das últimas 4 h 42 min (desde 10:03).');
   });
 
   it.each([
@@ -263,12 +266,12 @@ describe('atualizarAvisoDadosAtrasados', () => {
 
 describe('formatarJanelaRecente', () => {
   it.each([
-    [252, '4h12'],
-    [305, '5h05'],
-    [240, '4h'],
-    [45, '45min'],
-    [60, '1h'],
-    [0, '0min'],
+    [252, '4 h 12 min'],
+    [305, '5 h 5 min'],
+    [240, '4 h'],
+    [45, '45 min'],
+    [60, '1 h'],
+    [0, '0 min'],
   ])('writes %i minutes as %s', (minutos, texto) => {
     expect(formatarJanelaRecente(minutos)).toBe(texto);
   });

@@ -33,6 +33,9 @@ export interface ClassificacaoFoco {
   idadeMin: number;
   numeroMapa?: number | null;
   totalAgrupamento?: number;
+  /** Key and size of the hotspot's group, written by the drawing for the placing of its number. */
+  grupoMapa?: number;
+  tamanhoGrupoMapa?: number;
 }
 
 function temHora(timestamp: unknown): timestamp is number {
@@ -131,13 +134,24 @@ export function classificarFoco(foco: Foco, referenciaTimestamp: number, periodo
   };
 }
 
-/** "4h12", "5h05", "4h", "45min". */
+/** A span in plain words: "4 h 12 min", "5 h 5 min", "4 h", "45 min". */
 export function formatarJanelaRecente(minutos: number): string {
   const horas = Math.floor(minutos / 60);
   const resto = minutos % 60;
-  if (horas === 0) return resto + 'min';
-  if (resto === 0) return horas + 'h';
-  return horas + 'h' + (resto < 10 ? '0' + resto : String(resto));
+  if (horas === 0) return `${resto} min`;
+  if (resto === 0) return `${horas} h`;
+  return `${horas} h ${resto} min`;
+}
+
+const dois = (n: number): string => String(n).padStart(2, '0');
+
+/** The local clock time of an instant, with the day and month when it is not today's. */
+export function formatarHoraLimite(instante: number, agora: number): string {
+  const d = new Date(instante);
+  const hoje = new Date(agora);
+  const hora = `${dois(d.getHours())}:${dois(d.getMinutes())}`;
+  const mesmoDia = d.getFullYear() === hoje.getFullYear() && d.getMonth() === hoje.getMonth() && d.getDate() === hoje.getDate();
+  return mesmoDia ? hora : `${dois(d.getDate())}/${dois(d.getMonth() + 1)} ${hora}`;
 }
 
 /**
@@ -156,9 +170,13 @@ export function atualizarAvisoDadosAtrasados(
     aviso.textContent = '';
     return;
   }
-  const minutos = Math.max(0, Math.round((agora - referencia.timestamp) / MINUTO_MS) + limiteRecenteMin(REFERENCIA_GLOBAL_HORAS));
+  const limiteMin = limiteRecenteMin(REFERENCIA_GLOBAL_HORAS);
+  const minutos = Math.max(0, Math.round((agora - referencia.timestamp) / MINUTO_MS) + limiteMin);
   const hora = horaAtualizacao === undefined ? estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm : horaAtualizacao;
   const parteAtualizacao = temHora(hora) ? ' · Atualizado em ' + formatarDataLocal(hora) : '';
-  aviso.textContent = `Referência de focos recentes: Detecções das ${formatarJanelaRecente(minutos)} anteriores${parteAtualizacao}.`;
+  // The span grows with the clock only at the next redraw; the limit's own clock time stays true
+  // in between, so the crew can always check a detection time against it.
+  const desde = formatarHoraLimite(referencia.timestamp - limiteMin * MINUTO_MS, agora);
+  aviso.textContent = `Recentes: detecções das últimas ${formatarJanelaRecente(minutos)} (desde ${desde})${parteAtualizacao}.`;
   aviso.classList.remove('hidden-ui');
 }
