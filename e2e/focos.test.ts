@@ -8,6 +8,11 @@ import { iniciarApp, type AppEmTeste } from './app';
 import { iniciarServicosFalsos, type ServicosFalsos } from './fake-services/server';
 import { abrirNavegador } from './navegador';
 import { urlPaginaFocos } from './paginas/construir';
+import { readFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { arquivosNasaFirms, parseCsvFocosNasa } from '../src/ingest/nasaFirms';
+import { focosRealistas } from '../src/testes/focosRealistas';
+import { numerarFocosPorAgrupamento, type GruposDaNumeracao } from '../src/map/numeracao';
 
 let servicos: ServicosFalsos;
 let app: AppEmTeste;
@@ -273,10 +278,15 @@ describe('group numbers', () => {
 
   it('sit on a disc 7 px right of and 9 px above the point, sized by their digits', async () => {
     const p = await abrir();
-    // One group of 1000 distinct times within a few km: numbers 1 to 1000 in time order.
-    const grupo = Array.from({ length: 1000 }, (_, i) =>
-      foco(CENTRO.lat + ((i * 37) % 100) * 0.0004, CENTRO.lon + ((i * 61) % 100) * 0.0004, 1000 - i),
-    );
+    // One group of 1000 distinct times: a chain eastwards, 6.9 km (24 px at zoom 9) from flame to
+    // flame, so no number crowds another. Numbers 99, 100 and 1000 lie near the view's centre.
+    const sondas = new Map([[3, 99], [6, 100], [9, 1000]]);
+    const resto = Array.from({ length: 1000 }, (_, i) => i + 1).filter((n) => n !== 99 && n !== 100 && n !== 1000);
+    const numeroNaPosicao = Array.from({ length: 1000 }, (_, k) => sondas.get(k) ?? resto.shift()!);
+    const grupo = Array.from({ length: 1000 }, (_, n) => {
+      const k = numeroNaPosicao.indexOf(n + 1);
+      return foco(CENTRO.lat, CENTRO.lon + k * 0.065, 1000 - n);
+    });
     await desenhar(p, grupo);
     await espionarCanvas(p);
     const chamadas = await chamadasAoZoom(p, 9);
@@ -296,6 +306,107 @@ describe('group numbers', () => {
       expect(chamadas[i]!.slice(2)).toEqual([ponto.x + 7, ponto.y - 9 + 0.5]);
       expect(fonte[1]).toMatch(new RegExp(`^(700|bold) ${fontePx}px .*sans-serif`));
     }
+    await p.context().close();
+  });
+});
+
+describe('group numbers in a dense cluster', () => {
+  const TELEFONE: BrowserContextOptions = { viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+
+  /** The number discs painted, from the spied calls: each text's own disc as a box. */
+  function caixasDosNumeros(chamadas: unknown[][]): { numero: string; caixa: [number, number, number, number] }[] {
+    const saida: { numero: string; caixa: [number, number, number, number] }[] = [];
+    let disco: unknown[] | null = null;
+    for (const c of chamadas) {
+      if (c[0] === 'arc') disco = c;
+      else if (c[0] === 'fillText' && disco) {
+        const [, x, y, r] = disco as [string, number, number, number];
+        saida.push({ numero: String(c[1]), caixa: [x - r, y - r, x + r, y + r] });
+        disco = null;
+      }
+    }
+    return saida;
+  }
+  const cobrem = (a: readonly number[], b: readonly number[]) => a[0]! < b[2]! && b[0]! < a[2]! && a[1]! < b[3]! && b[1]! < a[3]!;
+
+  // The VIIRS sample's real Goiás fires (pixels of 375 m, several passes) beside thousands of rows
+  // a few hundred metres apart: the crowds a bad day brings, on the crew's phone.
+  it('on a 915 × 412 touch phone no number covers another at any zoom from 8 to 15', async () => {
+    const arquivo = arquivosNasaFirms(24, 'direto')[0]!;
+    const viirs = parseCsvFocosNasa(readFileSync(path.join(import.meta.dirname, '..', 'data', 'sources', 'fixtures', 'firms', 'SUOMI_VIIRS_C2_South_America_24h.csv'), 'utf8'), arquivo);
+    const lista = [...viirs, ...focosRealistas(1500, REF)].map((f) => ({ lat: f.lat, lon: f.lon, satelite: f.satelite, data: f.data, timestamp: f.timestamp, fonte: f.fonte }));
+    const p = await abrir(TELEFONE);
+    expect(await desenhar(p, lista)).toBe(true);
+    const numerados = await p.evaluate(() => window.__focos.diagnostico().filter((l) => l.includes('focos desenhados e clicaveis')).at(-1) ?? '');
+    expect(dados(numerados).focosNumerados).toBeGreaterThan(1000);
+    await espionarCanvas(p);
+
+    // The largest real fire in the middle of the view.
+    const grupos: GruposDaNumeracao = { grupo: new Int32Array(0), tamanho: new Int32Array(0) };
+    numerarFocosPorAgrupamento(viirs.map((f) => ({ ...f })), undefined, grupos);
+    const maior = grupos.tamanho.indexOf(Math.max(...grupos.tamanho));
+    expect(grupos.tamanho[maior]).toBeGreaterThan(10);
+    const centro = viirs[maior]!;
+    await p.evaluate(({ lat, lon }) => {
+      window.__focos.setView(lat, lon, 10);
+    }, centro);
+    let deslocadosOuOmitidos = 0;
+    for (let zoom = 8; zoom <= 15; zoom++) {
+      const numeros = caixasDosNumeros(await chamadasAoZoom(p, zoom));
+      for (let i = 0; i < numeros.length; i++) {
+        for (let j = i + 1; j < numeros.length; j++) {
+          expect(cobrem(numeros[i]!.caixa, numeros[j]!.caixa), `zoom ${zoom}: "${numeros[i]!.numero}" e "${numeros[j]!.numero}"`).toBe(false);
+        }
+      }
+      // Numbered flames the canvas holds at this zoom, counted from the markers themselves.
+      const flamas = await p.evaluate(() => {
+        let n = 0;
+        window.__focos.map.eachLayer((camada) => {
+          const m = camada as unknown as { options: { numeroMapa?: number | null }; _point?: { x: number; y: number }; _renderer?: { _bounds?: { contains(p: unknown): boolean } } };
+          if (m.options.numeroMapa && m._point && m._renderer?._bounds?.contains(m._point)) n++;
+        });
+        return n;
+      });
+      if (zoom <= 10) expect(numeros.length, `zoom ${zoom}`).toBeGreaterThan(3);
+      // Fewer numbers than numbered flames painted: the crowd was thinned, not piled up.
+      if (numeros.length < flamas) deslocadosOuOmitidos++;
+      if (zoom === 10 || zoom === 13) {
+        mkdirSync('/tmp/shots', { recursive: true });
+        await p.screenshot({ path: `/tmp/shots/words-numeros-zoom${zoom}.png` });
+      }
+    }
+    expect(deslocadosOuOmitidos).toBeGreaterThan(0);
+    expect(errosDa(p)).toEqual([]);
+    await p.context().close();
+  });
+
+  it('the same drawing twice places every number the same, and a pan moves none', async () => {
+    const lista = focosRealistas(1200, REF).map((f) => ({ lat: f.lat, lon: f.lon, satelite: f.satelite, data: f.data, timestamp: f.timestamp, fonte: f.fonte }));
+    const p = await abrir(TELEFONE);
+    await p.evaluate(({ lat, lon }) => {
+      window.__focos.setView(lat, lon, 11);
+    }, lista[0]!);
+    const lugares = async () => {
+      const chamadas = await chamadasAoZoom(p, 11);
+      const origem = await p.evaluate(({ lat, lon }) => window.__focos.pontoCamada(lat, lon), lista[0]!);
+      // Relative to one flame, so a pan's new layer origin does not count.
+      // Only the middle of the view: near the canvas's edges a pan brings flames in and out.
+      return caixasDosNumeros(chamadas)
+        .map(({ numero, caixa }) => ({ numero, x: caixa[0] - origem.x, y: caixa[1] - origem.y }))
+        .filter(({ x, y }) => Math.abs(x) < 250 && Math.abs(y) < 100)
+        .map(({ numero, x, y }) => `${numero}@${x},${y}`)
+        .sort();
+    };
+    await desenhar(p, lista);
+    await espionarCanvas(p);
+    const primeira = await lugares();
+    expect(primeira.length).toBeGreaterThan(5);
+    await desenhar(p, lista);
+    expect(await lugares()).toEqual(primeira);
+    await p.evaluate(() => {
+      window.__focos.map.panBy([60, 20], { animate: false });
+    });
+    expect(await lugares()).toEqual(primeira);
     await p.context().close();
   });
 });

@@ -18,7 +18,7 @@ import {
   type ReferenciaTemporal,
 } from '../refresh/referencia';
 import { obterCamadas } from './mapa';
-import { numerarFocosPorAgrupamento } from './numeracao';
+import { numerarFocosPorAgrupamento, type GruposDaNumeracao } from './numeracao';
 import { abrirPainelFocoOpcoes, fecharPainelFocoOpcoes, liberarAlvosDosFocosDesenhados, popupFoco } from './painelFoco';
 import { criarRendererFocos, estiloFocoCanvas, FocoChamaCanvasMarker, type RendererFocosComChama } from './rendererChama';
 
@@ -167,7 +167,8 @@ export async function desenharFocos(focos: Foco[], referenciaTemporalInformada?:
   // screen gets a turn between them, and a newer drawing may take over there too.
   await cederAoNavegador();
   if (seq !== desenhoFocosSeq) return false;
-  const resumoNumeracao = numerarFocosPorAgrupamento(focos);
+  const grupos: GruposDaNumeracao = { grupo: new Int32Array(0), tamanho: new Int32Array(0) };
+  const resumoNumeracao = numerarFocosPorAgrupamento(focos, undefined, grupos);
   await cederAoNavegador();
   if (seq !== desenhoFocosSeq) return false;
 
@@ -196,6 +197,8 @@ export async function desenharFocos(focos: Foco[], referenciaTemporalInformada?:
     const info: ClassificacaoFoco = classificarFoco(foco, referencia.timestamp, REFERENCIA_GLOBAL_HORAS);
     info.numeroMapa = foco.numeroMapaAgrupamento ?? null;
     info.totalAgrupamento = foco.totalEtapasAgrupamento ?? 0;
+    info.grupoMapa = grupos.grupo[i];
+    info.tamanhoGrupoMapa = grupos.tamanho[i];
     foco.infoVisual = info as unknown as Foco['infoVisual'];
     foco.dataLocal = formatarDataLocal(foco.timestamp);
     foco.tempoAtual = formatarTempoAteAgora(foco.timestamp, agora);

@@ -2,7 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { distanciaKm, pontoDestino } from '../core/geo';
 import { geradorAleatorio } from '../../e2e/fake-services/inpe';
 import type { Foco } from '../ingest/foco';
-import { FOCOS_AGRUPAMENTO_DISTANCIA_KM, numerarFocosPorAgrupamento } from './numeracao';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { arquivosNasaFirms, parseCsvFocosNasa } from '../ingest/nasaFirms';
+import { focosRealistas } from '../testes/focosRealistas';
+import {
+  FOCOS_AGRUPAMENTO_DISTANCIA_KM,
+  FOLGA_NUMEROS_PX,
+  NUMERO_OMITIDO,
+  numerarFocosPorAgrupamento,
+  posicionarNumeros,
+  POSICOES_NUMERO_PX,
+  type GruposDaNumeracao,
+  type NumeroNaTela,
+} from './numeracao';
 
 const MIN = 60000;
 const hora = (h: number, m: number) => Date.UTC(2026, 7, 19, h, m);
@@ -188,7 +201,10 @@ describe('numerarFocosPorAgrupamento against all pairs', () => {
   }
 
   /** Single linkage over every pair, then each group's distinct times numbered in order. */
-  function porTodosOsPares(focos: readonly Foco[], d: number): { numeros: (number | null)[][]; grupos: number; pares: [Foco, Foco][] } {
+  function porTodosOsPares(
+    focos: readonly Foco[],
+    d: number,
+  ): { numeros: (number | null)[][]; grupos: number; pares: [Foco, Foco][]; membros: Map<Foco, Foco[]> } {
     const validos = focos.filter((f) => Number.isFinite(f.lat) && Number.isFinite(f.lon) && f.timestamp > 0);
     const grupo = new Map<Foco, Foco[]>(validos.map((f) => [f, [f]]));
     const pares: [Foco, Foco][] = [];
@@ -207,12 +223,15 @@ describe('numerarFocosPorAgrupamento against all pairs', () => {
     }
     const distintos = new Set(grupo.values());
     const numero = new Map<Foco, [number, number]>();
+    const membrosDe = new Map<Foco, Foco[]>();
     for (const membros of distintos) {
       if (membros.length < 2) continue;
+      const emOrdem = [...membros].sort((a, b) => focos.indexOf(a) - focos.indexOf(b));
+      for (const f of membros) membrosDe.set(f, emOrdem);
       const tempos = [...new Set(membros.map((f) => f.timestamp))].sort((a, b) => a - b);
       for (const f of membros) numero.set(f, [tempos.indexOf(f.timestamp) + 1, tempos.length]);
     }
-    return { numeros: focos.map((f) => numero.get(f) ?? [null, 0]), grupos: distintos.size, pares };
+    return { numeros: focos.map((f) => numero.get(f) ?? [null, 0]), grupos: distintos.size, pares, membros: membrosDe };
   }
 
   it.each([
@@ -224,8 +243,12 @@ describe('numerarFocosPorAgrupamento against all pairs', () => {
     const focos = focosAleatorios(semente, quantidade);
     const esperado = porTodosOsPares(focos, d);
 
-    const resumo = numerarFocosPorAgrupamento(focos, d);
+    const grupos: GruposDaNumeracao = { grupo: new Int32Array(0), tamanho: new Int32Array(0) };
+    const resumo = numerarFocosPorAgrupamento(focos, d, grupos);
     expect(numeros(focos)).toEqual(esperado.numeros);
+    // Each numbered record knows its group: keyed by the first member's position, with its size.
+    expect([...grupos.grupo]).toEqual(focos.map((f) => (esperado.membros.get(f) ? focos.indexOf(esperado.membros.get(f)![0]!) : -1)));
+    expect([...grupos.tamanho]).toEqual(focos.map((f) => esperado.membros.get(f)?.length ?? 0));
     const numerados = esperado.numeros.filter(([n]) => n !== null).length;
     expect(resumo).toMatchObject({ agrupamentos: esperado.grupos, focosNumerados: numerados, distanciaKm: d });
     // The sets are worth the comparison: groups large and small, singles, and far fewer
@@ -234,5 +257,126 @@ describe('numerarFocosPorAgrupamento against all pairs', () => {
     expect(Math.max(...esperado.numeros.map(([, total]) => total ?? 0))).toBeGreaterThan(5);
     expect(resumo.agrupamentos).toBeGreaterThan(resumo.grupos);
     expect(resumo.comparacoes).toBeLessThan((quantidade * (quantidade - 1)) / 4);
+  });
+});
+
+describe('posicionarNumeros', () => {
+  const n = (x: number, y: number, grupo: number, tamanhoGrupo: number, numero = 1, raio = 7): NumeroNaTela => ({ x, y, raio, numero, grupo, tamanhoGrupo });
+
+  /** Disc boxes of the placed numbers: left, top, right, bottom. */
+  function caixas(numeros: readonly NumeroNaTela[], lugares: Int8Array): ([number, number, number, number] | null)[] {
+    return numeros.map((m, i) => {
+      const lugar = POSICOES_NUMERO_PX[lugares[i]!];
+      if (!lugar) return null;
+      return [m.x + lugar.x - m.raio, m.y + lugar.y - m.raio, m.x + lugar.x + m.raio, m.y + lugar.y + m.raio];
+    });
+  }
+  const cobre = (a: readonly number[], b: readonly number[]) =>
+    a[0]! < b[2]! + FOLGA_NUMEROS_PX && b[0]! < a[2]! + FOLGA_NUMEROS_PX && a[1]! < b[3]! + FOLGA_NUMEROS_PX && b[1]! < a[3]! + FOLGA_NUMEROS_PX;
+
+  it.each([
+    { caso: 'two numbers far apart keep the usual place', numeros: [n(0, 0, 0, 5), n(100, 0, 9, 2)], lugares: [0, 0] },
+    { caso: 'two groups 5 px apart: the larger keeps its place, the smaller goes below', numeros: [n(0, 0, 0, 5), n(5, 0, 9, 2)], lugares: [0, 2] },
+    { caso: 'the same pair listed the other way round', numeros: [n(5, 0, 9, 2), n(0, 0, 0, 5)], lugares: [2, 0] },
+    { caso: 'the larger group second in the list still wins; the smaller goes left', numeros: [n(0, 0, 0, 2), n(5, 0, 9, 5)], lugares: [1, 0] },
+    { caso: 'equal groups: the lower key wins', numeros: [n(0, 0, 7, 3), n(5, 0, 4, 3)], lugares: [1, 0] },
+    {
+      caso: 'five numbers on one point: four around it, the fifth left out',
+      numeros: [n(0, 0, 0, 9, 1), n(0, 0, 0, 9, 2), n(0, 0, 0, 9, 3), n(0, 0, 0, 9, 4), n(0, 0, 0, 9, 5)],
+      lugares: [0, 1, 2, 3, NUMERO_OMITIDO],
+    },
+    {
+      caso: 'a repeat of a number gives way to the next number of its group',
+      numeros: [n(0, 0, 0, 9, 1), n(0, 0, 0, 9, 1), n(0, 0, 0, 9, 1), n(0, 0, 0, 9, 1), n(0, 0, 0, 9, 2)],
+      lugares: [0, 2, 3, NUMERO_OMITIDO, 1],
+    },
+    { caso: 'a position that is not a number is left out', numeros: [n(Number.NaN, 0, 0, 2), n(0, 0, 0, 2, 2)], lugares: [NUMERO_OMITIDO, 0] },
+    { caso: 'an empty list', numeros: [], lugares: [] },
+  ])('$caso', ({ numeros, lugares }) => {
+    const resultado = posicionarNumeros(numeros);
+    expect([...resultado]).toEqual(lugares);
+    const colocadas = caixas(numeros, resultado).filter((c) => c !== null);
+    for (let i = 0; i < colocadas.length; i++) for (let j = i + 1; j < colocadas.length; j++) expect(cobre(colocadas[i]!, colocadas[j]!)).toBe(false);
+  });
+
+  // Web Mercator in whole pixels, as the map places its markers.
+  function naTela(lat: number, lon: number, zoom: number): { x: number; y: number } {
+    const escala = 256 * 2 ** zoom;
+    const s = Math.sin((lat * Math.PI) / 180);
+    return { x: Math.round(((lon + 180) / 360) * escala), y: Math.round((0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * escala) };
+  }
+
+  const raioDe = (numero: number) => (String(numero).length <= 2 ? 7 : String(numero).length === 3 ? 8.5 : 10);
+
+  function numerosNaTela(focos: Foco[], zoom: number): NumeroNaTela[] {
+    const grupos: GruposDaNumeracao = { grupo: new Int32Array(0), tamanho: new Int32Array(0) };
+    numerarFocosPorAgrupamento(focos, FOCOS_AGRUPAMENTO_DISTANCIA_KM, grupos);
+    const saida: NumeroNaTela[] = [];
+    focos.forEach((f, i) => {
+      const numero = f.numeroMapaAgrupamento;
+      if (typeof numero !== 'number') return;
+      saida.push({ ...naTela(f.lat, f.lon, zoom), raio: raioDe(numero), numero, grupo: grupos.grupo[i]!, tamanhoGrupo: grupos.tamanho[i]! });
+    });
+    return saida;
+  }
+
+  // The real VIIRS sample of a day over South America: real fires of hundreds of 375 m pixels,
+  // many passes, groups large and small side by side.
+  function focosDaAmostraNasa(): Foco[] {
+    const arquivo = arquivosNasaFirms(24, 'direto')[0]!;
+    const texto = readFileSync(path.join(import.meta.dirname, '..', '..', 'data', 'sources', 'fixtures', 'firms', 'SUOMI_VIIRS_C2_South_America_24h.csv'), 'utf8');
+    return parseCsvFocosNasa(texto, arquivo);
+  }
+
+  // The VIIRS sample's Goiás rows: 25 real fires of 2 to tens of pixels. The mixed rows: thousands
+  // of records a few hundred metres apart, one crowd along the state.
+  it.each([
+    { nome: 'the VIIRS sample', zoom: 8, minimo: 90, tamanhos: 4 },
+    { nome: 'the VIIRS sample', zoom: 10, minimo: 90, tamanhos: 4 },
+    { nome: 'the VIIRS sample', zoom: 12, minimo: 90, tamanhos: 4 },
+    { nome: 'the mixed INPE and NASA rows', zoom: 8, minimo: 2000, tamanhos: 1 },
+    { nome: 'the mixed INPE and NASA rows', zoom: 12, minimo: 2000, tamanhos: 1 },
+  ])('on $nome at zoom $zoom: no two numbers cover each other, a number gives way only to a group as large, and nothing free is left unused', ({ nome, zoom, minimo, tamanhos }) => {
+    const focos = nome === 'the VIIRS sample' ? focosDaAmostraNasa() : focosRealistas(3000, Date.UTC(2026, 8, 27));
+    const numeros = numerosNaTela(focos, zoom);
+    // The fixture is worth it: many numbers, groups of different sizes, and real crowding.
+    expect(numeros.length).toBeGreaterThan(minimo);
+    expect(new Set(numeros.map((m) => m.tamanhoGrupo)).size).toBeGreaterThanOrEqual(tamanhos);
+    const lugares = posicionarNumeros(numeros);
+    const todas = caixas(numeros, lugares);
+    const colocados = numeros.map((_, i) => i).filter((i) => todas[i]);
+    // Real crowding: some numbers had to move or give way.
+    expect(lugares.some((l) => l !== 0)).toBe(true);
+
+    // Placed boxes never cover each other (a grid by pixel keeps this from being all pairs).
+    const porCelula = new Map<string, number[]>();
+    for (const i of colocados) {
+      const c = todas[i]!;
+      const chave = `${Math.floor(c[0] / 32)},${Math.floor(c[1] / 32)}`;
+      porCelula.set(chave, [...(porCelula.get(chave) ?? []), i]);
+    }
+    const vizinhos = (c: readonly number[]) => {
+      const saida: number[] = [];
+      for (let dx = -1; dx <= 1; dx++) for (let dy = -1; dy <= 1; dy++) saida.push(...(porCelula.get(`${Math.floor(c[0]! / 32) + dx},${Math.floor(c[1]! / 32) + dy}`) ?? []));
+      return saida;
+    };
+    for (const i of colocados) for (const j of vizinhos(todas[i]!)) if (j !== i) expect(cobre(todas[i]!, todas[j]!)).toBe(false);
+
+    // A number off its usual place, or left out, found each better place taken by a group at
+    // least as large; a left-out one found every place taken.
+    for (let i = 0; i < numeros.length; i++) {
+      const m = numeros[i]!;
+      const tentados = lugares[i] === NUMERO_OMITIDO ? POSICOES_NUMERO_PX.length : lugares[i]!;
+      for (let k = 0; k < tentados; k++) {
+        const l = POSICOES_NUMERO_PX[k]!;
+        const caixa = [m.x + l.x - m.raio, m.y + l.y - m.raio, m.x + l.x + m.raio, m.y + l.y + m.raio];
+        const quem = vizinhos(caixa).filter((j) => j !== i && cobre(caixa, todas[j]!));
+        expect(quem.length).toBeGreaterThan(0);
+        expect(quem.some((j) => numeros[j]!.tamanhoGrupo >= m.tamanhoGrupo)).toBe(true);
+      }
+    }
+
+    // The same input, the same result.
+    expect([...posicionarNumeros(numeros.map((m) => ({ ...m })))]).toEqual([...lugares]);
   });
 });

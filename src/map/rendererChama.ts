@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import type { ClassificacaoFoco } from '../refresh/referencia';
+import { posicionarNumeros, POSICOES_NUMERO_PX, type NumeroNaTela } from './numeracao';
 
 // Every hotspot is painted straight onto one shared canvas: a flame of two Bézier outlines and a
 // centre dot, plus its group number from zoom 8 on. No element or picture per marker, so tens of
@@ -36,8 +37,8 @@ export const CONTORNO_CHAMA_INTERNA: readonly SegmentoChama[] = [
 
 export const CENTRO_CHAMA = { x: 0.5, y: 5.1, raio: 1.6 } as const;
 
-/** The number disc sits this far from the point, in screen pixels (right, up). */
-export const DESLOCAMENTO_NUMERO_PX = { x: 7, y: -9 } as const;
+/** The number disc's usual place, in screen pixels from the point (right, up). */
+export const DESLOCAMENTO_NUMERO_PX = POSICOES_NUMERO_PX[0]!;
 const COR_DISCO_NUMERO = '#07101f';
 const OPACIDADE_DISCO_NUMERO = 0.96;
 const COR_TEXTO_NUMERO = '#ffffff';
@@ -63,9 +64,12 @@ export interface OpcoesFocoChama extends L.CircleMarkerOptions {
   chamaInterna: string;
   chamaCentro: string;
   numeroMapa: number | null;
+  /** Key of the hotspot's group (-1 when none): with the group's size it decides whose number wins. */
+  numeroGrupo: number;
+  numeroTamanhoGrupo: number;
 }
 
-type InfoEstilo = Pick<ClassificacaoFoco, 'tipo'> & { numeroMapa?: number | null };
+type InfoEstilo = Pick<ClassificacaoFoco, 'tipo'> & { numeroMapa?: number | null; grupoMapa?: number; tamanhoGrupoMapa?: number };
 
 /** Marker options of one hotspot; anything that is not recent is drawn as previous. */
 export function estiloFocoCanvas(info: InfoEstilo | null | undefined): OpcoesFocoChama {
@@ -87,7 +91,13 @@ export function estiloFocoCanvas(info: InfoEstilo | null | undefined): OpcoesFoc
     chamaInterna: recente ? '#ffd23f' : '#aeb3ba',
     chamaCentro: recente ? '#fff3ae' : '#e3e5e8',
     numeroMapa: typeof numero === 'number' && Number.isInteger(numero) && numero > 0 ? numero : null,
+    numeroGrupo: Number.isFinite(info?.grupoMapa) ? (info!.grupoMapa as number) : -1,
+    numeroTamanhoGrupo: Number.isFinite(info?.tamanhoGrupoMapa) ? (info!.tamanhoGrupoMapa as number) : 0,
   };
+}
+
+function numeroValido(numero: unknown): numero is number {
+  return typeof numero === 'number' && Number.isInteger(numero) && numero > 0;
 }
 
 function tracarContorno(alvo: CanvasPath, contorno: readonly SegmentoChama[]): void {
@@ -126,8 +136,10 @@ interface OrdemDesenho {
 }
 
 interface MarcadorInterno {
-  options: L.PathOptions;
+  options: L.PathOptions & Partial<Pick<OpcoesFocoChama, 'numeroMapa' | 'numeroGrupo' | 'numeroTamanhoGrupo'>>;
   _point: L.Point;
+  /** Index of the number's place in POSICOES_NUMERO_PX, or NUMERO_OMITIDO, for `zoomNumeros`. */
+  _numeroPosicao?: number;
   _radius: number;
   _pxBounds?: L.Bounds;
   _order?: OrdemDesenho;
@@ -168,6 +180,8 @@ export class RendererFocosComChama extends L.Canvas {
   declare private remocoesNoQuadro: number | undefined;
   /** So many markers went away that the next paint repaints everything. */
   declare private repintarTudo: boolean | undefined;
+  /** The zoom the numbers were placed for; NaN when a marker came or went since. */
+  declare private zoomNumeros: number | undefined;
 
   /** Paints one hotspot: outer flame, inner core, centre dot and, from zoom 8, its number. */
   _updateFocoChama(marcador: FocoChamaCanvasMarker): void {
@@ -208,12 +222,15 @@ export class RendererFocosComChama extends L.Canvas {
     ctx.setTransform(m);
 
     const numero = o.numeroMapa;
-    if (typeof numero !== 'number' || !Number.isInteger(numero) || numero <= 0) return;
+    if (!numeroValido(numero)) return;
     if (!(this._map.getZoom() >= FOCOS_NUMEROS_ZOOM_MINIMO)) return;
+    // A number that would cover one already placed was moved or left out (numeracao.ts).
+    const lugar = POSICOES_NUMERO_PX[interno._numeroPosicao ?? 0];
+    if (!lugar) return;
     // Unscaled screen pixels from here on: the number reads the same on both classes.
     const { raio, fontePx } = medidasNumeroFoco(numero);
-    const cx = p.x + DESLOCAMENTO_NUMERO_PX.x;
-    const cy = p.y + DESLOCAMENTO_NUMERO_PX.y;
+    const cx = p.x + lugar.x;
+    const cy = p.y + lugar.y;
     ctx.globalAlpha = OPACIDADE_DISCO_NUMERO;
     ctx.fillStyle = COR_DISCO_NUMERO;
     ctx.beginPath();
@@ -231,6 +248,45 @@ export class RendererFocosComChama extends L.Canvas {
     }
     // The width limit keeps even a long number on its disc, inside the marker's square.
     ctx.fillText(String(numero), cx, cy + 0.5, raio * 2);
+  }
+
+  /**
+   * Places the numbers of every marker for the current zoom when a marker came or went, or the
+   * zoom changed, over all markers (not only the painted region), so a pan never moves a number.
+   * Returns the markers painted before whose number changed place, or null when all changed (a
+   * new zoom: the paint then covers everything anyway).
+   */
+  private posicionarNumerosDoZoom(): MarcadorInterno[] | null {
+    const zoom = this._map ? this._map.getZoom() : Number.NaN;
+    if (!(zoom >= FOCOS_NUMEROS_ZOOM_MINIMO) || this.zoomNumeros === zoom) return [];
+    const novoZoom = this.zoomNumeros !== undefined && !Number.isNaN(this.zoomNumeros);
+    const marcadores: MarcadorInterno[] = [];
+    const numeros: NumeroNaTela[] = [];
+    for (let ordem = this._drawFirst; ordem; ordem = ordem.next) {
+      const marcador = ordem.layer;
+      const o = marcador.options;
+      if (!numeroValido(o.numeroMapa) || !marcador._point) continue;
+      marcadores.push(marcador);
+      numeros.push({
+        x: marcador._point.x,
+        y: marcador._point.y,
+        raio: medidasNumeroFoco(o.numeroMapa).raio,
+        numero: o.numeroMapa,
+        grupo: o.numeroGrupo ?? -1,
+        tamanhoGrupo: o.numeroTamanhoGrupo ?? 0,
+      });
+    }
+    const lugares = posicionarNumeros(numeros);
+    const mudaram: MarcadorInterno[] = [];
+    for (let i = 0; i < marcadores.length; i++) {
+      const marcador = marcadores[i]!;
+      const antes = marcador._numeroPosicao;
+      marcador._numeroPosicao = lugares[i];
+      // A marker without a place yet was never painted with its number.
+      if (antes !== undefined && antes !== lugares[i]) mudaram.push(marcador);
+    }
+    this.zoomNumeros = zoom;
+    return novoZoom ? null : mudaram;
   }
 
   /** Start of every paint: the canvas state may have been reset by a resize or a restore. */
@@ -254,7 +310,14 @@ export class RendererFocosComChama extends L.Canvas {
       this.repintarTudo = false;
       this._redrawBounds = null;
     }
+    if (this._map) this.incluirNumerosMovidos(this.posicionarNumerosDoZoom());
     canvasBase._redraw.call(this);
+  }
+
+  /** A number moved or dropped out is repainted where it was and where it goes: its own square. */
+  private incluirNumerosMovidos(mudaram: MarcadorInterno[] | null): void {
+    if (mudaram === null) this._redrawBounds = null;
+    else if (this._redrawBounds) for (const marcador of mudaram) if (marcador._order) this._extendRedrawBounds(marcador);
   }
 
   _requestRedraw(layer: unknown): void {
@@ -269,6 +332,7 @@ export class RendererFocosComChama extends L.Canvas {
   _addPath(layer: unknown): void {
     if (!this._map) return;
     const marcador = layer as MarcadorInterno;
+    if (numeroValido(marcador.options.numeroMapa)) this.zoomNumeros = Number.NaN;
     if (!marcador._order || this._drawLast !== marcador._order) {
       this._requestRedraw(layer);
       return;
@@ -283,6 +347,7 @@ export class RendererFocosComChama extends L.Canvas {
     const marcador = layer as MarcadorInterno;
     const ordem = marcador._order;
     if (!ordem) return;
+    if (numeroValido(marcador.options.numeroMapa)) this.zoomNumeros = Number.NaN;
     this.remocoesNoQuadro = (this.remocoesNoQuadro ?? 0) + 1;
     if (this.remocoesNoQuadro <= REMOCOES_ATE_REPINTURA_TOTAL) {
       canvasBase._removePath.call(this, layer);
@@ -318,9 +383,24 @@ export class RendererFocosComChama extends L.Canvas {
       this._redraw();
       return;
     }
+    if (!pendentes || !this._ctx) {
+      this.pendentesNoTopo = undefined;
+      this.remocoesNoQuadro = 0;
+      return;
+    }
+    // New numbers may push aside numbers already painted: then those squares are repainted too.
+    const mudaram = this.posicionarNumerosDoZoom();
+    if (mudaram === null || mudaram.length > 0) {
+      this._redrawBounds = null;
+      if (mudaram) {
+        for (const marcador of mudaram) if (marcador._order) this._extendRedrawBounds(marcador);
+        for (const marcador of pendentes) if (marcador._order) this._extendRedrawBounds(marcador);
+      }
+      this._redraw();
+      return;
+    }
     this.pendentesNoTopo = undefined;
     this.remocoesNoQuadro = 0;
-    if (!pendentes || !this._ctx) return;
     this.prepararPintura();
     this._drawing = true;
     // Still in the draw order means still on this canvas; painted in the order they were added.
