@@ -310,6 +310,32 @@ describe('group numbers', () => {
   });
 });
 
+describe('group numbers over the flames', () => {
+  it('a flame drawn later never hides an earlier flame\'s number', async () => {
+    const p = await abrir();
+    await p.evaluate(({ lat, lon }) => {
+      window.__focos.setView(lat, lon, 12);
+    }, CENTRO);
+    const a = foco(CENTRO.lat, CENTRO.lon, ANTERIOR);
+    // The recent flame, drawn on top, stands right on the previous one's number disc.
+    const sobre = await p.evaluate(({ lat, lon }) => {
+      const m = window.__focos.map;
+      const ll = m.containerPointToLatLng(m.latLngToContainerPoint([lat, lon]).add([7, -9]));
+      return { lat: ll.lat, lon: ll.lng };
+    }, CENTRO);
+    expect(await desenhar(p, [a, foco(sobre.lat, sobre.lon, RECENTE)])).toBe(true);
+    const ponto = await pontoTela(p, a);
+    // The disc's left part, clear of its "1", where the recent flame's body lies beneath.
+    await expect
+      .poll(async () => {
+        const [r, g, b] = await p.evaluate(({ x, y }) => window.__focos.pixelFocos(x, y), { x: ponto.x + 2, y: ponto.y - 9 });
+        return r! < 40 && g! < 40 && b! < 60;
+      })
+      .toBe(true);
+    await p.context().close();
+  });
+});
+
 describe('group numbers in a dense cluster', () => {
   const TELEFONE: BrowserContextOptions = { viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 

@@ -182,6 +182,8 @@ export class RendererFocosComChama extends L.Canvas {
   declare private repintarTudo: boolean | undefined;
   /** The zoom the numbers were placed for; NaN when a marker came or went since. */
   declare private zoomNumeros: number | undefined;
+  /** Markers painted in this paint whose number is still to be painted over the flames. */
+  declare private numerosDaPintura: MarcadorInterno[] | undefined;
 
   /** Paints one hotspot: outer flame, inner core, centre dot and, from zoom 8, its number. */
   _updateFocoChama(marcador: FocoChamaCanvasMarker): void {
@@ -225,9 +227,38 @@ export class RendererFocosComChama extends L.Canvas {
     if (!numeroValido(numero)) return;
     if (!(this._map.getZoom() >= FOCOS_NUMEROS_ZOOM_MINIMO)) return;
     // A number that would cover one already placed was moved or left out (numeracao.ts).
-    const lugar = POSICOES_NUMERO_PX[interno._numeroPosicao ?? 0];
-    if (!lugar) return;
-    // Unscaled screen pixels from here on: the number reads the same on both classes.
+    if (!POSICOES_NUMERO_PX[interno._numeroPosicao ?? 0]) return;
+    // Numbers are painted after every flame of the paint, so no later flame hides one.
+    (this.numerosDaPintura ??= []).push(interno);
+  }
+
+  /** The numbers of the flames just painted, on top of them, within the same clip. */
+  private pintarNumeros(): void {
+    const fila = this.numerosDaPintura;
+    if (!fila || fila.length === 0) return;
+    this.numerosDaPintura = undefined;
+    const ctx = this._ctx;
+    ctx.save();
+    const limites = this._redrawBounds;
+    if (limites) {
+      const tamanho = limites.getSize();
+      ctx.beginPath();
+      ctx.rect(limites.min!.x, limites.min!.y, tamanho.x, tamanho.y);
+      ctx.clip();
+    }
+    this.fonteAtual = undefined;
+    for (const marcador of fila) this.pintarNumero(marcador);
+    ctx.restore();
+    // The restore dropped the font: the next number sets it again.
+    this.fonteAtual = undefined;
+  }
+
+  private pintarNumero(marcador: MarcadorInterno): void {
+    const ctx = this._ctx;
+    const p = marcador._point;
+    const numero = marcador.options.numeroMapa as number;
+    const lugar = POSICOES_NUMERO_PX[marcador._numeroPosicao ?? 0]!;
+    // Unscaled screen pixels: the number reads the same on both classes.
     const { raio, fontePx } = medidasNumeroFoco(numero);
     const cx = p.x + lugar.x;
     const cy = p.y + lugar.y;
@@ -299,6 +330,7 @@ export class RendererFocosComChama extends L.Canvas {
     if (!this._ctx) return;
     this.prepararPintura();
     canvasBase._draw.call(this);
+    this.pintarNumeros();
   }
 
   _redraw(): void {
@@ -388,9 +420,10 @@ export class RendererFocosComChama extends L.Canvas {
       this.remocoesNoQuadro = 0;
       return;
     }
-    // New numbers may push aside numbers already painted: then those squares are repainted too.
+    // With numbers on screen, a flame painted on top would hide them, and new numbers may push
+    // aside numbers already painted: the squares are repainted, flames first, numbers last.
     const mudaram = this.posicionarNumerosDoZoom();
-    if (mudaram === null || mudaram.length > 0) {
+    if (mudaram === null || mudaram.length > 0 || this._map.getZoom() >= FOCOS_NUMEROS_ZOOM_MINIMO) {
       this._redrawBounds = null;
       if (mudaram) {
         for (const marcador of mudaram) if (marcador._order) this._extendRedrawBounds(marcador);
@@ -406,6 +439,7 @@ export class RendererFocosComChama extends L.Canvas {
     // Still in the draw order means still on this canvas; painted in the order they were added.
     for (const marcador of pendentes) if (marcador._order) marcador._updatePath();
     this._drawing = false;
+    this.pintarNumeros();
   }
 }
 
