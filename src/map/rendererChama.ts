@@ -1,6 +1,9 @@
 import * as L from 'leaflet';
 import type { ClassificacaoFoco } from '../refresh/referencia';
-import { posicionarNumeros, POSICOES_NUMERO_PX, type NumeroNaTela } from './numeracao';
+import { POSICOES_NUMERO_PX } from './numeracao';
+import { numeroTemLugar, numeroValido, pintarNumeros, posicionarNumerosDosMarcadores, type MarcadorComNumero } from './numerosCanvas';
+
+export { fonteNumeroFoco, medidasNumeroFoco } from './numerosCanvas';
 
 // Every hotspot is painted straight onto one shared canvas: a flame of two Bézier outlines and a
 // centre dot, plus its group number from zoom 8 on. No element or picture per marker, so tens of
@@ -39,24 +42,8 @@ export const CENTRO_CHAMA = { x: 0.5, y: 5.1, raio: 1.6 } as const;
 
 /** The number disc's usual place, in screen pixels from the point (right, up). */
 export const DESLOCAMENTO_NUMERO_PX = POSICOES_NUMERO_PX[0]!;
-const COR_DISCO_NUMERO = '#07101f';
-const OPACIDADE_DISCO_NUMERO = 0.96;
-const COR_TEXTO_NUMERO = '#ffffff';
-const FAMILIA_FONTE_NUMERO = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 const OPACIDADE_CHAMA_PADRAO = 0.95;
 const VOLTA = Math.PI * 2;
-
-/** Disc radius and font size of a group number: the more digits, the larger disc and smaller type. */
-export function medidasNumeroFoco(numero: number): { raio: number; fontePx: number } {
-  const digitos = String(Math.trunc(Math.abs(numero))).length;
-  if (digitos <= 2) return { raio: 7, fontePx: 9 };
-  if (digitos === 3) return { raio: 8.5, fontePx: 8 };
-  return { raio: 10, fontePx: 7 };
-}
-
-export function fonteNumeroFoco(fontePx: number): string {
-  return `700 ${fontePx}px ${FAMILIA_FONTE_NUMERO}`;
-}
 
 export interface OpcoesFocoChama extends L.CircleMarkerOptions {
   chamaEscala: number;
@@ -96,9 +83,6 @@ export function estiloFocoCanvas(info: InfoEstilo | null | undefined): OpcoesFoc
   };
 }
 
-function numeroValido(numero: unknown): numero is number {
-  return typeof numero === 'number' && Number.isInteger(numero) && numero > 0;
-}
 
 function tracarContorno(alvo: CanvasPath, contorno: readonly SegmentoChama[]): void {
   const [inicio] = contorno[0]!;
@@ -135,11 +119,9 @@ interface OrdemDesenho {
   next: OrdemDesenho | null;
 }
 
-interface MarcadorInterno {
-  options: L.PathOptions & Partial<Pick<OpcoesFocoChama, 'numeroMapa' | 'numeroGrupo' | 'numeroTamanhoGrupo'>>;
+interface MarcadorInterno extends MarcadorComNumero {
+  options: L.PathOptions & MarcadorComNumero['options'];
   _point: L.Point;
-  /** Index of the number's place in POSICOES_NUMERO_PX, or NUMERO_OMITIDO, for `zoomNumeros`. */
-  _numeroPosicao?: number;
   _radius: number;
   _pxBounds?: L.Bounds;
   _order?: OrdemDesenho;
@@ -176,7 +158,6 @@ export class RendererFocosComChama extends L.Canvas {
   declare private pendentesNoTopo: MarcadorInterno[] | undefined;
   /** The canvas's own transform (device scale and layer offset) for the current paint. */
   declare private matrizBase: DOMMatrix | undefined;
-  declare private fonteAtual: string | undefined;
   declare private remocoesNoQuadro: number | undefined;
   /** So many markers went away that the next paint repaints everything. */
   declare private repintarTudo: boolean | undefined;
@@ -227,7 +208,7 @@ export class RendererFocosComChama extends L.Canvas {
     if (!numeroValido(numero)) return;
     if (!(this._map.getZoom() >= FOCOS_NUMEROS_ZOOM_MINIMO)) return;
     // A number that would cover one already placed was moved or left out (numeracao.ts).
-    if (!POSICOES_NUMERO_PX[interno._numeroPosicao ?? 0]) return;
+    if (!numeroTemLugar(interno)) return;
     // Numbers are painted after every flame of the paint, so no later flame hides one.
     (this.numerosDaPintura ??= []).push(interno);
   }
@@ -237,48 +218,7 @@ export class RendererFocosComChama extends L.Canvas {
     const fila = this.numerosDaPintura;
     if (!fila || fila.length === 0) return;
     this.numerosDaPintura = undefined;
-    const ctx = this._ctx;
-    ctx.save();
-    const limites = this._redrawBounds;
-    if (limites) {
-      const tamanho = limites.getSize();
-      ctx.beginPath();
-      ctx.rect(limites.min!.x, limites.min!.y, tamanho.x, tamanho.y);
-      ctx.clip();
-    }
-    this.fonteAtual = undefined;
-    for (const marcador of fila) this.pintarNumero(marcador);
-    ctx.restore();
-    // The restore dropped the font: the next number sets it again.
-    this.fonteAtual = undefined;
-  }
-
-  private pintarNumero(marcador: MarcadorInterno): void {
-    const ctx = this._ctx;
-    const p = marcador._point;
-    const numero = marcador.options.numeroMapa as number;
-    const lugar = POSICOES_NUMERO_PX[marcador._numeroPosicao ?? 0]!;
-    // Unscaled screen pixels: the number reads the same on both classes.
-    const { raio, fontePx } = medidasNumeroFoco(numero);
-    const cx = p.x + lugar.x;
-    const cy = p.y + lugar.y;
-    ctx.globalAlpha = OPACIDADE_DISCO_NUMERO;
-    ctx.fillStyle = COR_DISCO_NUMERO;
-    ctx.beginPath();
-    ctx.arc(cx, cy, raio, 0, VOLTA);
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.fillStyle = COR_TEXTO_NUMERO;
-    const fonte = fonteNumeroFoco(fontePx);
-    if (this.fonteAtual !== fonte) {
-      // Font parsing is the dearest part of the number; the state survives within one paint.
-      ctx.font = fonte;
-      ctx.textAlign = 'center';
-      ctx.textBaseline = 'middle';
-      this.fonteAtual = fonte;
-    }
-    // The width limit keeps even a long number on its disc, inside the marker's square.
-    ctx.fillText(String(numero), cx, cy + 0.5, raio * 2);
+    pintarNumeros(this._ctx, fila, this._redrawBounds);
   }
 
   /**
@@ -291,39 +231,18 @@ export class RendererFocosComChama extends L.Canvas {
     const zoom = this._map ? this._map.getZoom() : Number.NaN;
     if (!(zoom >= FOCOS_NUMEROS_ZOOM_MINIMO) || this.zoomNumeros === zoom) return [];
     const novoZoom = this.zoomNumeros !== undefined && !Number.isNaN(this.zoomNumeros);
-    const marcadores: MarcadorInterno[] = [];
-    const numeros: NumeroNaTela[] = [];
-    for (let ordem = this._drawFirst; ordem; ordem = ordem.next) {
-      const marcador = ordem.layer;
-      const o = marcador.options;
-      if (!numeroValido(o.numeroMapa) || !marcador._point) continue;
-      marcadores.push(marcador);
-      numeros.push({
-        x: marcador._point.x,
-        y: marcador._point.y,
-        raio: medidasNumeroFoco(o.numeroMapa).raio,
-        numero: o.numeroMapa,
-        grupo: o.numeroGrupo ?? -1,
-        tamanhoGrupo: o.numeroTamanhoGrupo ?? 0,
-      });
-    }
-    const lugares = posicionarNumeros(numeros);
-    const mudaram: MarcadorInterno[] = [];
-    for (let i = 0; i < marcadores.length; i++) {
-      const marcador = marcadores[i]!;
-      const antes = marcador._numeroPosicao;
-      marcador._numeroPosicao = lugares[i];
-      // A marker without a place yet was never painted with its number.
-      if (antes !== undefined && antes !== lugares[i]) mudaram.push(marcador);
-    }
+    const mudaram = posicionarNumerosDosMarcadores(this.marcadoresEmOrdem()) as MarcadorInterno[];
     this.zoomNumeros = zoom;
     return novoZoom ? null : mudaram;
+  }
+
+  private *marcadoresEmOrdem(): Generator<MarcadorInterno> {
+    for (let ordem = this._drawFirst; ordem; ordem = ordem.next) yield ordem.layer;
   }
 
   /** Start of every paint: the canvas state may have been reset by a resize or a restore. */
   private prepararPintura(): void {
     this.matrizBase = this._ctx.getTransform();
-    this.fonteAtual = undefined;
   }
 
   _draw(): void {
