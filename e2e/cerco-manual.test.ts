@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { type Caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, procurarNoMapa } from './tela-app';
+import { type Caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, procurarNoMapa, concluirCercoNaBarra } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -138,7 +138,7 @@ it('A, B, C tapped and "Parar marcação" make one yellow dashed fence through t
   const tocados = (await toquesGerais(p)).slice(antes).map((t) => [t.latlng.lat, t.latlng.lon]);
   expect(tocados).toHaveLength(3);
 
-  await p.locator('#btnPararMarcacaoCerco').tap();
+  await concluirCercoNaBarra(p).tap();
   await expect.poll(() => cercosCriados(p)).toHaveLength(1);
   const [cerco] = await cercosCriados(p);
   expect(cerco!.id).toMatch(/^alvo_[0-9a-z]+_manual_1$/);
@@ -184,7 +184,7 @@ it('A, B, C tapped and "Parar marcação" make one yellow dashed fence through t
   // Beyond the touch line, still within the selection distance, the tap is a point.
   await tocarESperarPonto(p, ao(-26), 1);
   expect(await selecionados(p)).toHaveLength(2);
-  await p.locator('#btnPararMarcacaoCerco').tap();
+  await concluirCercoNaBarra(p).tap();
   expect(await cercosCriados(p)).toHaveLength(1);
 });
 
@@ -202,7 +202,7 @@ it('a flame tapped while marking opens the flame and adds no point; stopped afte
 
   const livre = await lugarLivre(p, [{ x: 0, y: 0 }], alvo);
   await tocarESperarPonto(p, livre!, 1);
-  await p.locator('#btnPararMarcacaoCerco').tap();
+  await concluirCercoNaBarra(p).tap();
   await expect.poll(() => habilitado(p, 'btnPararMarcacaoCerco')).toBe(false);
   expect(await cercosCriados(p)).toEqual([]);
   expect(await pontosMarcados(p)).toBe(1);
@@ -225,6 +225,8 @@ it('"Marcar alvo no mapa" during a marking drops it without a fence, and the nex
   await tocarESperarPonto(p, ancora!, 1);
   await tocarESperarPonto(p, { x: ancora!.x + 90, y: ancora!.y + 30 }, 2);
 
+  // On a phone the panel is folded for the fence's taps: the crew opens it for "Marcar alvo no mapa".
+  await p.locator('#btnTogglePainelLateral').tap();
   await p.locator('#btnMarcarAlvoMapa').tap();
   await expect.poll(() => pontosMarcados(p)).toBe(0);
   expect(await habilitado(p, 'btnPararMarcacaoCerco')).toBe(false);
@@ -255,7 +257,7 @@ it('a finger between two fences at equal distance selects the one stored first',
     await p.locator('#btnMarcarCercoManual').tap();
     await tocarESperarPonto(p, { x: ancora!.x + dx, y: ancora!.y - 60 }, 1);
     await tocarESperarPonto(p, { x: ancora!.x + dx, y: ancora!.y + 60 }, 2);
-    await p.locator('#btnPararMarcacaoCerco').tap();
+    await concluirCercoNaBarra(p).tap();
     await expect.poll(() => pontosMarcados(p)).toBe(0);
     return (await cercosCriados(p)).at(-1)!.id;
   };
@@ -307,4 +309,58 @@ it('on a wide screen the fence is drawn and selected with the mouse', async () =
   await expect.poll(() => destacado(p, 'btnRemoverCercoSelecionado')).toBe(false);
   const meio = { x: ancora!.x + 70, y: ancora!.y + 35 };
   await expect.poll(async () => Math.max(...(await largurasAmarelas(p, { x: ancora!.x, y: ancora!.y }, meio)))).toBe(0);
+});
+
+it('on a phone the marking has its bar on the map: the side panel folds, the bar counts the points, undoes the last, concludes and cancels', async () => {
+  const p = await abrir({ width: 915, height: 412 });
+  const alvo = await marcarAlvo(p);
+  const painelRecolhido = () => p.locator('#painelLateral').evaluate((el) => el.classList.contains('side-collapsed'));
+  const barra = p.locator('#marcacaoCercoBar');
+  expect(await painelRecolhido()).toBe(false);
+
+  await p.locator('#btnMarcarCercoManual').tap();
+  await expect.poll(() => barra.isVisible()).toBe(true);
+  expect(await painelRecolhido()).toBe(true);
+  expect(await barra.locator('.marcacao-texto').textContent()).toBe('Cerco manual: toque no mapa para marcar os pontos');
+  // Within thumb reach at the bottom, every control a finger wide.
+  const caixaBarra = (await barra.boundingBox())!;
+  expect(caixaBarra.y + caixaBarra.height).toBeLessThanOrEqual(412);
+  expect(caixaBarra.y).toBeGreaterThan(412 / 2);
+  for (const caixa of await barra.locator('button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().toJSON() as DOMRect))) {
+    expect(caixa.height).toBeGreaterThanOrEqual(44);
+    expect(caixa.width).toBeGreaterThanOrEqual(44);
+  }
+  await p.screenshot({ path: '/tmp/shots/marcacao-cerco-barra-915.png' });
+
+  // Three points clear of the bar, then the last one undone.
+  const forma = [
+    { x: 0, y: 0 },
+    { x: 90, y: 30 },
+    { x: 180, y: -10 },
+  ];
+  const ancora = await lugarLivre(p, forma, alvo);
+  expect(ancora).not.toBeNull();
+  const [a, b, c] = forma.map((d) => ({ x: ancora!.x + d.x, y: ancora!.y + d.y }));
+  await tocarESperarPonto(p, a!, 1);
+  await tocarESperarPonto(p, b!, 2);
+  await tocarESperarPonto(p, c!, 3);
+  expect(await barra.locator('.marcacao-texto').textContent()).toBe('Cerco manual: 3 ponto(s)');
+  await barra.getByRole('button', { name: 'Desfazer ponto' }).tap();
+  await expect.poll(() => pontosMarcados(p)).toBe(2);
+  expect(await barra.locator('.marcacao-texto').textContent()).toBe('Cerco manual: 2 ponto(s)');
+
+  const tocados = (await toquesGerais(p)).slice(-3, -1).map((t) => [t.latlng.lat, t.latlng.lon]);
+  await concluirCercoNaBarra(p).tap();
+  await expect.poll(() => cercosCriados(p)).toHaveLength(1);
+  expect((await cercosCriados(p))[0]!.pontos).toEqual(tocados);
+  await expect.poll(() => barra.isVisible()).toBe(false);
+  await expect.poll(painelRecolhido).toBe(false);
+
+  // "Cancelar" leaves no fence and no dot (the point undone before lies off the new fence).
+  await p.locator('#btnMarcarCercoManual').tap();
+  await tocarESperarPonto(p, c!, 1);
+  await barra.getByRole('button', { name: 'Cancelar' }).tap();
+  await expect.poll(() => pontosMarcados(p)).toBe(0);
+  expect(await cercosCriados(p)).toHaveLength(1);
+  await expect.poll(painelRecolhido).toBe(false);
 });

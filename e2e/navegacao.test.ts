@@ -240,7 +240,15 @@ it('at zoom 17 navigation pans onto the user, and a recording the user started k
   expect(JSON.parse(linha.slice(linha.indexOf(' | ') + 3)).zoom).toBe(18);
   await expect.poll(() => visivel(p, 'btnRecentrarNavegacao')).toBe(true);
 
-  await p.locator('#btnPararNavegacaoInterna').click();
+  // On a phone the side panel folded for the trip; the display's own "Parar" stops it, and the
+  // panel comes back as it was.
+  expect(await p.locator('#painelLateral').evaluate((el) => el.classList.contains('side-collapsed'))).toBe(true);
+  const parar = await p.locator('#btnPararNavegacaoHud').boundingBox();
+  expect(parar!.width).toBeGreaterThanOrEqual(44);
+  expect(parar!.height).toBeGreaterThanOrEqual(44);
+  await p.locator('#btnPararNavegacaoHud').click();
+  await expect.poll(() => visivel(p, 'navegacaoHud')).toBe(false);
+  await expect.poll(() => p.locator('#painelLateral').evaluate((el) => el.classList.contains('side-collapsed'))).toBe(false);
   expect(await texto(p, 'btnToggleRota')).toBe('Parar gravação');
 });
 

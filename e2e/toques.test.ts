@@ -11,7 +11,7 @@ import { csv10min, type FocoFalso } from './fake-services/inpe';
 import { respostaOsrm, rotaEntre } from './fake-services/osrm';
 import { controlePadrao } from './fake-services/server';
 import { TodosIguais } from './fake-services/todos';
-import { type Caixa, caixa, centro, centroDaCor, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa } from './tela-app';
+import { type Caixa, caixa, centro, centroDaCor, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, concluirCercoNaBarra } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -334,7 +334,7 @@ it('during a base and a fence marking a tap beside the route line, among flames,
   await expect.poll(() => p.locator('.cerco-manual-ponto').count()).toBe(1);
   expect(await hudVisivel(p)).toBe(false);
   expect((await entreguesA(p)).slice(entregues)).toEqual([]);
-  await p.locator('#btnPararMarcacaoCerco').tap();
+  await concluirCercoNaBarra(p).tap();
 
   // Away from a marking the same finger on the line starts the navigation.
   const deNovo = await pontoDaCor(p, CIANO, [pino, alvo, base]);
@@ -479,7 +479,7 @@ it('a base and the target beside a manual fence open by a tap: the marker beats 
     await p.touchscreen.tap(ponto.x, ponto.y);
     await expect.poll(() => p.locator('.cerco-manual-ponto').count()).toBe(i + 1);
   }
-  await p.locator('#btnPararMarcacaoCerco').tap();
+  await concluirCercoNaBarra(p).tap();
   await expect.poll(() => p.locator('.cerco-manual-ponto').count()).toBe(0);
   await painelParado(p);
   const cercoSelecionado = () => p.locator('#btnRemoverCercoSelecionado').evaluate((b) => b.classList.contains('active-toggle'));

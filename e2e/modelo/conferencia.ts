@@ -115,8 +115,10 @@ export async function diferencasNaTela(p: Page, esperado: EstadoOperacao, navega
   if (soltos.length > 3) saida.push(`tela: ${soltos.length} pontos de linha amarela longe de todo cerco (primeiro em ${Math.round(soltos[0]!.x)}, ${Math.round(soltos[0]!.y)})`);
 
   const visivel = (id: string) => p.locator(`#${id}`).isVisible();
-  if ((await visivel('btnLimparRotaAcessoPainel')) !== !!esperado.rota) saida.push(`tela: "Limpar rota até alvo" ${esperado.rota ? 'escondido com' : 'visível sem'} rota`);
-  if ((await visivel('btnNavegarRotaInterna')) !== (!!esperado.rota && !navegando)) saida.push('tela: "Navegar rota até alvo" não segue a rota e a navegação');
+  // A folded side panel (a phone folds it for the navigation) shows none of its buttons.
+  const painelAberto = await p.locator('#painelLateral').evaluate((el) => !el.classList.contains('side-collapsed'));
+  if (painelAberto && (await visivel('btnLimparRotaAcessoPainel')) !== !!esperado.rota) saida.push(`tela: "Limpar rota até alvo" ${esperado.rota ? 'escondido com' : 'visível sem'} rota`);
+  if (painelAberto && (await visivel('btnNavegarRotaInterna')) !== (!!esperado.rota && !navegando)) saida.push('tela: "Navegar rota até alvo" não segue a rota e a navegação');
   if ((await visivel('navegacaoHud')) !== navegando) saida.push(`tela: o painel de navegação ${navegando ? 'escondido navegando' : 'visível sem navegação'}`);
   return saida;
 }
