@@ -3,20 +3,18 @@ import { anunciar, ouvir } from '../core/eventos';
 import { motivoFalhaRemota } from '../core/falhaRemota';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { obterCamadas, obterMapa } from '../map/mapa';
-import { oferecerDesfazer } from '../shell/desfazer';
-import { alvoOperacionalValido, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas, registrarIdRestaurado, type AlvoRegistrado } from './alvo';
+import { alvoOperacionalValido, alvosEstradas, estadoAlvo, focoEstaComoAlvo, registrarAlvoEstradas, type AlvoRegistrado } from './alvo';
 import {
   buscasCercoEmCurso,
   estradasCamadasPorAlvo,
   gruposNaCamadaCercos,
-  guardarGrupoCerco,
   portaMarcacaoCercoManual,
   registrarLogCerco,
   removerAceiroDoAlvo,
   totalElementosCercoAutomatico,
-  type GrupoCerco,
 } from './cercos';
 import { desenharEstradasOverpass } from './desenhoCercoAutomatico';
+import { guardarParaDesfazer, oferecerDesfazerCercos } from './desfazerCercos';
 import {
   agoraLocal,
   bboxPontosComBuffer,
@@ -369,43 +367,6 @@ export function limparCercoAutomatico(): void {
     agendarSalvamentoOfflineAutomatico();
     oferecerDesfazerCercos('Cercos automáticos removidos.', removidos);
   }
-}
-
-interface CercoRemovido {
-  id: string;
-  grupo: GrupoCerco;
-  /** The registry entry of its id, which goes with the fence unless the target still holds it. */
-  registro: AlvoRegistrado | undefined;
-}
-
-/** The groups about to be cleared, in store order, with their registry entries. */
-function guardarParaDesfazer(incluir: (grupo: GrupoCerco) => boolean = () => true): CercoRemovido[] {
-  const saida: CercoRemovido[] = [];
-  for (const [id, grupo] of estradasCamadasPorAlvo) {
-    if (!incluir(grupo)) continue;
-    const registro = alvosEstradas.get(id);
-    saida.push({ id, grupo, registro: registro ? { coords: registro.coords.map(([a, b]) => [a, b]), titulo: registro.titulo } : undefined });
-  }
-  return saida;
-}
-
-/**
- * "Desfazer" stores the very groups again under their own ids through the fence store (map,
- * layer, snapshot), each id back in the registry so its hotspot finds its fence. Any fence change
- * in between (a new fence, a search started, a removal) withdraws the offer: a newer fence under
- * one of these ids must not be overwritten. A manual marking that the clearing ended stays ended.
- */
-function oferecerDesfazerCercos(mensagem: string, removidos: CercoRemovido[]): void {
-  oferecerDesfazer(mensagem, () => {
-    if (removidos.some(({ id }) => estradasCamadasPorAlvo.has(id))) return false;
-    for (const { id, grupo, registro } of removidos) {
-      if (registro) registrarIdRestaurado(id, registro.coords, registro.titulo);
-      guardarGrupoCerco(id, grupo, 'restaurado');
-    }
-    atualizarBotaoCerco();
-    agendarSalvamentoOfflineAutomatico();
-    return true;
-  }).retirarAoOuvir('cercos-mudaram');
 }
 
 /** Every fence off the map, a manual marking in progress ended, the fence buttons refreshed. */
