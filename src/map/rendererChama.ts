@@ -83,7 +83,6 @@ export function estiloFocoCanvas(info: InfoEstilo | null | undefined): OpcoesFoc
   };
 }
 
-
 function tracarContorno(alvo: CanvasPath, contorno: readonly SegmentoChama[]): void {
   const [inicio] = contorno[0]!;
   alvo.moveTo(inicio[0], inicio[1]);
@@ -166,7 +165,7 @@ export class RendererFocosComChama extends L.Canvas {
   /** Markers painted in this paint whose number is still to be painted over the flames. */
   declare private numerosDaPintura: MarcadorInterno[] | undefined;
 
-  /** Paints one hotspot: outer flame, inner core, centre dot and, from zoom 8, its number. */
+  /** Paints one hotspot: outer flame, inner core, centre dot; from zoom 8 its number joins the paint's numbers. */
   _updateFocoChama(marcador: FocoChamaCanvasMarker): void {
     const interno = marcador as unknown as MarcadorInterno;
     if (!this._drawing || interno._empty()) return;
