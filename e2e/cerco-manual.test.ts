@@ -52,10 +52,11 @@ async function marcarAlvo(p: Page): Promise<Caixa> {
 
 /**
  * A place on the map for a shape: the first anchor where every point of the shape (offsets from
- * the anchor) lies on the open map, at least 40 px from any flame and 60 px from the target.
+ * the anchor) lies on the open map (right of `esquerda`), at least 40 px from any flame and 60 px
+ * from the target.
  */
-const lugarLivre = (p: Page, forma: Ponto[], alvo: Caixa) =>
-  procurarNoMapa(p, { forma, evitar: [centro(alvo)], distanciaEvitar: 60, area: { esquerda: 40, topo: 40, direita: 40, baixo: 40 }, passo: 5 });
+const lugarLivre = (p: Page, forma: Ponto[], alvo: Caixa, esquerda = 40) =>
+  procurarNoMapa(p, { forma, evitar: [centro(alvo)], distanciaEvitar: 60, area: { esquerda, topo: 40, direita: 40, baixo: 40 }, passo: 5 });
 
 const pontosMarcados = (p: Page) => p.locator('.cerco-manual-ponto').count();
 const destacado = (p: Page, id: string) => p.locator(`#${id}`).evaluate((b) => b.classList.contains('active-toggle'));
@@ -113,21 +114,24 @@ async function tocarESperarPonto(p: Page, ponto: Ponto, esperados: number): Prom
   await expect.poll(() => pontosMarcados(p)).toBe(esperados);
 }
 
-it('A, B, C tapped and "Parar marcação" make one yellow dashed fence through them; a finger beside it selects it, also while marking, and adds no point', async () => {
+it('A, B, C tapped and "Concluir" make one yellow dashed fence through them; a finger beside it selects it, also while marking, and adds no point', async () => {
   const p = await abrir();
   const alvo = await marcarAlvo(p);
+  // Small enough to fit above the marking bar's band beside the open side panel.
   const forma = [
     { x: 0, y: 0 },
-    { x: 110, y: 50 },
-    { x: 220, y: -10 },
-    { x: 55, y: 25 },
-    { x: 165, y: 20 },
+    { x: 88, y: 40 },
+    { x: 176, y: -8 },
+    { x: 44, y: 20 },
+    { x: 132, y: 16 },
   ];
+  // The points are sought with the marking's bar up, none under it; the side panel is folded for
+  // the marking on a phone.
+  await p.locator('#btnMarcarCercoManual').tap();
+  await expect.poll(() => p.locator('#marcacaoCercoBar').isVisible()).toBe(true);
   const ancora = await lugarLivre(p, forma, alvo);
   expect(ancora).not.toBeNull();
   const [a, b, c] = forma.slice(0, 3).map((d) => ({ x: ancora!.x + d.x, y: ancora!.y + d.y }));
-
-  await p.locator('#btnMarcarCercoManual').tap();
   expect(await p.locator('#map').evaluate((m) => m.style.cursor)).toBe('crosshair');
   expect([await habilitado(p, 'btnMarcarCercoManual'), await habilitado(p, 'btnPararMarcacaoCerco')]).toEqual([false, true]);
   const antes = (await toquesGerais(p)).length;
@@ -162,6 +166,9 @@ it('A, B, C tapped and "Parar marcação" make one yellow dashed fence through t
     expect(larguras.filter((l) => l <= maior - 2).length).toBeGreaterThanOrEqual(Math.floor(larguras.length / 30));
   }
   await p.screenshot({ path: capturas('cerco-manual-844.png') });
+  // The panel came back with the marking's end; the crew folds it to work on the map.
+  await p.locator('#btnTogglePainelLateral').tap();
+  await expect.poll(() => p.locator('#painelLateral').evaluate((el) => el.classList.contains('side-collapsed'))).toBe(true);
 
   // Away from a marking, a finger 24 px beside the line selects the fence.
   const meioAB = { x: (a!.x + b!.x) / 2, y: (a!.y + b!.y) / 2 };
@@ -175,7 +182,9 @@ it('A, B, C tapped and "Parar marcação" make one yellow dashed fence through t
   expect((await toquesGerais(p)).length).toBe(gerais);
   expect(await p.locator('#painelCercoManualOpcoes').isVisible()).toBe(false);
 
-  // While marking, a finger on the touch line selects it again and places no point.
+  // While marking, a finger on the touch line selects it again and places no point (the
+  // selection opened the panel, where the card shows it).
+  expect(await p.locator('#painelLateral').evaluate((el) => el.classList.contains('side-collapsed'))).toBe(false);
   await p.locator('#btnMarcarCercoManual').tap();
   await tocar(p, ao(10));
   await expect.poll(async () => (await selecionados(p)).length).toBe(2);
