@@ -178,7 +178,7 @@ export function atualizarBotaoLimparCercoAutomatico(): void {
   ajustarBotao(els.btnLimparCercoAutomatico, ha, ha);
 }
 
-/** "Limpar cercos", "Limpar cerco automático" and the target's fence button. */
+/** "Limpar cercos", "Limpar todos os cercos automáticos" and the target's fence button. */
 export function atualizarBotaoCerco(): void {
   const limparCercos = els.btnAreaAcaoAlvo;
   if (limparCercos) limparCercos.textContent = 'Limpar cercos';
