@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { esperarPrimeiraConsulta, parado, pontoNoMapa } from './tela-app';
+import { chamaComoAlvo, esperarPrimeiraConsulta, parado } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -14,7 +14,6 @@ afterEach(async () => {
   contexto = null;
 });
 
-const linhaAlvo = (p: Page) => p.locator('#operacaoAlvoNome').textContent();
 
 /**
  * The number discs on the hotspot canvas, as boxes in CSS px: connected runs of the discs' dark
@@ -66,14 +65,7 @@ it('on a 915 × 412 touch phone, at the target framing of a crowded fire, no gro
   const p = await contexto.newPage();
   await p.goto(ambiente.app.url);
   await esperarPrimeiraConsulta(p);
-  const chama = await pontoNoMapa(p, true);
-  expect(chama).not.toBeNull();
-  await p.touchscreen.tap(chama!.x, chama!.y);
-  await expect.poll(() => p.locator('#painelFocoOpcoes').isVisible()).toBe(true);
-  await p.locator('#painelFocoConteudo button[data-acao="alvo"]').tap();
-  // A hotspot set as the target keeps its own wording.
-  await expect.poll(() => linhaAlvo(p)).toMatch(/^Foco definido como alvo: Foco /);
-  await p.locator('#btnFecharPainelFoco').tap();
+  await chamaComoAlvo(p);
   await parado(p, '.alvo-operacional-icone');
 
   let discos: { largura: number; altura: number }[] = [];

@@ -177,3 +177,15 @@ export const centroDaCor = (p: Page, [r, g, b]: [number, number, number]) =>
 
 /** The manual-fence marking bar's "Concluir": on a phone the side panel is folded for the taps. */
 export const concluirCercoNaBarra = (p: Page) => p.locator('#marcacaoCercoBar').getByRole('button', { name: 'Concluir' });
+
+/** Taps a flame, makes it the target from its panel and closes the panel. */
+export async function chamaComoAlvo(p: Page): Promise<void> {
+  const chama = await pontoNoMapa(p, true);
+  expect(chama).not.toBeNull();
+  await p.touchscreen.tap(chama!.x, chama!.y);
+  await expect.poll(() => p.locator('#painelFocoOpcoes').isVisible()).toBe(true);
+  await p.locator('#painelFocoConteudo button[data-acao="alvo"]').tap();
+  // A hotspot set as the target keeps its own wording.
+  await expect.poll(() => p.locator('#operacaoAlvoNome').textContent()).toMatch(/^Foco definido como alvo: Foco /);
+  await p.locator('#btnFecharPainelFoco').tap();
+}

@@ -11,7 +11,7 @@ import { csv10min, type FocoFalso } from './fake-services/inpe';
 import { respostaOsrm, rotaEntre } from './fake-services/osrm';
 import { controlePadrao } from './fake-services/server';
 import { TodosIguais } from './fake-services/todos';
-import { type Caixa, caixa, centro, centroDaCor, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, concluirCercoNaBarra } from './tela-app';
+import { type Caixa, caixa, centro, centroDaCor, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, concluirCercoNaBarra, chamaComoAlvo } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -79,17 +79,6 @@ it('a tap on the target marker opens its popup, also while marking, and the targ
   expect(await linhaAlvo(p)).toBe('Ponto marcado no mapa');
   expect(await toquesGerais()).toBe(gerais);
 });
-
-/** Taps a flame, makes it the target from its panel and closes the panel. */
-async function chamaComoAlvo(p: Page): Promise<void> {
-  const chama = await pontoNoMapa(p, true);
-  expect(chama).not.toBeNull();
-  await p.touchscreen.tap(chama!.x, chama!.y);
-  await expect.poll(() => p.locator('#painelFocoOpcoes').isVisible()).toBe(true);
-  await p.locator('#painelFocoConteudo button[data-acao="alvo"]').tap();
-  await expect.poll(() => linhaAlvo(p)).toMatch(/^Foco definido como alvo: Foco /);
-  await p.locator('#btnFecharPainelFoco').tap();
-}
 
 it('a flame over the target still opens the flame', async () => {
   const p = await abrirTelefone();
