@@ -1,10 +1,12 @@
 // The group numbering over 20 000 and 80 000 clustered hotspots of the Goiás box, against one plain
 // pass that only reads each record's position and time: the least any numbering must do. Each
 // ratio says how many such passes the numbering costs; the same ratio at both sizes means it
-// grows linearly.
+// grows linearly. The placement of the numbers on screen (zoom 10, where they crowd) is measured
+// the same way against one pass reading each number's point and size.
 import { geradorAleatorio } from '../e2e/fake-services/inpe';
 import type { Foco } from '../src/ingest/foco';
-import { numerarFocosPorAgrupamento } from '../src/map/numeracao';
+import { numerarFocosPorAgrupamento, posicionarNumeros, type GruposDaNumeracao, type NumeroNaTela } from '../src/map/numeracao';
+import { medidasNumeroFoco } from '../src/map/numerosCanvas';
 import { GOIAS_BOUNDS } from '../src/territory/limite';
 import { medianaMs } from './comum';
 
@@ -78,6 +80,50 @@ function medir(quantidade: number): Medida {
   };
 }
 
+/** The numbered hotspots as the flame canvas hands them to the placement: Web Mercator px at the zoom. */
+function numerosNaTela(focos: Foco[], zoom: number): NumeroNaTela[] {
+  const grupos: GruposDaNumeracao = { grupo: new Int32Array(0), tamanho: new Int32Array(0) };
+  numerarFocosPorAgrupamento(focos, undefined, grupos);
+  const escala = 256 * 2 ** zoom;
+  const numeros: NumeroNaTela[] = [];
+  focos.forEach((f, i) => {
+    if (f.numeroMapaAgrupamento == null) return;
+    const seno = Math.sin((f.lat * Math.PI) / 180);
+    numeros.push({
+      x: ((f.lon + 180) / 360) * escala,
+      y: (0.5 - Math.log((1 + seno) / (1 - seno)) / (4 * Math.PI)) * escala,
+      raio: medidasNumeroFoco(f.numeroMapaAgrupamento).raio,
+      numero: f.numeroMapaAgrupamento,
+      grupo: grupos.grupo[i]!,
+      tamanhoGrupo: grupos.tamanho[i]!,
+    });
+  });
+  return numeros;
+}
+
+/** The floor of the placement: one pass reading each number's point and size. */
+function leituraDosNumeros(numeros: readonly NumeroNaTela[]): number {
+  let soma = 0;
+  for (let i = 0; i < numeros.length; i++) soma += numeros[i].x + numeros[i].y + numeros[i].raio;
+  return soma;
+}
+
+function medirColocacao(quantidade: number, zoom: number): string {
+  const numeros = numerosNaTela(focosAgrupados(quantidade, quantidade), zoom);
+  if (numeros.length === 0) throw new Error('colocação: nenhum número nos dados do bench');
+  const lugares = posicionarNumeros(numeros);
+  const colocados = lugares.reduce((n, l) => n + (l >= 0 ? 1 : 0), 0);
+  const colocacaoMs = medianaMs(() => posicionarNumeros(numeros), 7);
+  const repeticoes = 100;
+  const leituraMs =
+    medianaMs(() => {
+      let s = 0;
+      for (let r = 0; r < repeticoes; r++) s += leituraDosNumeros(numeros);
+      return s;
+    }, 7) / repeticoes;
+  return `${numeros.length} números (${colocados} colocados) ${colocacaoMs.toFixed(1)} ms contra leitura simples ${leituraMs.toFixed(3)} ms, razão ${(colocacaoMs / leituraMs).toFixed(0)}×`;
+}
+
 export function benchNumeracao(): void {
   const [menor, maior] = [medir(20000), medir(80000)];
   const parte = (m: Medida) =>
@@ -87,4 +133,5 @@ export function benchNumeracao(): void {
     `numerarFocosPorAgrupamento (agrupados em Goiás, 8 km): ${parte(menor)}; ${parte(maior)}; ` +
       `crescimento da razão de 20000 para 80000 ${(maior.razao / menor.razao).toFixed(2)}× (linear ≈ 1×)`,
   );
+  console.log(`posicionarNumeros (zoom 10, agrupados em Goiás): ${medirColocacao(20000, 10)}; ${medirColocacao(80000, 10)}`);
 }
