@@ -28,6 +28,7 @@ import {
   type RotaNavegavel,
 } from './navegacao';
 import { montarPaginaDoApp } from '../testes/paginaDoApp';
+import { instalarTogglePainelLateral } from '../shell/painelLateral';
 import type { AlvoOperacional } from '../operations/alvo';
 import { estadoPercurso, gravandoRota, iniciarGravacaoRota, pararGravacaoRota, portaPercursoNavegacao, atualizarStatusRota } from './percurso';
 import { aoMudarAlvoRota, definirPortaNavegacaoRota, definirRotaAcessoAtual, obterRotaAcessoAtual } from './rota';
@@ -493,6 +494,8 @@ describe('on a phone', () => {
   };
   const larguraOriginal = window.innerWidth;
   const alturaOriginal = window.innerHeight;
+  // The crew's own toggle, as the start-up wires it.
+  beforeAll(() => instalarTogglePainelLateral());
   afterEach(() => {
     definirJanela(larguraOriginal, alturaOriginal);
     painel().classList.remove('side-collapsed');

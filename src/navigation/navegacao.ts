@@ -4,8 +4,7 @@ import { els } from '../core/els';
 import { motivoFalhaRemota } from '../core/falhaRemota';
 import { estadoPosicao } from '../core/posicao';
 import { centroParaAreaLivre } from '../map/enquadramento';
-import { telaDeTelefone } from '../shell/layout';
-import { painelLateralRecolhido, setPainelLateralRecolhido } from '../shell/painelLateral';
+import { afastarPainelNoTelefone } from '../shell/painelLateral';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { analisarPosicaoNaRota, normalizarPontosRota, type AnalisePosicao, type PontoRota } from './analiseRota';
 import { COR_FORA_ROTA, escreverStatusAguardandoGps, escreverStatusNavegacao, foraDaRota, pintarHud, reiniciarHud } from './hudNavegacao';
@@ -321,29 +320,11 @@ export function mensagemFalhaInicio(erro: unknown): string {
   return `${MSG_FALHA_INICIO.slice(0, -1)}: ${motivoFalhaRemota(erro)}.`;
 }
 
-/** Starts navigating the given points (or the current route's). Resolves once the first position is handled. */
 // On a phone the open side panel would leave the crew a strip of map to drive by: navigation folds
-// it and gives it back when it stops, unless the crew opened or folded it meanwhile. This is not
-// the crew's own choice, so it is not stored.
-let painelRecolhidoPelaNavegacao = false;
+// it and gives it back when it stops (unless the crew moved it meanwhile).
+let devolverPainelDaNavegacao: (() => void) | null = null;
 
-function recolherPainelParaNavegar(): void {
-  if (!telaDeTelefone() || painelLateralRecolhido()) return;
-  setPainelLateralRecolhido(true, false);
-  painelRecolhidoPelaNavegacao = true;
-}
-
-function devolverPainelDaNavegacao(): void {
-  if (!painelRecolhidoPelaNavegacao) return;
-  painelRecolhidoPelaNavegacao = false;
-  if (painelLateralRecolhido()) setPainelLateralRecolhido(false, false);
-}
-
-/** The crew moved the panel themselves during the trip: the stop leaves it as they put it. */
-function aoMoverPainelDuranteNavegacao(): void {
-  painelRecolhidoPelaNavegacao = false;
-}
-
+/** Starts navigating the given points (or the current route's). Resolves once the first position is handled. */
 export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat: number; lon: number } | null, titulo?: string): Promise<void> {
   const anterior = portaRota.rotaAtual();
   const coords = normalizarPontosRota(pontos ?? anterior?.coords);
@@ -362,7 +343,8 @@ export async function iniciarNavegacaoInterna(pontos?: unknown, destino?: { lat:
   };
   portaRota.definirRota(rota);
   const sequencia = ++sequenciaInicio;
-  recolherPainelParaNavegar();
+  // A trip started again while navigating keeps the first trip's fold.
+  devolverPainelDaNavegacao ??= afastarPainelNoTelefone();
   estadoNavegacao.navegacaoInternaAtiva = true;
   estadoPosicao.seguirGpsAtivo = true;
   estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
@@ -409,7 +391,8 @@ export function pararNavegacaoInterna(): void {
   }
   atualizarBotoesNavegacaoInterna();
   portaGravacao.atualizarStatus('navegação até alvo parada');
-  devolverPainelDaNavegacao();
+  devolverPainelDaNavegacao?.();
+  devolverPainelDaNavegacao = null;
 }
 
 /** A touch that begins with two fingers is a pinch: it moves the camera. */
@@ -451,7 +434,6 @@ export function instalarInteracoesNavegacaoMapa(map: L.Map): void {
   container.addEventListener('wheel', () => pausarSeguimentoNavegacaoPorInteracao('roda-do-mouse'), { capture: true, passive: true });
   container.addEventListener('touchstart', aoTocarComDedos, { capture: true, passive: true });
   instalarPararNoHud();
-  els.btnTogglePainelLateral?.addEventListener('click', aoMoverPainelDuranteNavegacao);
   const botao = els.btnRecentrarNavegacao;
   if (botao) {
     L.DomEvent.disableClickPropagation(botao);

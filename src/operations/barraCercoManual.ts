@@ -1,6 +1,5 @@
 import { ouvir } from '../core/eventos';
-import { telaDeTelefone } from '../shell/layout';
-import { painelLateralRecolhido, setPainelLateralRecolhido } from '../shell/painelLateral';
+import { afastarPainelNoTelefone } from '../shell/painelLateral';
 import { cancelarAceiroManual, cercoManualMarcacaoAtiva, desfazerPontoAceiroManual, estadoCercoManual, pararMarcacaoCercoPeloPainel } from './cercoManual';
 
 // The manual fence's marking bar on the map, at the bottom within thumb reach: what is being
@@ -16,7 +15,7 @@ let barra: HTMLElement | null = null;
 let texto: HTMLElement | null = null;
 let botaoDesfazer: HTMLButtonElement | null = null;
 let botaoConcluir: HTMLButtonElement | null = null;
-let painelRecolhidoPelaMarcacao = false;
+let devolverPainel: (() => void) | null = null;
 
 export function textoBarraCercoManual(pontos: number): string {
   return pontos === 0 ? 'Cerco manual: toque no mapa para marcar os pontos' : `Cerco manual: ${pontos} ponto(s)`;
@@ -54,20 +53,14 @@ function criarBarra(): HTMLElement {
   return elemento;
 }
 
-function devolverPainel(): void {
-  if (!painelRecolhidoPelaMarcacao) return;
-  painelRecolhidoPelaMarcacao = false;
-  if (painelLateralRecolhido()) setPainelLateralRecolhido(false, false);
-}
-
 /** Brings the bar, and on a phone the side panel, in line with the marking. */
 export function atualizarBarraCercoManual(motivo = ''): void {
   const ativa = cercoManualMarcacaoAtiva();
-  if (motivo === 'iniciado' && ativa && telaDeTelefone() && !painelLateralRecolhido()) {
-    setPainelLateralRecolhido(true, false);
-    painelRecolhidoPelaMarcacao = true;
+  if (motivo === 'iniciado' && ativa) devolverPainel ??= afastarPainelNoTelefone();
+  if (!ativa) {
+    devolverPainel?.();
+    devolverPainel = null;
   }
-  if (!ativa) devolverPainel();
   if (!barra) return;
   const pontos = estadoCercoManual.aceiroManualPontos.length;
   barra.classList.toggle('hidden-ui', !ativa);
@@ -82,9 +75,5 @@ export function instalarBarraCercoManual(): void {
   if (barra) return;
   barra = criarBarra();
   ouvir('cerco-manual-mudou', ({ motivo }) => atualizarBarraCercoManual(motivo));
-  // The crew moved the panel during the marking: its end leaves it as they put it.
-  document.getElementById('btnTogglePainelLateral')?.addEventListener('click', () => {
-    painelRecolhidoPelaMarcacao = false;
-  });
   atualizarBarraCercoManual();
 }

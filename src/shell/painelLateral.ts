@@ -1,6 +1,6 @@
 import { gravarTextoArmazenado, lerTextoArmazenado, relatarChaveInvalida } from '../core/armazenamento';
 import { els } from '../core/els';
-import { anunciarMudancaDeLayout } from './layout';
+import { anunciarMudancaDeLayout, telaDeTelefone } from './layout';
 
 // The side panel folds into a 48 px button so a crew can give the whole screen to the map, and
 // the device remembers the choice for the next start.
@@ -11,6 +11,11 @@ export const CHAVE_PAINEL_LATERAL_RECOLHIDO = 'painelLateralRecolhido';
 export const ATRASO_REDIMENSIONAR_MAPA_MS = 220;
 
 let temporizadorMapa: ReturnType<typeof setTimeout> | null = null;
+
+// A feature may fold the panel for itself on a phone (the navigation, a fence marking) and give
+// it back when it ends. The crew's own choice (a stored one) cancels every such fold: the panel
+// then stays as the crew put it.
+const afastamentos = new Set<object>();
 
 export function painelLateralRecolhido(): boolean {
   return !!els.painelLateral?.classList.contains('side-collapsed');
@@ -27,12 +32,30 @@ export function setPainelLateralRecolhido(recolhido: boolean, salvar = true): vo
     botao.setAttribute('aria-expanded', recolhido ? 'false' : 'true');
   }
   // A full or blocked store only means the choice is not remembered (the writer logs it).
-  if (salvar) gravarTextoArmazenado(CHAVE_PAINEL_LATERAL_RECOLHIDO, recolhido ? '1' : '0');
+  if (salvar) {
+    gravarTextoArmazenado(CHAVE_PAINEL_LATERAL_RECOLHIDO, recolhido ? '1' : '0');
+    afastamentos.clear();
+  }
   if (temporizadorMapa !== null) clearTimeout(temporizadorMapa);
   temporizadorMapa = setTimeout(() => {
     temporizadorMapa = null;
     anunciarMudancaDeLayout('painel-lateral');
   }, ATRASO_REDIMENSIONAR_MAPA_MS);
+}
+
+/**
+ * On a phone, folds an open panel for a feature (not stored: not the crew's choice). The function
+ * returned gives the panel back, unless the crew moved it meanwhile; elsewhere, or with the panel
+ * already folded, it does nothing.
+ */
+export function afastarPainelNoTelefone(): () => void {
+  if (!telaDeTelefone() || painelLateralRecolhido()) return () => undefined;
+  setPainelLateralRecolhido(true, false);
+  const afastamento = {};
+  afastamentos.add(afastamento);
+  return () => {
+    if (afastamentos.delete(afastamento) && painelLateralRecolhido()) setPainelLateralRecolhido(false, false);
+  };
 }
 
 /** "1" is collapsed; "0" or no value is open; anything else is open too, and logged once. */
