@@ -7,7 +7,7 @@ import { cancelarAceiroManual, cercoManualMarcacaoAtiva, desfazerPontoAceiroManu
 // "Parar marcação" stays, but on a phone the panel is folded for the taps: it comes back when the
 // marking ends, unless the crew moved it meanwhile.
 
-export const ID_BARRA_CERCO = 'marcacaoCercoBar';
+const ID_BARRA_CERCO = 'marcacaoCercoBar';
 /** One point concludes too: it stays drawn as a dot, as the panel's "Parar marcação" leaves it. */
 const PONTOS_MINIMOS_CERCO = 1;
 
@@ -17,7 +17,7 @@ let botaoDesfazer: HTMLButtonElement | null = null;
 let botaoConcluir: HTMLButtonElement | null = null;
 let devolverPainel: (() => void) | null = null;
 
-export function textoBarraCercoManual(pontos: number): string {
+function textoBarraCercoManual(pontos: number): string {
   return pontos === 0 ? 'Cerco manual: toque no mapa para marcar os pontos' : `Cerco manual: ${pontos} ponto(s)`;
 }
 
