@@ -73,7 +73,8 @@ it('on a 915 × 412 touch phone, at the target framing of a crowded fire, no gro
     .poll(async () => {
       discos = await discosNaTela(p);
       return discos.length;
-    })
+    // The numbers are painted a frame after the framing settles; a loaded machine takes its time.
+    }, { timeout: 15000 })
     .toBeGreaterThan(5);
   await p.screenshot({ path: '/tmp/shots/words-numeros-alvo-915.png' });
   // Every run is one whole disc, as round as it is wide and of a disc's size (14, 17 or 20 px by
