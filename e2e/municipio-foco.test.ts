@@ -4,50 +4,30 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { CABECALHO_DIARIO } from './fake-services/diario';
-import { CABECALHO_FIRMS } from './fake-services/firms';
 import { formatarCoordenadaInpe, formatarDataHoraUtc } from './fake-services/inpe';
+import { servirSomente } from './fake-services/somente';
 import { esperarPrimeiraConsulta, pontoNoMapa } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 const MIN = 60000;
 const p2 = (n: number) => String(n).padStart(2, '0');
-const dia = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getUTCFullYear()}${p2(d.getUTCMonth() + 1)}${p2(d.getUTCDate())}`;
-};
-const nomeDoIntervalo = (ms: number) => {
-  const d = new Date(Math.floor(ms / 600000) * 600000);
-  return `focos_10min_${dia(ms)}_${p2(d.getUTCHours())}${p2(d.getUTCMinutes())}.csv`;
-};
 
 type Fonte = 'nasa' | 'inpe10min' | 'inpeDiario';
 
 /** Feeds that hold only the one detection, from the given feed. */
 function servirUmFoco(fonte: Fonte, lat: number, lon: number, municipio: string): void {
   const agora = Date.now();
-  const c = ambiente.servicos.controle;
-  const arquivo10min = nomeDoIntervalo(agora - 20 * MIN);
-  c.inpe10min.somente = new Set([arquivo10min]);
-  c.inpe10min.conteudo.clear();
-  c.inpe10min.conteudo.set(
-    arquivo10min,
-    'lat,lon,satelite,data\n' + (fonte === 'inpe10min' ? `${formatarCoordenadaInpe(lat)},${formatarCoordenadaInpe(lon)},GOES-19,${formatarDataHoraUtc(agora - 30 * MIN)}\n` : ''),
-  );
-  c.inpeDiario.conteudo.clear();
-  for (const dias of [0, 1]) {
-    const linha =
-      fonte === 'inpeDiario' && dias === 0
-        ? `\n1,${formatarCoordenadaInpe(lat)},${formatarCoordenadaInpe(lon)},${formatarDataHoraUtc(agora - 40 * MIN)},METOP-C,${municipio},GOIÁS,Brasil,5208707,52,33,12,0.0,0.8,Cerrado,15.3`
-        : '';
-    c.inpeDiario.conteudo.set(`focos_diario_br_${dia(agora - dias * 86400000)}.csv`, CABECALHO_DIARIO + linha + '\n');
-  }
+  const coordenadas = `${formatarCoordenadaInpe(lat)},${formatarCoordenadaInpe(lon)}`;
   const t = new Date(agora - 25 * MIN);
   const hhmm = p2(t.getUTCHours()) + p2(t.getUTCMinutes());
-  const nasa = fonte === 'nasa' ? `${lat.toFixed(5)},${lon.toFixed(5)},330.1,0.4,0.37,${t.toISOString().slice(0, 10)},${hhmm},N20,nominal,2.0NRT,290.2,7.4,D\n` : '';
-  c.firms.conteudo.set('noaa20', `${CABECALHO_FIRMS}\n${nasa}`);
-  c.firms.conteudo.set('noaa21', CABECALHO_FIRMS + '\n');
-  c.firms.conteudo.set('snpp', CABECALHO_FIRMS + '\n');
+  servirSomente(ambiente.servicos.controle, agora, {
+    inpe10min: fonte === 'inpe10min' ? [`${coordenadas},GOES-19,${formatarDataHoraUtc(agora - 30 * MIN)}`] : [],
+    diario:
+      fonte === 'inpeDiario'
+        ? [`1,${coordenadas},${formatarDataHoraUtc(agora - 40 * MIN)},METOP-C,${municipio},GOIÁS,Brasil,5208707,52,33,12,0.0,0.8,Cerrado,15.3`]
+        : [],
+    nasa: fonte === 'nasa' ? [`${lat.toFixed(5)},${lon.toFixed(5)},330.1,0.4,0.37,${t.toISOString().slice(0, 10)},${hhmm},N20,nominal,2.0NRT,290.2,7.4,D`] : [],
+  });
 }
 
 async function abrirPainelDoFoco(p: Page): Promise<string[]> {

@@ -1,13 +1,35 @@
 // The group numbers on the crew's phone: a flame of a fire the feeds saw many times is set as the
 // target, and at the zoom the app frames it the numbers of its crowd never cover each other. The
-// discs are measured on the hotspot canvas's own pixels.
+// feeds hold only that fire, so the flame tapped is always one of its crowd; the discs are measured
+// on the hotspot canvas's own pixels.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
+import { geradorAleatorio } from './fake-services/inpe';
+import { linha10min, servirSomente } from './fake-services/somente';
 import { chamaComoAlvo, esperarPrimeiraConsulta, parado } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
+
+/**
+ * One fire seen 30 times in the last three and a half hours, every detection at its own time and
+ * within 1.5 km of the middle, the way a large fire crowds its flames together.
+ */
+function servirIncendioCheio(agora: number): void {
+  const aleatorio = geradorAleatorio(24);
+  const linhas = Array.from({ length: 30 }, (_, k) => {
+    const angulo = aleatorio() * 2 * Math.PI;
+    const km = Math.sqrt(aleatorio()) * 1.5;
+    return linha10min({
+      lat: -16.2 + (km * Math.sin(angulo)) / 111.2,
+      lon: -49.6 + (km * Math.cos(angulo)) / 106.9,
+      satelite: 'GOES-19',
+      timestamp: agora - (5 + 7 * k) * 60000,
+    });
+  });
+  servirSomente(ambiente.servicos.controle, agora, { inpe10min: linhas });
+}
 
 afterEach(async () => {
   await contexto?.close();
@@ -63,6 +85,7 @@ const discosNaTela = (p: Page) =>
 it('on a 915 × 412 touch phone, at the target framing of a crowded fire, no group number covers another', async () => {
   contexto = await ambiente.navegador.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 });
   const p = await contexto.newPage();
+  servirIncendioCheio(Date.now());
   await p.goto(ambiente.app.url);
   await esperarPrimeiraConsulta(p);
   await chamaComoAlvo(p);

@@ -11,17 +11,10 @@ import { CABECALHO_DIARIO } from './fake-services/diario';
 import { CABECALHO_FIRMS } from './fake-services/firms';
 import { formatarCoordenadaInpe, formatarDataHoraUtc } from './fake-services/inpe';
 import { CAMINHO_10MIN } from './fake-services/server';
+import { nomeArquivo10min, nomeArquivoDiario } from './fake-services/somente';
 
 const ambiente = usarAmbienteE2E();
 const MIN = 60000;
-
-const nomeDoIntervalo = (ms: number) => {
-  const d = new Date(Math.floor(ms / 600000) * 600000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `focos_10min_${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}_${p(d.getUTCHours())}${p(d.getUTCMinutes())}.csv`;
-};
-
-const nomeDiario = (ms: number) => `focos_diario_br_${new Date(ms).toISOString().slice(0, 10).replace(/-/g, '')}.csv`;
 
 // Towns of Goiás, well inside the state and far apart, so no two detections merge.
 const CIDADES: [number, number][] = [
@@ -55,15 +48,15 @@ beforeEach(() => {
   c.inpeDiario.falhas.clear();
   c.firms.conteudo.clear();
   c.firms.falhas.clear();
-  for (const dias of [0, 1]) c.inpeDiario.conteudo.set(nomeDiario(agora - dias * 86400000), CABECALHO_DIARIO + '\n');
+  for (const dias of [0, 1]) c.inpeDiario.conteudo.set(nomeArquivoDiario(agora - dias * 86400000), CABECALHO_DIARIO + '\n');
   for (const id of ['noaa20', 'noaa21', 'snpp'] as const) c.firms.conteudo.set(id, CABECALHO_FIRMS + '\n');
   ambiente.servicos.limparRequisicoes();
 });
 
 it('cuts a 10-minute file that sends its headers and then nothing: the refresh completes, that file failed', async () => {
   const agora = Date.now();
-  const mudo = nomeDoIntervalo(agora - 30 * MIN);
-  const bom = nomeDoIntervalo(agora - 40 * MIN);
+  const mudo = nomeArquivo10min(agora - 30 * MIN);
+  const bom = nomeArquivo10min(agora - 40 * MIN);
   const c = ambiente.servicos.controle;
   c.inpe10min.somente = new Set([mudo, bom]);
   c.inpe10min.conteudo.set(bom, arquivo10min(CIDADES.slice(0, 2), agora));
@@ -100,7 +93,7 @@ it('cuts a 10-minute file that sends its headers and then nothing: the refresh c
 
 it('reads whole a 10-minute file that trickles in slowly but steadily, for longer than the limit in all', async () => {
   const agora = Date.now();
-  const lento = nomeDoIntervalo(agora - 30 * MIN);
+  const lento = nomeArquivo10min(agora - 30 * MIN);
   const c = ambiente.servicos.controle;
   c.inpe10min.somente = new Set([lento]);
   const texto = arquivo10min(CIDADES, agora);

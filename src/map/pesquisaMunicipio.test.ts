@@ -163,11 +163,22 @@ describe('arrows', () => {
     expect(tecla('ArrowDown').defaultPrevented).toBe(false);
   });
 
-  it('Escape closes the list', () => {
+  it('Escape closes the list, and the focus\'s late opening does not bring it back', () => {
+    // The field got the focus in beforeEach; on a loaded phone its opening may come after the keys.
     digitar('goi');
     tecla('Escape');
     expect(listaAberta()).toBe(false);
     expect(estadoPesquisaMunicipio.municipioSugestaoAtiva).toBe(-1);
+    vi.advanceTimersByTime(80);
+    expect(listaAberta()).toBe(false);
+  });
+
+  it('the focus\'s late opening keeps the row the arrows reached', () => {
+    digitar('goi');
+    tecla('ArrowUp');
+    vi.advanceTimersByTime(80);
+    expect(estadoPesquisaMunicipio.municipioSugestaoAtiva).toBe(6);
+    expect(lista().querySelector('button.ativa')?.textContent).toBe('Goiatuba');
   });
 });
 

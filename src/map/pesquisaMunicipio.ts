@@ -171,17 +171,20 @@ function trazerCampoAVista(campo: HTMLInputElement): void {
 }
 
 function instalarEventosCampo(campo: HTMLInputElement): void {
+  // A key or a typed letter after the focus says what the list shows: the focus's late opening
+  // would reopen a list Escape closed, or drop the row the arrows have reached.
+  let tecladoDesdeFoco = false;
   campo.addEventListener('focus', () => {
+    tecladoDesdeFoco = false;
     setTimeout(() => {
       if (!campoEmFoco()) return;
       trazerCampoAVista(campo);
-      // Typing may have opened the list meanwhile: drawing it again would drop the row the
-      // arrows have reached.
-      if (!listaAberta()) renderizarSugestoesMunicipio();
+      if (!tecladoDesdeFoco && !listaAberta()) renderizarSugestoesMunicipio();
     }, ATRASO_FOCO_PESQUISA_MS);
   });
 
   campo.addEventListener('input', () => {
+    tecladoDesdeFoco = true;
     if (campo.value.trim() === '' && municipioSelecionado()) {
       if (els.municipio) els.municipio.value = '';
       fecharSugestoesMunicipio();
@@ -192,6 +195,7 @@ function instalarEventosCampo(campo: HTMLInputElement): void {
   });
 
   campo.addEventListener('keydown', (evento) => {
+    tecladoDesdeFoco = true;
     if (evento.isComposing) return;
     switch (evento.key) {
       case 'ArrowDown':
