@@ -94,6 +94,7 @@ import { definirPortasAtualizacao } from '../refresh/portas';
 import { instalarArrastePaineisInfo } from '../shell/arrastePaineis';
 import { instalarCreditos } from '../shell/creditos';
 import { instalarBloqueioOrientacaoHorizontal } from '../shell/orientacao';
+import { instalarAcoesPrincipais } from '../shell/acoesPrincipais';
 import { instalarTogglePainelLateral } from '../shell/painelLateral';
 import { atualizarVentoPainelOperacional } from '../wind/cartaoVento';
 import {
@@ -338,6 +339,7 @@ export function iniciarAplicativo(map: L.Map): void {
   instalarEventosConectividade();
   instalarEventosInteracao(map);
   instalarTogglePainelLateral();
+  instalarAcoesPrincipais();
   instalarArrastePaineisInfo();
   instalarCreditos();
   instalarFaixaAtualidade();

@@ -11,6 +11,7 @@ interface TiposControles {
   // side panel, fixed upper part
   painelLateral: HTMLElement;
   btnTogglePainelLateral: HTMLButtonElement;
+  acoesPrincipais: HTMLDivElement;
   periodo: HTMLSelectElement;
   municipioPesquisa: HTMLInputElement;
   municipioOpcoes: HTMLDivElement;
@@ -135,6 +136,7 @@ const IDS: readonly IdControle[] = [
   'btnZoomMenos',
   'painelLateral',
   'btnTogglePainelLateral',
+  'acoesPrincipais',
   'periodo',
   'municipioPesquisa',
   'municipioOpcoes',

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
-import { els } from '../core/els';
+import { els, painelVisivel } from '../core/els';
+import { telaDeTelefone } from '../shell/layout';
 import { painelLateralRecolhido } from '../shell/painelLateral';
 
 // Framing an object on the map with the side panel open: the panel floats over the left of the
@@ -10,16 +11,54 @@ import { painelLateralRecolhido } from '../shell/painelLateral';
 const LARGURA_LIVRE_MINIMA_PX = 160;
 const FOLGA_PAINEL_PX = 8;
 
-/** Width in pixels that the open side panel covers on the map's left; 0 when collapsed or absent. */
+/** The information panels that dock on a phone as a sheet over the side panel's place. */
+function paineisDocados(): (HTMLElement | null)[] {
+  return [els.painelFocoOpcoes, els.painelBaseOpcoes, els.painelCercoManualOpcoes, els.painelCompartilhar];
+}
+
+function direitaCoberta(elemento: HTMLElement | null, caixaMapa: DOMRect): number {
+  if (!elemento) return 0;
+  const caixa = elemento.getBoundingClientRect();
+  if (caixa.width <= 0 || caixa.height <= 0) return 0;
+  return Math.round(caixa.right - caixaMapa.left + FOLGA_PAINEL_PX);
+}
+
+/**
+ * Width in pixels that the open side panel covers on the map's left, or on a phone the sheet
+ * docked there when it is wider; 0 when nothing covers it.
+ */
 export function larguraCobertaPeloPainel(map: L.Map): number {
-  const painel = els.painelLateral;
-  if (!painel || painelLateralRecolhido()) return 0;
-  const caixaPainel = painel.getBoundingClientRect();
   const caixaMapa = map.getContainer().getBoundingClientRect();
-  if (caixaPainel.width <= 0 || caixaPainel.height <= 0) return 0;
-  const coberta = Math.round(caixaPainel.right - caixaMapa.left + FOLGA_PAINEL_PX);
+  let coberta = painelLateralRecolhido() ? 0 : direitaCoberta(els.painelLateral, caixaMapa);
+  if (telaDeTelefone()) {
+    for (const painel of paineisDocados()) if (painelVisivel(painel)) coberta = Math.max(coberta, direitaCoberta(painel, caixaMapa));
+  }
   if (coberta <= 0 || caixaMapa.width - coberta < LARGURA_LIVRE_MINIMA_PX) return 0;
   return coberta;
+}
+
+/** How far from the free part's edges a point counts as in view, in pixels. */
+const MARGEM_OBJETO_VISIVEL_PX = 36;
+/** The zoom buttons stand on the right edge. */
+const LARGURA_BOTOES_DIREITA_PX = 58;
+
+/**
+ * On a phone, after a sheet opened about an object: when the object lies under the sheet or at
+ * the screen's edge, the map pans it into the middle of the part left free beside the sheet.
+ */
+export function mostrarAoLadoDoPainel(map: L.Map, ponto: L.LatLngExpression): void {
+  if (!telaDeTelefone()) return;
+  const tamanho = map.getSize();
+  const esquerda = larguraCobertaPeloPainel(map);
+  const p = map.latLngToContainerPoint(ponto);
+  const dentro =
+    p.x >= esquerda + MARGEM_OBJETO_VISIVEL_PX &&
+    p.x <= tamanho.x - LARGURA_BOTOES_DIREITA_PX - MARGEM_OBJETO_VISIVEL_PX &&
+    p.y >= MARGEM_OBJETO_VISIVEL_PX &&
+    p.y <= tamanho.y - MARGEM_OBJETO_VISIVEL_PX;
+  if (dentro) return;
+  const meio = L.point(esquerda + (tamanho.x - esquerda) / 2, tamanho.y / 2);
+  map.panBy(p.subtract(meio), { animate: true });
 }
 
 export interface OpcoesEnquadramento {

@@ -17,7 +17,8 @@ import {
   type ClassificacaoFoco,
   type ReferenciaTemporal,
 } from '../refresh/referencia';
-import { obterCamadas } from './mapa';
+import { mostrarAoLadoDoPainel } from './enquadramento';
+import { obterCamadas, obterMapa } from './mapa';
 import { numerarFocosPorAgrupamento, type GruposDaNumeracao } from './numeracao';
 import { abrirPainelFocoOpcoes, fecharPainelFocoOpcoes, liberarAlvosDosFocosDesenhados, popupFoco } from './painelFoco';
 import { criarRendererFocos, estiloFocoCanvas, FocoChamaCanvasMarker, type RendererFocosComChama } from './rendererChama';
@@ -257,7 +258,10 @@ export async function desenharFocos(focos: Foco[], referenciaTemporalInformada?:
 function abrirItem(item: ItemFocoClicavel, origem: string): void {
   if (!abrirPainelFocoOpcoes(item.html, origem)) {
     registrarDiagnostico(CATEGORIA, 'painel do foco não pôde ser aberto', { origem }, 'ERROR');
+    return;
   }
+  const map = obterMapa();
+  if (map) mostrarAoLadoDoPainel(map, [item.lat, item.lon]);
 }
 
 /** Tap on a marker, found by the canvas hit-test: the topmost within radius + 10 px. */

@@ -10,7 +10,7 @@ import { criarMapa, obterCamadas } from '../map/mapa';
 import { redefinirModoHost } from '../core/host';
 import { botoesAcaoMapa, abrirPainelFocoOpcoes, instalarPainelFoco, liberarAlvosDosFocosDesenhados, popupFoco } from '../map/painelFoco';
 import type { Foco } from '../ingest/foco';
-import { CHAVE_PAINEL_LATERAL_RECOLHIDO } from '../shell/painelLateral';
+import { CHAVE_PAINEL_LATERAL_RECOLHIDO, setPainelLateralRecolhido } from '../shell/painelLateral';
 import { assinarAnuncios, preencherPortas } from '../app/inicio';
 import {
   abrirGpsDoAlvoOperacional,
@@ -459,6 +459,24 @@ describe('marking mode', () => {
     cancelarMarcacaoOperacional();
     expect(recolhido()).toBe(false);
     expect(localStorage.getItem(CHAVE_PAINEL_LATERAL_RECOLHIDO)).toBeNull();
+  });
+
+  it('leaves folded after the tap and after a cancel a panel the crew folded itself', () => {
+    raiz.happyDOM.setViewport({ width: 844, height: 390 });
+    const recolhido = () => $('painelLateral').classList.contains('side-collapsed');
+    setPainelLateralRecolhido(true);
+    iniciarMarcacaoOperacional('base');
+    adicionarPontoOperacional({ lat: -16.2, lng: -49.1 });
+    expect(recolhido()).toBe(true);
+    iniciarMarcacaoOperacional('alvo');
+    cancelarMarcacaoOperacional();
+    expect(recolhido()).toBe(true);
+    // Folded by the marking and opened by the crew meanwhile: the marking's end leaves it open.
+    setPainelLateralRecolhido(false);
+    iniciarMarcacaoOperacional('alvo');
+    setPainelLateralRecolhido(false);
+    cancelarMarcacaoOperacional();
+    expect(recolhido()).toBe(false);
   });
 });
 

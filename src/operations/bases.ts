@@ -5,6 +5,7 @@ import { els, painelVisivel } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { lerDecimal } from '../core/numero';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
+import { mostrarAoLadoDoPainel } from '../map/enquadramento';
 import { obterCamadas, obterMapa } from '../map/mapa';
 import { fecharPainelFocoOpcoes } from '../map/painelFoco';
 import { marcadorSobPonto } from '../map/toques';
@@ -317,7 +318,10 @@ function conteudoPainelBase(numeroBase: number, lat: number, lon: number, ref: R
 function abrirBase(ref: ReferenciaBase): void {
   const posicao = posicaoDaBase(ref);
   if (posicao < 0 || !Number.isFinite(ref.lat) || !Number.isFinite(ref.lon)) return;
-  if (abrirPainelBaseOpcoes(conteudoPainelBase(posicao + 1, ref.lat, ref.lon, ref))) baseDoPainel = ref;
+  if (!abrirPainelBaseOpcoes(conteudoPainelBase(posicao + 1, ref.lat, ref.lon, ref))) return;
+  baseDoPainel = ref;
+  const map = obterMapa();
+  if (map) mostrarAoLadoDoPainel(map, [ref.lat, ref.lon]);
 }
 
 /** After a redraw the open panel shows its base's new number, or closes when the base is gone. */

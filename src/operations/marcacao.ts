@@ -2,7 +2,7 @@ import type * as L from 'leaflet';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { obterMapa } from '../map/mapa';
-import { setPainelLateralRecolhido } from '../shell/painelLateral';
+import { afastarPainelLateral } from '../shell/painelLateral';
 import { definirAlvoDoMapa, TITULO_ALVO_MARCADO } from './alvo';
 import { portaMarcacaoCercoManual } from './cercos';
 
@@ -85,7 +85,15 @@ export function iniciarMarcacaoOperacional(modo: unknown): void {
   // A manual fence being drawn ends through the start-up's listener of the mode change.
   mudarModo(novo);
   // Leave the map free for the tap; this is not the crew's own choice, so it is not stored.
-  if (telaDeToqueOuEstreita()) setPainelLateralRecolhido(true, false);
+  if (telaDeToqueOuEstreita()) devolverPainel ??= afastarPainelLateral();
+}
+
+/** Gives back the panel the marking folded; a panel the crew folded itself stays folded. */
+let devolverPainel: (() => void) | null = null;
+
+function devolverPainelDaMarcacao(): void {
+  devolverPainel?.();
+  devolverPainel = null;
 }
 
 export type PosicaoToque = { lat: number; lng: number } | { lat: number; lon: number };
@@ -102,7 +110,7 @@ export function adicionarPontoOperacional(latlng: PosicaoToque | null | undefine
   const modo = estadoMarcacao.modoMarcacaoOperacional;
   if (modo === null || !latlng) return false;
   mudarModo(null);
-  setPainelLateralRecolhido(false, false);
+  devolverPainelDaMarcacao();
   const lon = 'lng' in latlng ? latlng.lng : latlng.lon;
   if (modo === 'alvo') {
     definirAlvoDoMapa(latlng.lat, lon, TITULO_ALVO_MARCADO, '');
@@ -115,7 +123,7 @@ export function adicionarPontoOperacional(latlng: PosicaoToque | null | undefine
 export function cancelarMarcacaoOperacional(): void {
   // A manual fence being drawn ends here too, through the same listener.
   mudarModo(null);
-  setPainelLateralRecolhido(false, false);
+  devolverPainelDaMarcacao();
 }
 
 /** The map tap of the marking mode, as the tap router hands it over. */

@@ -1,4 +1,5 @@
 import { els, painelVisivel } from '../core/els';
+import { telaDeTelefone } from './layout';
 
 // The information panels float over the map; a crew drags one aside by its header to see the
 // fire underneath, and the panel never ends up out of reach, even after the window shrinks.
@@ -120,6 +121,8 @@ export function instalarArrastePainel(painel: HTMLElement | null | undefined): v
   cabecalho.addEventListener('pointerdown', (evento) => {
     if (evento.pointerType === 'mouse' && evento.button !== 0) return;
     if (!evento.isPrimary || arrastes.has(painel)) return;
+    // On a phone the panel is docked as a sheet beside the map: nothing to drag aside.
+    if (telaDeTelefone()) return;
     // "×" and any other control in the header keep their own tap.
     const controle = (evento.target as Element | null)?.closest(SELETOR_CONTROLES);
     if (controle && cabecalho.contains(controle)) return;

@@ -19,3 +19,12 @@ export const LADO_MENOR_MAXIMO_TELEFONE_PX = 500;
 export function telaDeTelefone(): boolean {
   return Math.min(window.innerWidth, window.innerHeight) <= LADO_MENOR_MAXIMO_TELEFONE_PX;
 }
+
+/** The same condition as a media query, for the style sheet's phone rules and for listeners. */
+export const CONSULTA_TELEFONE = `(max-width: ${LADO_MENOR_MAXIMO_TELEFONE_PX}px), (max-height: ${LADO_MENOR_MAXIMO_TELEFONE_PX}px)`;
+
+/** Calls back with the new answer whenever the window crosses into or out of the phone layout. */
+export function aoMudarTelaDeTelefone(retorno: (telefone: boolean) => void): void {
+  if (typeof window.matchMedia !== 'function') return;
+  window.matchMedia(CONSULTA_TELEFONE).addEventListener('change', (evento) => retorno(evento.matches));
+}

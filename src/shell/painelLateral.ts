@@ -44,18 +44,23 @@ export function setPainelLateralRecolhido(recolhido: boolean, salvar = true): vo
 }
 
 /**
- * On a phone, folds an open panel for a feature (not stored: not the crew's choice). The function
- * returned gives the panel back, unless the crew moved it meanwhile; elsewhere, or with the panel
- * already folded, it does nothing.
+ * Folds an open panel for a feature (not stored: not the crew's choice). The function returned
+ * gives the panel back, unless the crew moved it meanwhile; with the panel already folded (the
+ * crew's doing, or another feature's) it does nothing, so the crew's fold is never undone.
  */
-export function afastarPainelNoTelefone(): () => void {
-  if (!telaDeTelefone() || painelLateralRecolhido()) return () => undefined;
+export function afastarPainelLateral(): () => void {
+  if (painelLateralRecolhido()) return () => undefined;
   setPainelLateralRecolhido(true, false);
   const afastamento = {};
   afastamentos.add(afastamento);
   return () => {
     if (afastamentos.delete(afastamento) && painelLateralRecolhido()) setPainelLateralRecolhido(false, false);
   };
+}
+
+/** The same on a phone only; elsewhere it does nothing. */
+export function afastarPainelNoTelefone(): () => void {
+  return telaDeTelefone() ? afastarPainelLateral() : () => undefined;
 }
 
 /** "1" is collapsed; "0" or no value is open; anything else is open too, and logged once. */
