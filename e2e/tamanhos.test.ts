@@ -251,8 +251,19 @@ interface Estado {
 const ESTADOS: Estado[] = [
   { nome: 'inicio', chegar: async () => undefined },
   {
+    nome: 'pesquisa',
+    chegar: async (p) => {
+      await p.locator('#municipioPesquisa').tap();
+      await p.keyboard.type('Go');
+      await expect.poll(() => p.locator('#municipioOpcoes button').count()).toBeGreaterThan(1);
+    },
+  },
+  {
     nome: 'foco-tocado',
     chegar: async (p) => {
+      await p.keyboard.press('Escape');
+      await p.locator('#municipioPesquisa').blur();
+      await expect.poll(() => visivel(p, '#municipioOpcoes')).toBe(false);
       const chama = await pontoNoMapa(p, true);
       expect(chama).not.toBeNull();
       await tocar(p, chama!.x, chama!.y);
