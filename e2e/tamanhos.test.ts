@@ -72,7 +72,9 @@ const medir = (p: Page): Promise<Medidas> =>
     };
 
     const SELETOR_ALVO = 'button, select, input:not([type="hidden"]), textarea, a[href], [role="button"]';
-    const todos = [...document.querySelectorAll(SELETOR_ALVO)];
+    // The map's markers take their taps through the map's tap router, which gives each icon a
+    // finger's square whatever its drawing: their boxes are no measure of their reach.
+    const todos = [...document.querySelectorAll(SELETOR_ALVO)].filter((el) => !el.closest('.leaflet-marker-icon'));
     // Whole boxes for the sizes; the parts on screen for the gaps (a row half scrolled out of
     // its box lies beside whatever sits at the box's edge only with its visible part).
     const caixas = new Map<Element, DOMRect>();
@@ -317,10 +319,31 @@ const ESTADOS: Estado[] = [
     },
   },
   {
+    // Two bases, and the first one opened: a tap on the spot just tapped would be a double tap.
+    // Both in the right half, clear of the side panel (at most 40 % wide) coming back after.
+    nome: 'painel-base',
+    chegar: async (p) => {
+      const metade = (await p.evaluate(() => innerWidth)) / 2;
+      const a = await pontoLivre(p, [], metade);
+      expect(a).not.toBeNull();
+      await tocar(p, a!.x, a!.y);
+      await expect.poll(() => visivel(p, '#marcacaoOperacionalBar')).toBe(false);
+      await p.locator('#btnMarcarBase').tap();
+      await expect.poll(() => visivel(p, '#marcacaoOperacionalBar')).toBe(true);
+      const b = await pontoLivre(p, [a!], metade);
+      expect(b).not.toBeNull();
+      await tocar(p, b!.x, b!.y);
+      await expect.poll(() => p.locator('.base-operacional-icone').count()).toBe(2);
+      const base = await parado(p, '.base-operacional-icone');
+      await tocar(p, base.x + base.width / 2, base.y + base.height / 2);
+      await expect.poll(() => visivel(p, '#painelBaseOpcoes')).toBe(true);
+    },
+  },
+  {
     nome: 'barra-cerco',
     chegar: async (p) => {
-      await p.locator('#marcacaoOperacionalBar').getByRole('button', { name: 'Cancelar' }).tap();
-      await expect.poll(() => visivel(p, '#marcacaoOperacionalBar')).toBe(false);
+      await p.locator('#btnFecharPainelBase').tap();
+      await expect.poll(() => visivel(p, '#painelBaseOpcoes')).toBe(false);
       await p.locator('#btnMarcarCercoManual').tap();
       await expect.poll(() => visivel(p, '#marcacaoCercoBar')).toBe(true);
       const livre = await pontoLivre(p, [], 0);
