@@ -6,8 +6,8 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { CABECALHO_DIARIO } from './fake-services/diario';
-import { CABECALHO_FIRMS } from './fake-services/firms';
+import { DIARIO_SEM_GOIAS } from './fake-services/diario';
+import { FIRMS_SEM_GOIAS } from './fake-services/firms';
 import { csv10min, type FocoFalso } from './fake-services/inpe';
 import { controlePadrao } from './fake-services/server';
 import { falharTodosOsArquivos, TodosIguais } from './fake-services/todos';
@@ -30,8 +30,8 @@ function servirDeteccoes(horarios: number[]): void {
   const focos: FocoFalso[] = horarios.map((timestamp, i) => ({ lat: -16.68 + i * 0.35, lon: -49.25 + i * 0.3, satelite: 'GOES-19', timestamp }));
   const c = ambiente.servicos.controle;
   c.inpe10min.conteudo = new TodosIguais(csv10min(focos));
-  c.inpeDiario.conteudo = new TodosIguais(CABECALHO_DIARIO);
-  c.firms.conteudo = new TodosIguais(CABECALHO_FIRMS);
+  c.inpeDiario.conteudo = new TodosIguais(DIARIO_SEM_GOIAS);
+  c.firms.conteudo = new TodosIguais(FIRMS_SEM_GOIAS);
 }
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 // When the feeds fail, the map never says "no fires": a refresh that reads no file keeps what was
 // shown and says how old it is; a page answered in place of a file (a captive portal's HTML with
-// status 200) is a failed file; files read with no hotspot are an honest empty map.
+// status 200) is a failed file; files read with no hotspot in Goiás are an honest empty map.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { CABECALHO_DIARIO } from './fake-services/diario';
-import { CABECALHO_FIRMS } from './fake-services/firms';
+import { DIARIO_SEM_GOIAS } from './fake-services/diario';
+import { FIRMS_SEM_GOIAS } from './fake-services/firms';
 import { csv10min } from './fake-services/inpe';
 import type { Falha } from './fake-services/server';
 import { falharTodosOsArquivos, PAGINA_DE_PORTAL, TodosIguais } from './fake-services/todos';
@@ -93,11 +93,11 @@ it('HTML from the FIRMS files alone: the NASA chip fails, the INPE hotspots are 
   expect(await chip(p, 'fonteInpeChip')).toMatchObject({ falha: false });
 });
 
-it('files read without any hotspot: an empty map under the green line', async () => {
+it('files read without any hotspot in Goiás: an empty map under the green line', async () => {
   const c = ambiente.servicos.controle;
   c.inpe10min.conteudo = new TodosIguais(csv10min([]));
-  c.inpeDiario.conteudo = new TodosIguais(CABECALHO_DIARIO);
-  c.firms.conteudo = new TodosIguais(CABECALHO_FIRMS);
+  c.inpeDiario.conteudo = new TodosIguais(DIARIO_SEM_GOIAS);
+  c.firms.conteudo = new TodosIguais(FIRMS_SEM_GOIAS);
   const p = await abrir();
   await expect.poll(async () => (await status(p)).texto, { timeout: 30000 }).toMatch(/^Consulta feita em: /);
   expect((await status(p)).classe).toBe('status-ok');

@@ -7,8 +7,8 @@ import { beforeEach, expect, it } from 'vitest';
 import { textoTempoLimite } from '../src/core/falhaRemota';
 import { INPE_10MIN_LIMITE_MS } from '../src/ingest/inpe10min';
 import { usarAmbienteE2E } from './app';
-import { CABECALHO_DIARIO } from './fake-services/diario';
-import { CABECALHO_FIRMS } from './fake-services/firms';
+import { DIARIO_SEM_GOIAS } from './fake-services/diario';
+import { FIRMS_SEM_GOIAS } from './fake-services/firms';
 import { formatarCoordenadaInpe, formatarDataHoraUtc } from './fake-services/inpe';
 import { CAMINHO_10MIN } from './fake-services/server';
 import { nomeArquivo10min, nomeArquivoDiario } from './fake-services/somente';
@@ -39,7 +39,7 @@ const pedidoDe = (nome: string) => ambiente.servicos.requisicoes.find((r) => r.c
 const esperarReal = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeEach(() => {
-  // Only the files a test names exist; the daily and FIRMS files answer with no detection.
+  // Only the files a test names exist; the daily and FIRMS files answer with no detection in Goiás.
   const c = ambiente.servicos.controle;
   const agora = Date.now();
   c.inpe10min.conteudo.clear();
@@ -48,8 +48,8 @@ beforeEach(() => {
   c.inpeDiario.falhas.clear();
   c.firms.conteudo.clear();
   c.firms.falhas.clear();
-  for (const dias of [0, 1]) c.inpeDiario.conteudo.set(nomeArquivoDiario(agora - dias * 86400000), CABECALHO_DIARIO + '\n');
-  for (const id of ['noaa20', 'noaa21', 'snpp'] as const) c.firms.conteudo.set(id, CABECALHO_FIRMS + '\n');
+  for (const dias of [0, 1]) c.inpeDiario.conteudo.set(nomeArquivoDiario(agora - dias * 86400000), DIARIO_SEM_GOIAS);
+  for (const id of ['noaa20', 'noaa21', 'snpp'] as const) c.firms.conteudo.set(id, FIRMS_SEM_GOIAS);
   ambiente.servicos.limparRequisicoes();
 });
 

@@ -5,8 +5,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { CABECALHO_DIARIO } from './fake-services/diario';
-import { CABECALHO_FIRMS } from './fake-services/firms';
+import { DIARIO_SEM_GOIAS } from './fake-services/diario';
+import { FIRMS_SEM_GOIAS } from './fake-services/firms';
 import { csv10min, type FocoFalso } from './fake-services/inpe';
 import { respostaOsrm, rotaEntre } from './fake-services/osrm';
 import { controlePadrao } from './fake-services/server';
@@ -206,8 +206,8 @@ function servirCena(): void {
   focos.push({ lat: FOGO.lat, lon: FOGO.lon, satelite: 'GOES-19', timestamp: agora - 30 * MIN });
   const c = ambiente.servicos.controle;
   c.inpe10min.conteudo = new TodosIguais(csv10min(focos));
-  c.inpeDiario.conteudo = new TodosIguais(CABECALHO_DIARIO);
-  c.firms.conteudo = new TodosIguais(CABECALHO_FIRMS);
+  c.inpeDiario.conteudo = new TodosIguais(DIARIO_SEM_GOIAS);
+  c.firms.conteudo = new TodosIguais(FIRMS_SEM_GOIAS);
   // A road that bends a little and ends in the bush, 15 % of the way short of the fire.
   c.osrm.responder = (pedido) => respostaOsrm([rotaEntre(pedido.origem, pedido.destino, { desvio: 0.03, faltaFracao: 0.15 })], pedido);
 }

@@ -7,6 +7,10 @@ import { textoEstados, textoMunicipios } from './territorio';
 export const CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
 export const CABECALHO_DIARIO =
   'id,lat,lon,data_hora_gmt,satelite,municipio,estado,pais,municipio_id,estado_id,pais_id,numero_dias_sem_chuva,precipitacao,risco_fogo,bioma,frp';
+/** A row in Pará: a file that should hold nothing for Goiás still holds the rest of the country. */
+export const LINHA_DIARIA_FORA_DE_GOIAS = 'fora-1,-5.000000,-55.000000,2026-01-01 12:00:00,AQUA_M-T,ALTAMIRA,PARÁ,Brasil,1500602,15,33,,,,Amazônia,4.2';
+/** A daily file without a hotspot in Goiás, as INPE publishes one: never only its header. */
+export const DIARIO_SEM_GOIAS = CABECALHO_DIARIO + '\n' + LINHA_DIARIA_FORA_DE_GOIAS + '\n';
 
 const DIA_MS = 86400000;
 const INTERVALO_MS = 10 * 60 * 1000;

@@ -9,6 +9,10 @@ export type IdViirs = Exclude<IdFirms, 'goes'>;
 
 export const CAMINHO_FIRMS = '/data/active_fire/';
 export const CABECALHO_FIRMS = 'latitude,longitude,bright_ti4,scan,track,acq_date,acq_time,satellite,confidence,version,bright_ti5,frp,daynight';
+/** A row in Pará: a file that should hold nothing for Goiás still holds the rest of the continent. */
+export const LINHA_FIRMS_FORA_DE_GOIAS = '-5.00000,-55.00000,330.0,0.4,0.37,2026-01-01,1200,N20,nominal,2.0NRT,290.0,5.0,D';
+/** A FIRMS file without a detection in Goiás, as published: never only its header. */
+export const FIRMS_SEM_GOIAS = CABECALHO_FIRMS + '\n' + LINHA_FIRMS_FORA_DE_GOIAS + '\n';
 
 /** The public file of each VIIRS satellite, its satellite cell and the INPE name of the same pass. */
 export const ARQUIVOS_VIIRS: Record<IdViirs, { caminho: string; satelite: string; nomeInpe: string; semente: number }> = {

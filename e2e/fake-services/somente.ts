@@ -1,9 +1,10 @@
 // Feeds that hold only what a test serves: the test's INPE rows in one published 10-minute file
 // (every other 10-minute file missing), today's and yesterday's daily files with the test's rows
-// or none, and the NOAA-20 file with the test's rows (the other VIIRS files empty). A test that
-// shows one exact picture starts from these instead of the made-up fires of the wall clock.
-import { CABECALHO_DIARIO } from './diario';
-import { CABECALHO_FIRMS } from './firms';
+// or none in Goiás, and the NOAA-20 file with the test's rows (the other VIIRS files with none in
+// Goiás). A test that shows one exact picture starts from these instead of the made-up fires of
+// the wall clock.
+import { CABECALHO_DIARIO, DIARIO_SEM_GOIAS, LINHA_DIARIA_FORA_DE_GOIAS } from './diario';
+import { CABECALHO_FIRMS, FIRMS_SEM_GOIAS, LINHA_FIRMS_FORA_DE_GOIAS } from './firms';
 import { formatarCoordenadaInpe, formatarDataHoraUtc, type FocoFalso } from './inpe';
 import type { ControleServicos } from './server';
 
@@ -40,9 +41,11 @@ export function servirSomente(c: ControleServicos, agora: number, estes: SoEstes
   c.inpe10min.conteudo.clear();
   c.inpe10min.conteudo.set(arquivo, ['lat,lon,satelite,data', ...(estes.inpe10min ?? [])].join('\n') + '\n');
   c.inpeDiario.conteudo.clear();
-  c.inpeDiario.conteudo.set(nomeArquivoDiario(agora), [CABECALHO_DIARIO, ...(estes.diario ?? [])].join('\n') + '\n');
-  c.inpeDiario.conteudo.set(nomeArquivoDiario(agora - DIA_MS), CABECALHO_DIARIO + '\n');
-  c.firms.conteudo.set('noaa20', [CABECALHO_FIRMS, ...(estes.nasa ?? [])].join('\n') + '\n');
-  c.firms.conteudo.set('noaa21', CABECALHO_FIRMS + '\n');
-  c.firms.conteudo.set('snpp', CABECALHO_FIRMS + '\n');
+  // Each daily and FIRMS file also holds a row outside Goiás, as the real ones always do: a file
+  // that is only its header counts as failed.
+  c.inpeDiario.conteudo.set(nomeArquivoDiario(agora), [CABECALHO_DIARIO, LINHA_DIARIA_FORA_DE_GOIAS, ...(estes.diario ?? [])].join('\n') + '\n');
+  c.inpeDiario.conteudo.set(nomeArquivoDiario(agora - DIA_MS), DIARIO_SEM_GOIAS);
+  c.firms.conteudo.set('noaa20', [CABECALHO_FIRMS, LINHA_FIRMS_FORA_DE_GOIAS, ...(estes.nasa ?? [])].join('\n') + '\n');
+  c.firms.conteudo.set('noaa21', FIRMS_SEM_GOIAS);
+  c.firms.conteudo.set('snpp', FIRMS_SEM_GOIAS);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { erroDeTempoLimite } from '../core/falhaRemota';
-import { contarMotivo, motivoDoCorpoInvalido, motivoDoErro, textoDosMotivos, totalDeFalhas, type MotivosFalha } from './falhas';
+import { contarMotivo, motivoDoCorpoInvalido, motivoDoErro, temLinhasAposCabecalho, textoDosMotivos, totalDeFalhas, type MotivosFalha } from './falhas';
 
 describe('motivoDoErro', () => {
   it.each<[string, unknown, string]>([
@@ -23,6 +23,19 @@ describe('motivoDoCorpoInvalido', () => {
     ['<html></html>', 'corpo sem cabeçalho CSV'],
   ])('%j reads %j', (texto, motivo) => {
     expect(motivoDoCorpoInvalido(texto)).toBe(motivo);
+  });
+});
+
+describe('temLinhasAposCabecalho', () => {
+  it.each<[string, string, boolean]>([
+    ['a header without line end', 'lat,lon', false],
+    ['a header and its line end', 'lat,lon\n', false],
+    ['a header, CRLF and blank lines', '\ufefflat,lon\r\n\r\n \t\n', false],
+    ['one row', 'lat,lon\n-16,-49\n', true],
+    ['one row without line end', 'lat,lon\r\n-16,-49', true],
+    ['a row after blank lines', 'lat,lon\n\n\nx', true],
+  ])('%s: %s', (_, texto, esperado) => {
+    expect(temLinhasAposCabecalho(texto)).toBe(esperado);
   });
 });
 

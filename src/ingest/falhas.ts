@@ -7,6 +7,12 @@ import { ehTempoLimite } from '../core/falhaRemota';
 export const MOTIVO_SEM_CABECALHO = 'corpo sem cabeçalho CSV';
 /** A 200 answer with nothing in it, or only blanks. */
 export const MOTIVO_CORPO_VAZIO = 'corpo vazio';
+/**
+ * A daily or FIRMS file that is its header and nothing else. Those files cover the whole country
+ * or continent for a day: one without a single row is a feed that failed to fill it, not a day
+ * without fires.
+ */
+export const MOTIVO_SO_CABECALHO = 'arquivo só com cabeçalho';
 export const MOTIVO_TEMPO_ESGOTADO = 'tempo esgotado';
 export const MOTIVO_FALHA_REDE = 'falha de rede';
 /** A file not published (yet) answers this; the feed did answer, so it is no failure. */
@@ -15,6 +21,14 @@ export const STATUS_NAO_PUBLICADO = 404;
 /** Why a 200 answer is not a file of the feed. */
 export function motivoDoCorpoInvalido(texto: string): string {
   return texto.trim() === '' ? MOTIVO_CORPO_VAZIO : MOTIVO_SEM_CABECALHO;
+}
+
+/** Whether the text holds anything but blanks after its first line (the header). */
+export function temLinhasAposCabecalho(texto: string): boolean {
+  const quebra = texto.indexOf('\n');
+  if (quebra < 0) return false;
+  for (let i = quebra + 1; i < texto.length; i++) if (texto.charCodeAt(i) > 32) return true;
+  return false;
 }
 
 /** Why a request got no usable answer: cut by the time limit, or anything else of the network. */

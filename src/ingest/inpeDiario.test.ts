@@ -323,6 +323,8 @@ describe('load against the fake services', () => {
     ['a login page', { tipo: 'corpo', corpo: '<!DOCTYPE html><html><body><form>Usuário, senha</form></body></html>' }, 'corpo sem cabeçalho CSV'],
     ['a CSV without coordinates', { tipo: 'corpo', corpo: 'municipio,estado,focos\nGOIÂNIA,GOIÁS,3\n' }, 'corpo sem cabeçalho CSV'],
     ['an empty body', { tipo: 'corpo', corpo: '' }, 'corpo vazio'],
+    ['only the header', { tipo: 'corpo', corpo: '\ufeff' + CABECALHO_DIARIO + '\r\n' }, 'arquivo só com cabeçalho'],
+    ['the header and blank lines', { tipo: 'corpo', corpo: CABECALHO_DIARIO + '\n\n \n' }, 'arquivo só com cabeçalho'],
     ['status 500', { tipo: 'status', status: 500 }, 'HTTP 500'],
   ])('counts both files answered with %s as failed and leaves the cache alone', async (_, falha, motivo) => {
     const dez = Date.UTC(2026, 11, 23, 10, 0);
@@ -340,12 +342,14 @@ describe('load against the fake services', () => {
     }
   });
 
-  it('reads files that are only their header as days without hotspots, and caches them', async () => {
+  it('counts a day file that is only its header as failed, and still reads the other day', async () => {
     const agora = Date.UTC(2026, 11, 23, 10, 0);
-    for (const url of gerarUrlsCsvDiarioFallback(24, agora)) servicos.controle.inpeDiario.conteudo.set(nomeArquivo(url), '\ufeff' + CABECALHO_DIARIO + '\r\n');
+    const [ontem, hoje] = gerarUrlsCsvDiarioFallback(24, agora);
+    servicos.controle.inpeDiario.conteudo.set(nomeArquivo(hoje), '\ufeff' + CABECALHO_DIARIO + '\r\n\r\n');
     const r = await carregar(agora);
-    expect(r).toMatchObject({ focos: [], csvsLidos: 2, cache: false, motivosFalha: {} });
-    expect(inpeDiarioComplementoCache).toMatchObject({ salvoEm: agora, csvsLidos: 2, focos: [] });
+    expect(r).toMatchObject({ csvsLidos: 1, csvsAusentes: 0, cache: false, motivosFalha: { 'arquivo só com cabeçalho': 1 } });
+    expect(r.focos.length).toBeGreaterThan(0);
+    expect(r.focos.every((f) => f.fonte === ontem)).toBe(true);
   });
 
   it('is never hit across a change of UTC day', async () => {

@@ -3,6 +3,7 @@
 // reach, and carry the municipality, biome and weather texts shown for a detection.
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
+import { motivoFalhaRemota } from '../core/falhaRemota';
 import { fetchComTimeout } from '../core/rede';
 import { pontoDentroDeGoias } from '../territory/limite';
 import { indiceCampoCsv, lerDecimalCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
@@ -11,7 +12,9 @@ import {
   contarMotivo,
   motivoDoCorpoInvalido,
   motivoDoErro,
+  MOTIVO_SO_CABECALHO,
   STATUS_NAO_PUBLICADO,
+  temLinhasAposCabecalho,
   type MotivosFalha,
 } from './falhas';
 import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, copiarExtraBDQ, novoFoco, type ExtraBDQ, type Foco } from './foco';
@@ -200,34 +203,41 @@ function copiarFoco(f: Foco): Foco {
 
 type Leitura = { lido: true; focos: Foco[] } | { lido: false; motivo: string | null };
 
-async function lerArquivo(url: string, horas: number | undefined, agora: number): Promise<Leitura> {
+async function lerArquivo(url: string, horas: number | undefined, agora: number, sinal?: AbortSignal): Promise<Leitura> {
   let resposta: Response;
   try {
-    resposta = await fetchComTimeout(url, { cache: 'no-cache' }, INPE_DIARIO_LIMITE_MS);
+    resposta = await fetchComTimeout(url, sinal ? { cache: 'no-cache', signal: sinal } : { cache: 'no-cache' }, INPE_DIARIO_LIMITE_MS);
     if (!resposta.ok) {
       // The current day's file is missing for a while after midnight; the status says enough.
       resposta.body?.cancel().catch(() => undefined);
       return { lido: false, motivo: resposta.status === STATUS_NAO_PUBLICADO ? null : `HTTP ${resposta.status}` };
     }
     const texto = await resposta.text();
-    if (!temCabecalhoDiario(texto)) {
-      // A login or error page answered with 200 is no day without hotspots.
-      const motivo = motivoDoCorpoInvalido(texto);
+    // A login or error page answered with 200 is no day without hotspots; nor is a header alone,
+    // since the whole country in a day always has rows somewhere: that file was never filled.
+    const motivo = !temCabecalhoDiario(texto) ? motivoDoCorpoInvalido(texto) : !temLinhasAposCabecalho(texto) ? MOTIVO_SO_CABECALHO : null;
+    if (motivo !== null) {
       registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, status: resposta.status, motivo }, 'WARN');
       return { lido: false, motivo };
     }
     return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora) };
   } catch (erro) {
     registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, erro }, 'WARN');
-    return { lido: false, motivo: motivoDoErro(erro) };
+    // Cut by the refresh's own time budget: the budget's text, not a file's limit.
+    return { lido: false, motivo: sinal?.aborted ? motivoFalhaRemota(sinal.reason) : motivoDoErro(erro) };
   }
 }
 
 /**
  * The daily files of the window, served from the cache for 30 minutes while the window keeps the
- * same files. Never fails: a load that reads nothing gives no records and leaves the cache alone.
+ * same files. Never fails: a load that reads nothing gives no records and leaves the cache alone,
+ * and so does a load cut by `sinal` (the refresh's time budget), so the next refresh asks again.
  */
-export async function carregarFocosDiarioFallback(horas?: number, agora: number = Date.now()): Promise<ResultadoDiario> {
+export async function carregarFocosDiarioFallback(
+  horas?: number,
+  agora: number = Date.now(),
+  sinal?: AbortSignal,
+): Promise<ResultadoDiario> {
   const urls = gerarUrlsCsvDiarioFallback(horas, agora);
   const chave = urls.join('|');
   const cache = inpeDiarioComplementoCache;
@@ -243,7 +253,7 @@ export async function carregarFocosDiarioFallback(horas?: number, agora: number 
     };
   }
 
-  const leituras = await Promise.all(urls.map((url) => lerArquivo(url, horas, agora)));
+  const leituras = await Promise.all(urls.map((url) => lerArquivo(url, horas, agora, sinal)));
   const focos: Foco[] = [];
   const motivosFalha: MotivosFalha = {};
   let csvsLidos = 0;
@@ -257,7 +267,7 @@ export async function carregarFocosDiarioFallback(horas?: number, agora: number 
     csvsLidos++;
     for (const foco of leitura.focos) focos.push(foco);
   }
-  if (csvsLidos > 0) {
+  if (csvsLidos > 0 && !sinal?.aborted) {
     Object.assign(cache, { chave, salvoEm: agora, focos: focos.map(copiarFoco), csvsLidos, urls: urls.slice() });
   }
   return { focos, csvsLidos, urls, cache: false, csvsAusentes, motivosFalha };

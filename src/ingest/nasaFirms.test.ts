@@ -311,11 +311,11 @@ describe('query against the fake services', () => {
     expect(quadros).toEqual([1, 2]);
   });
 
-  it('counts an HTML page answered with 200 as a failed file, and a file that is only its header as read', async () => {
+  it('counts an HTML page answered with 200 and a file that is only its header as failed files, and reads the third', async () => {
     servicos.controle.firms.conteudo.set('noaa21', '<!DOCTYPE html>\n<html><body><h1>Earthdata Login</h1></body></html>\n');
     servicos.controle.firms.conteudo.set('snpp', CABECALHO_FIRMS);
     const { focos, diagnostico } = await carregarFocosNasaFirms(24);
-    expect(diagnostico).toMatchObject({ disponivel: true, arquivos: 2, erro: 'noaa21: corpo sem cabeçalho CSV' });
+    expect(diagnostico).toMatchObject({ disponivel: true, arquivos: 1, erro: 'noaa21: corpo sem cabeçalho CSV; snpp: arquivo só com cabeçalho' });
     expect(focos.some((f) => f.fonte.includes('J2_VIIRS') || f.fonte.includes('SUOMI_VIIRS'))).toBe(false);
     expect(focos.some((f) => f.fonte.includes('J1_VIIRS'))).toBe(true);
     const [aviso] = linhas('WARN').filter((l) => l.includes('Falha ao carregar arquivo'));
@@ -327,6 +327,8 @@ describe('query against the fake services', () => {
     ['an HTML page', '<html><head><title>Portal</title></head><body>Aceite os termos</body></html>', 'corpo sem cabeçalho CSV'],
     ['a CSV without acq_time', CABECALHO_FIRMS.replace('acq_time', 'hora') + '\n' + linhaGoiania + '\n', 'corpo sem cabeçalho CSV'],
     ['an empty body', '', 'corpo vazio'],
+    ['only the header, upper case, BOM and CRLF', '\ufeff' + CABECALHO_FIRMS.toUpperCase() + '\r\n', 'arquivo só com cabeçalho'],
+    ['the header and blank lines', CABECALHO_FIRMS + '\n\r\n\n', 'arquivo só com cabeçalho'],
     ['a dropped connection', null, 'sem resposta do serviço'],
   ])('with %s from every file the source is unavailable, each file listed', async (_, corpo, motivo) => {
     for (const id of ['noaa20', 'noaa21', 'snpp'] as const) servicos.controle.firms.falhas.set(id, corpo === null ? { tipo: 'rede' } : { tipo: 'corpo', corpo });

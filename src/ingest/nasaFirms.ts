@@ -9,7 +9,7 @@ import { baseNasaFirms, modoHost, type ModoHost } from '../core/host';
 import { GOIAS_BOUNDS, pontoDentroDeGoias } from '../territory/limite';
 import { nomeCampoNormalizado, splitCsvLine } from './csv';
 import { parseData } from './datas';
-import { motivoDoCorpoInvalido } from './falhas';
+import { MOTIVO_SO_CABECALHO, motivoDoCorpoInvalido, temLinhasAposCabecalho } from './falhas';
 import { FONTE_NOME_NASA_GOES, FONTE_NOME_NASA_VIIRS, TIPO_FONTE_NASA_FIRMS, novoFoco, type Foco } from './foco';
 
 export const NASA_FIRMS_PERIODO = '24h';
@@ -256,8 +256,12 @@ function cederAoDisplay(): Promise<void> {
   });
 }
 
-/** The query: every file in turn, each failing on its own. Never fails toward the caller. */
-export async function carregarFocosNasaFirms(horas?: number): Promise<ResultadoNasaFirms> {
+/**
+ * The query: every file in turn, each failing on its own. Never fails toward the caller. Once
+ * `sinal` (the refresh's time budget) is aborted, the file in flight and every one after it fail
+ * with its reason.
+ */
+export async function carregarFocosNasaFirms(horas?: number, sinal?: AbortSignal): Promise<ResultadoNasaFirms> {
   const inicio = Date.now();
   const modo = modoHost();
   const nativo = modo === 'nativo';
@@ -277,7 +281,7 @@ export async function carregarFocosNasaFirms(horas?: number): Promise<ResultadoN
     try {
       const resposta = await fetchComTimeout(
         arquivo.url,
-        { cache: 'no-store', headers: { Accept: NASA_FIRMS_ACCEPT } },
+        { cache: 'no-store', headers: { Accept: NASA_FIRMS_ACCEPT }, ...(sinal ? { signal: sinal } : {}) },
         nativo ? NASA_FIRMS_LIMITE_NATIVO_MS : NASA_FIRMS_LIMITE_MS,
       );
       if (!resposta.ok) {
@@ -287,16 +291,18 @@ export async function carregarFocosNasaFirms(horas?: number): Promise<ResultadoN
       const texto = await resposta.text();
       // A page answered in the file's place is a failure, not a file without detections.
       if (!temCabecalhoNasa(texto)) throw new Error(motivoDoCorpoInvalido(texto));
+      // A day of a continent without one row is a file not filled, not a day without fires.
+      if (!temLinhasAposCabecalho(texto)) throw new Error(MOTIVO_SO_CABECALHO);
       const doArquivo = parseCsvFocosNasa(texto, arquivo);
       lidos++;
       if (resposta.headers.get('X-PWA-Cache')?.trim().toLowerCase() === 'fallback') cache = true;
       for (const foco of doArquivo) focos.push(foco);
     } catch (erro) {
       // The chip shows these to the crew: a browser's own text would be English.
-      erros.push(`${arquivo.id}: ${motivoFalhaRemota(erro)}`);
+      erros.push(`${arquivo.id}: ${motivoFalhaRemota(sinal?.aborted ? sinal.reason : erro)}`);
       registrarDiagnostico('nasa-firms', 'Falha ao carregar arquivo', { arquivo: arquivo.remoto, erro }, 'WARN');
     }
-    if (i < arquivos.length - 1) await cederAoDisplay();
+    if (i < arquivos.length - 1 && !sinal?.aborted) await cederAoDisplay();
   }
 
   Object.assign(nasaUltimoDiagnostico, {

@@ -37,14 +37,14 @@ vi.mock('../territory/municipios', async (original) => ({
   carregarMunicipiosGoias: vi.fn(async () => undefined),
 }));
 
-const { atualizar, atualizarAutomaticamente, atualizarPorMudancaDeFiltro, estadoAtualizacao } = await import('./atualizacao');
+const { atualizar, atualizarAutomaticamente, atualizarPorMudancaDeFiltro, estadoAtualizacao, textoFontesIndisponiveis } = await import('./atualizacao');
 const { registrarInteracaoUsuario } = await import('./interacao');
 const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
 
 const HORA = 3600000;
 
-function janelaCom(focos: ResultadoJanela10min['focos'], csvsLidos = 70): ResultadoJanela10min {
-  return { focos, resultados: [], urls: 76, csvsLidos, csvsComFocos: 3, csvsAusentes: 6, csvFalhasRede: 0, csvsInvalidos: 0, lacunasInternas: 0, motivosFalha: {} };
+function janelaCom(focos: ResultadoJanela10min['focos'], csvsLidos = 70, csvsComFocos = 3): ResultadoJanela10min {
+  return { focos, resultados: [], urls: 76, csvsLidos, csvsComFocos, csvsAusentes: 6, csvFalhasRede: 0, csvsInvalidos: 0, lacunasInternas: 0, motivosFalha: {} };
 }
 
 const origens = () =>
@@ -119,6 +119,50 @@ describe('refresh cycle', () => {
     expect(status.textContent).toBe('Fontes de focos indisponíveis. Mostrando a consulta feita em: ' + textoBom!.slice('Consulta feita em: '.length));
     expect(status.classList.contains('status-warn')).toBe(true);
     expect(obterLinhasDiagnostico().some((l) => l.includes('WARN atualizacao: Nenhum arquivo das fontes pôde ser lido'))).toBe(true);
+  });
+
+  // The daily and FIRMS mocks read no file: only the 10-minute window decides.
+  it.each([
+    { caso: '10-minute files without rows: nothing learnt, the previous base kept', linhas: false, mantida: true },
+    { caso: '10-minute files with rows: partial, the base is what was read', linhas: true, mantida: false },
+  ])('after a good refresh with the daily and FIRMS files unread, $caso', async ({ linhas, mantida }) => {
+    const foco = (timestamp: number, lat: number) => ({ lat, lon: -49, satelite: 'GOES-19', data: '', timestamp, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' });
+    const anterior = foco(Date.now() - HORA, -16);
+    const primeira = atualizar();
+    (await janela(0)).resolver(janelaCom([anterior]));
+    await primeira;
+    const boa = estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm;
+    const textoBom = document.getElementById('status')!.textContent!;
+
+    vi.advanceTimersByTime(10 * 60000);
+    const novo = foco(Date.now() - 30 * 60000, -17);
+    const segunda = atualizar();
+    (await janela(1)).resolver(linhas ? janelaCom([novo], 70, 1) : janelaCom([], 70, 0));
+    await segunda;
+    const status = document.getElementById('status')!;
+    if (mantida) {
+      expect(estadoAtualizacao.focosGlobais12h).toEqual([anterior]);
+      expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(boa);
+      expect(status.textContent).toBe(
+        'Fontes de focos indisponíveis. Sem leitura: INPE diário e NASA FIRMS. Mostrando a consulta feita em: ' + textoBom.slice('Consulta feita em: '.length),
+      );
+      expect(status.classList.contains('status-warn')).toBe(true);
+      expect(obterLinhasDiagnostico().some((l) => l.includes('WARN atualizacao: Só arquivos de 10 min sem focos lidos: base anterior mantida'))).toBe(true);
+    } else {
+      expect(estadoAtualizacao.focosGlobais12h).toEqual([novo]);
+      expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(Date.now());
+      expect(status.textContent).toMatch(/^Consulta feita em: /);
+      expect(status.classList.contains('status-ok')).toBe(true);
+    }
+  });
+
+  it.each<[string[], number, string]>([
+    [['NASA FIRMS'], 0, 'Fontes de focos indisponíveis. Sem leitura: NASA FIRMS. Nenhuma consulta concluída ainda.'],
+    [['INPE diário', 'NASA FIRMS'], 0, 'Fontes de focos indisponíveis. Sem leitura: INPE diário e NASA FIRMS. Nenhuma consulta concluída ainda.'],
+    [['INPE 10 min', 'INPE diário', 'NASA FIRMS'], Date.UTC(2026, 11, 23, 13, 0), 'Fontes de focos indisponíveis. Sem leitura: INPE 10 min, INPE diário e NASA FIRMS. Mostrando a consulta feita em: 23/12/2026, 10:00:00'],
+    [[], 0, 'Fontes de focos indisponíveis. Nenhuma consulta concluída ainda.'],
+  ])('the warning line for %j unread', (semLeitura, ultima, texto) => {
+    expect(textoFontesIndisponiveis(semLeitura, ultima)).toBe(texto);
   });
 
   it('says that no query has been completed yet when the very first refresh reads nothing', async () => {

@@ -48,15 +48,28 @@ export function atualizarEstadoBotaoAtualizarAgora(emAndamento: boolean): void {
   botao.setAttribute('aria-busy', emAndamento ? 'true' : 'false');
 }
 
-/** The warning line of a refresh that could read no file: with the time of the last good query. */
-export function mostrarFontesIndisponiveis(): void {
-  const ultima = estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm;
-  setStatus(
-    ultima > 0
-      ? PREFIXO_FONTES_INDISPONIVEIS + ' Mostrando a consulta feita em: ' + formatarDataLocal(ultima)
-      : PREFIXO_FONTES_INDISPONIVEIS + ' Nenhuma consulta concluída ainda.',
-    'warn',
+/** "INPE diário e NASA FIRMS": the names in order, the last two joined by "e". */
+function listaDeNomes(nomes: readonly string[]): string {
+  if (nomes.length <= 1) return nomes.join('');
+  return nomes.slice(0, -1).join(', ') + ' e ' + nomes[nomes.length - 1];
+}
+
+/**
+ * The warning line of a refresh that learnt nothing, with the time of the last good query and the
+ * feeds that read nothing, when given: "Fontes de focos indisponíveis. Sem leitura: INPE diário e
+ * NASA FIRMS. Mostrando a consulta feita em: …".
+ */
+export function textoFontesIndisponiveis(semLeitura: readonly string[], ultimaConsulta: number): string {
+  const nomes = semLeitura.length > 0 ? ` Sem leitura: ${listaDeNomes(semLeitura)}.` : '';
+  return (
+    PREFIXO_FONTES_INDISPONIVEIS +
+    nomes +
+    (ultimaConsulta > 0 ? ' Mostrando a consulta feita em: ' + formatarDataLocal(ultimaConsulta) : ' Nenhuma consulta concluída ainda.')
   );
+}
+
+export function mostrarFontesIndisponiveis(semLeitura: readonly string[] = []): void {
+  setStatus(textoFontesIndisponiveis(semLeitura, estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm), 'warn');
 }
 
 /** One refresh. Never rejects: every failure ends in the log and, at worst, in the old data. */
@@ -102,7 +115,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     await carregarLimiteGoias();
     await carregarMunicipiosGoias();
     portasAtualizacao.destacarMunicipioSelecionado();
-    const { base, agoraBase, janela, nenhumArquivoLido, arquivosLidos, inpe } = await carregarBaseGlobal(periodoSelecionadoHoras());
+    const { base, agoraBase, janela, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(periodoSelecionadoHoras());
     if (nenhumArquivoLido) {
       // Nothing was learnt: an empty base now would read as "no fires". What was shown stays; a
       // run that shows nothing yet (a start while the feeds answer a login page) shows the
@@ -110,14 +123,19 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
       if (estado.focosGlobais12h.length === 0 && estado.ultimaConsultaFocosBemSucedidaEm === 0) {
         await portasAtualizacao.restaurarSnapshot({ preservarFiltrosAtuais: true }).catch(() => false);
       }
-      mostrarFontesIndisponiveis();
+      // Feeds are named only when some did answer (10-minute files without rows); when no file
+      // of any feed was read, the first words say it all.
+      mostrarFontesIndisponiveis(arquivosLidos.inpe10min > 0 ? fontesSemLeitura : []);
       atualizarChipsFontes();
       registrarDiagnostico(
         'atualizacao',
-        'Nenhum arquivo das fontes pôde ser lido: base anterior mantida',
+        arquivosLidos.inpe10min > 0
+          ? 'Só arquivos de 10 min sem focos lidos: base anterior mantida'
+          : 'Nenhum arquivo das fontes pôde ser lido: base anterior mantida',
         {
           duracaoMs: Date.now() - inicio,
           arquivosLidos,
+          fontesSemLeitura,
           inpe: inpe.erro,
           nasaFirms: nasaUltimoDiagnostico.erro,
           focosMantidos: estado.focosGlobais12h.length,

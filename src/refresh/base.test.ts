@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CABECALHO_DIARIO } from '../../e2e/fake-services/diario';
-import { CABECALHO_FIRMS } from '../../e2e/fake-services/firms';
+import { CABECALHO_DIARIO, DIARIO_SEM_GOIAS } from '../../e2e/fake-services/diario';
+import { CABECALHO_FIRMS, FIRMS_SEM_GOIAS } from '../../e2e/fake-services/firms';
 import { iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../../e2e/fake-services/server';
 import { definirConfiguracoes } from '../core/configuracoes';
 import { pontoDestino } from '../core/geo';
@@ -49,9 +49,9 @@ it('keeps each detection once, INPE first with its NASA twin merged, inside Goi�
       ' -15.790000, -47.880000,GOES-19,2026-12-23 14:50:00', // C: Brasília, outside Goiás
     ].join('\n'),
   );
-  // Daily files: yesterday empty; today with B again, a morning MODIS detection (D) and one
+  // Daily files: yesterday without a row in Goiás; today with B again, a morning MODIS detection (D) and one
   // older than 24 hours (E).
-  c.inpeDiario.conteudo.set('focos_diario_br_20261222.csv', CABECALHO_DIARIO + '\n');
+  c.inpeDiario.conteudo.set('focos_diario_br_20261222.csv', DIARIO_SEM_GOIAS);
   c.inpeDiario.conteudo.set(
     'focos_diario_br_20261223.csv',
     [
@@ -73,8 +73,8 @@ it('keeps each detection once, INPE first with its NASA twin merged, inside Goi�
       '-5.00000,-60.00000,340.0,0.4,0.37,2026-12-23,1500,N20,high,2.0NRT,295.0,20.0,D',
     ].join('\n'),
   );
-  c.firms.conteudo.set('noaa21', CABECALHO_FIRMS + '\n');
-  c.firms.conteudo.set('snpp', CABECALHO_FIRMS + '\n');
+  c.firms.conteudo.set('noaa21', FIRMS_SEM_GOIAS);
+  c.firms.conteudo.set('snpp', FIRMS_SEM_GOIAS);
 
   const { base, janela, diario, nasa, arquivosLidos, nenhumArquivoLido, inpe } = await carregarBaseGlobal(12);
 
@@ -152,18 +152,90 @@ describe('when the files cannot be read', () => {
     expect(inpeUltimoDiagnostico).toEqual(r.inpe);
   });
 
-  it('files that are only their header: every file read, no hotspot', async () => {
-    todos(null, { inpe10min: 'lat,lon,satelite,data\n', inpeDiario: CABECALHO_DIARIO + '\n', firms: CABECALHO_FIRMS + '\n' });
+  const SO_CABECALHO_10MIN = 'lat,lon,satelite,data\n';
+  const LINHA_10MIN = '-16.500000,-49.250000,NOAA-20,2026-12-23 14:51:00';
+  const COM_FOCO_10MIN = SO_CABECALHO_10MIN + LINHA_10MIN + '\n';
+  const DIARIO_COM_FOCO = CABECALHO_DIARIO + '\n' + diaria('-17.000000', '-50.000000', '2026-12-23 04:00:00', 'AQUA_M-T', 'PARAÚNA', '3.1') + '\n';
+  const FIRMS_COM_FOCO = CABECALHO_FIRMS + '\n-18.00000,-51.00000,320.5,0.4,0.37,2026-12-23,0300,N20,low,2.0NRT,288.0,2.1,N\n';
+  const SO_CABECALHO = 'arquivo só com cabeçalho';
+
+  // A national daily file or a continental FIRMS file that is only its header is a file that was
+  // never filled: it counts as failed. A 10-minute file that is only its header is an interval
+  // without a pass: read. With 10-minute rows the refresh is partial; without, nothing was learnt.
+  it.each<{
+    caso: string;
+    corpos: { inpe10min: string; inpeDiario: string; firms: string };
+    lidos: { inpe10min: number; inpeDiario: number; nasa: number };
+    nadaAprendido: boolean;
+    semLeitura: string[];
+    focos: number;
+    erroInpe: string;
+    erroNasa: string;
+  }>([
+    {
+      caso: 'every feed only its header',
+      corpos: { inpe10min: SO_CABECALHO_10MIN, inpeDiario: CABECALHO_DIARIO + '\n', firms: CABECALHO_FIRMS + '\n' },
+      lidos: { inpe10min: 76, inpeDiario: 0, nasa: 0 },
+      nadaAprendido: true,
+      semLeitura: ['INPE diário', 'NASA FIRMS'],
+      focos: 0,
+      erroInpe: `diário: 2 arquivo(s) com falha (${SO_CABECALHO} ×2)`,
+      erroNasa: `noaa20: ${SO_CABECALHO}; noaa21: ${SO_CABECALHO}; snpp: ${SO_CABECALHO}`,
+    },
+    {
+      caso: 'header-only daily files beside rows elsewhere',
+      corpos: { inpe10min: SO_CABECALHO_10MIN, inpeDiario: CABECALHO_DIARIO, firms: FIRMS_COM_FOCO },
+      lidos: { inpe10min: 76, inpeDiario: 0, nasa: 3 },
+      nadaAprendido: false,
+      semLeitura: ['INPE diário'],
+      // One row in each of the three files, never merged within one source.
+      focos: 3,
+      erroInpe: `diário: 2 arquivo(s) com falha (${SO_CABECALHO} ×2)`,
+      erroNasa: '',
+    },
+    {
+      caso: 'header-only FIRMS files beside rows elsewhere',
+      corpos: { inpe10min: SO_CABECALHO_10MIN, inpeDiario: DIARIO_COM_FOCO, firms: '\ufeff' + CABECALHO_FIRMS + '\r\n' },
+      lidos: { inpe10min: 76, inpeDiario: 2, nasa: 0 },
+      nadaAprendido: false,
+      semLeitura: ['NASA FIRMS'],
+      focos: 1,
+      erroInpe: '',
+      erroNasa: `noaa20: ${SO_CABECALHO}; noaa21: ${SO_CABECALHO}; snpp: ${SO_CABECALHO}`,
+    },
+    {
+      caso: 'header-only 10-minute files: a true answer, the other feeds fill the base',
+      corpos: { inpe10min: SO_CABECALHO_10MIN, inpeDiario: DIARIO_SEM_GOIAS, firms: FIRMS_SEM_GOIAS },
+      lidos: { inpe10min: 76, inpeDiario: 2, nasa: 3 },
+      nadaAprendido: false,
+      semLeitura: [],
+      focos: 0,
+      erroInpe: '',
+      erroNasa: '',
+    },
+    {
+      caso: 'mixed: 10-minute rows, the daily and FIRMS files only their header (partial)',
+      corpos: { inpe10min: COM_FOCO_10MIN, inpeDiario: CABECALHO_DIARIO + '\n', firms: CABECALHO_FIRMS + '\n' },
+      lidos: { inpe10min: 76, inpeDiario: 0, nasa: 0 },
+      nadaAprendido: false,
+      semLeitura: ['INPE diário', 'NASA FIRMS'],
+      focos: 1,
+      erroInpe: `diário: 2 arquivo(s) com falha (${SO_CABECALHO} ×2)`,
+      erroNasa: `noaa20: ${SO_CABECALHO}; noaa21: ${SO_CABECALHO}; snpp: ${SO_CABECALHO}`,
+    },
+  ])('$caso', async ({ corpos, lidos, nadaAprendido, semLeitura, focos, erroInpe, erroNasa }) => {
+    todos(null, corpos);
     const r = await carregarBaseGlobal(12);
-    expect(r.base).toEqual([]);
-    expect(r.arquivosLidos).toEqual({ inpe10min: 76, inpeDiario: 2, nasa: 3 });
-    expect(r.nenhumArquivoLido).toBe(false);
-    expect(r.inpe).toMatchObject({ disponivel: true, erro: '' });
-    expect(r.nasa.diagnostico).toMatchObject({ disponivel: true, erro: '' });
+    expect(r.arquivosLidos).toEqual(lidos);
+    expect(r.nenhumArquivoLido).toBe(nadaAprendido);
+    expect(r.fontesSemLeitura).toEqual(semLeitura);
+    expect(r.base).toHaveLength(focos);
+    expect(r.inpe).toMatchObject({ disponivel: true, erro: erroInpe });
+    expect(r.nasa.diagnostico).toMatchObject({ disponivel: lidos.nasa > 0, erro: erroNasa });
   });
 
   it('a daily complement served from the cache is no reading of this refresh', async () => {
-    todos(null, { inpe10min: 'lat,lon,satelite,data\n', inpeDiario: CABECALHO_DIARIO + '\n', firms: CABECALHO_FIRMS + '\n' });
+    todos(null, { inpe10min: 'lat,lon,satelite,data\n', inpeDiario: DIARIO_SEM_GOIAS, firms: FIRMS_SEM_GOIAS });
     await carregarBaseGlobal(12);
     todos({ tipo: 'rede' });
     const r = await carregarBaseGlobal(12);

@@ -39,11 +39,46 @@ export interface BaseGlobal {
   inpe: DiagnosticoInpe;
   arquivosLidos: ArquivosLidos;
   /**
-   * No file of any feed could be read now (failures, pages answered in place of the files, no
-   * 10-minute file published): an empty base then means "nothing learnt", not "no fire", and the
-   * refresh keeps the previous base and drawing. A complement served from the cache is no reading.
+   * Nothing was learnt now: no daily or FIRMS file was read (failures, pages answered in place of
+   * the files, files that are only their header) and the 10-minute window brought no row (none
+   * read, or all without hotspots). An empty base then means "nothing learnt", not "no fire", and
+   * the refresh keeps the previous base and drawing. A complement served from the cache is no
+   * reading. A window with rows is a partial answer: the base is what was read, as with any feed
+   * that failed.
    */
   nenhumArquivoLido: boolean;
+  /** The feeds that read no file now, by the names the crew knows ("INPE diário", "NASA FIRMS"). */
+  fontesSemLeitura: string[];
+}
+
+export const NOME_FONTE_INPE_10MIN = 'INPE 10 min';
+export const NOME_FONTE_INPE_DIARIO = 'INPE diário';
+export const NOME_FONTE_NASA = 'NASA FIRMS';
+
+/** What the decision of a refresh needs of its readings. */
+export interface LeituraDaAtualizacao {
+  arquivosLidos: ArquivosLidos;
+  /** 10-minute files read that held at least one row. */
+  csvsComFocos10min: number;
+  /** The daily records came from the 30-minute cache: no daily file was asked, none failed. */
+  diarioCache: boolean;
+}
+
+/** The feeds without a file read now; a daily complement from the cache counts as read. */
+export function fontesSemLeitura({ arquivosLidos, diarioCache }: LeituraDaAtualizacao): string[] {
+  const fontes: string[] = [];
+  if (arquivosLidos.inpe10min === 0) fontes.push(NOME_FONTE_INPE_10MIN);
+  if (arquivosLidos.inpeDiario === 0 && !diarioCache) fontes.push(NOME_FONTE_INPE_DIARIO);
+  if (arquivosLidos.nasa === 0) fontes.push(NOME_FONTE_NASA);
+  return fontes;
+}
+
+/**
+ * Whether the refresh learnt nothing. A 10-minute file without rows is a true answer (an interval
+ * without a pass), but alone it cannot tell that Goiás has no fire in 24 hours.
+ */
+export function nadaAprendido({ arquivosLidos, csvsComFocos10min }: LeituraDaAtualizacao): boolean {
+  return arquivosLidos.inpeDiario === 0 && arquivosLidos.nasa === 0 && (arquivosLidos.inpe10min === 0 || csvsComFocos10min === 0);
 }
 
 export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlobal> {
@@ -95,6 +130,16 @@ export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlob
     inpeDiario: diario.cache ? 0 : diario.csvsLidos,
     nasa: resultadoNasa.diagnostico.arquivos,
   };
-  const nenhumArquivoLido = arquivosLidos.inpe10min + arquivosLidos.inpeDiario + arquivosLidos.nasa === 0;
-  return { base, agoraBase, janela, diario, nasa: resultadoNasa, inpe, arquivosLidos, nenhumArquivoLido };
+  const leitura: LeituraDaAtualizacao = { arquivosLidos, csvsComFocos10min: janela.csvsComFocos, diarioCache: diario.cache };
+  return {
+    base,
+    agoraBase,
+    janela,
+    diario,
+    nasa: resultadoNasa,
+    inpe,
+    arquivosLidos,
+    nenhumArquivoLido: nadaAprendido(leitura),
+    fontesSemLeitura: fontesSemLeitura(leitura),
+  };
 }

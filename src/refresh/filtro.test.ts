@@ -262,6 +262,12 @@ describe('atualizarPainelDados', () => {
       inpe: '0', nasa: '1', dica: '4 foco(s) NASA FIRMS recebido(s) de 2 fonte(s) GOES/VIIRS; foi usado cache nativo', ambar: false,
     },
     {
+      caso: 'available with some files failed, each named after the count',
+      diagnostico: { disponivel: true, recebidos: 4, arquivos: 1, cache: false, erro: 'noaa21: HTTP 503; snpp: arquivo só com cabeçalho' },
+      focos: [nasa('n1')],
+      inpe: '0', nasa: '1', dica: '4 foco(s) NASA FIRMS recebido(s) de 1 fonte(s) GOES/VIIRS; noaa21: HTTP 503; snpp: arquivo só com cabeçalho', ambar: false,
+    },
+    {
       caso: 'available with nothing shown',
       diagnostico: { disponivel: true, recebidos: 0, arquivos: 3, cache: false },
       focos: [foco('a')],
@@ -285,6 +291,14 @@ describe('atualizarPainelDados', () => {
   it.each([
     { caso: 'INPE read', disponivel: true, erro: '', texto: '1', dica: '1 foco(s) INPE exibido(s)', ambar: false },
     { caso: 'INPE not queried yet', disponivel: null, erro: '', texto: '1', dica: '1 foco(s) INPE exibido(s)', ambar: false },
+    {
+      caso: 'INPE read with the daily files failed',
+      disponivel: true,
+      erro: 'diário: 2 arquivo(s) com falha (arquivo só com cabeçalho ×2)',
+      texto: '1',
+      dica: '1 foco(s) INPE exibido(s); diário: 2 arquivo(s) com falha (arquivo só com cabeçalho ×2)',
+      ambar: false,
+    },
     {
       caso: 'every INPE file failed',
       disponivel: false,

@@ -134,7 +134,9 @@ function escreverChipInpe(inpe: number): void {
   const chip = els.fonteInpeChip;
   if (chip) {
     chip.classList.toggle('source-unavailable', falhou);
-    escreverDicaChip(chip, falhou ? inpeUltimoDiagnostico.erro || 'Falha sem detalhe' : `${inpe} foco(s) INPE exibido(s)`);
+    // A source that read some files names the ones that failed after its count.
+    const erro = inpeUltimoDiagnostico.erro;
+    escreverDicaChip(chip, falhou ? erro || 'Falha sem detalhe' : `${inpe} foco(s) INPE exibido(s)` + (erro ? `; ${erro}` : ''));
   }
   const inpeCount = els.fonteInpeCount;
   if (inpeCount) inpeCount.textContent = falhou ? '--' : String(inpe);
@@ -156,6 +158,7 @@ function escreverChipNasa(nasa: number): void {
     texto = String(nasa);
     dica = `${diagnostico.recebidos} foco(s) NASA FIRMS recebido(s) de ${diagnostico.arquivos} fonte(s) GOES/VIIRS`;
     if (diagnostico.cache) dica += '; foi usado cache nativo';
+    if (diagnostico.erro) dica += `; ${diagnostico.erro}`;
   } else if (estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm > 0) {
     // No NASA query in this run, yet a stored query is on screen (a restored snapshot): what is
     // known is the count it holds and when it was made, not a query that never happened here.
