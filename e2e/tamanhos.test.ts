@@ -90,8 +90,7 @@ const medir = (p: Page): Promise<Medidas> =>
       .filter((el) => caixas.get(el)!.width < ALVO_MIN - 0.5 || caixas.get(el)!.height < ALVO_MIN - 0.5)
       .map((el) => `${nome(el)} ${caixas.get(el)!.width.toFixed(1)}×${caixas.get(el)!.height.toFixed(1)}`);
 
-    const distancia = (a: DOMRect, b: DOMRect) =>
-      Math.hypot(Math.max(0, b.left - a.right, a.left - b.right), Math.max(0, b.top - a.bottom, a.top - b.bottom));
+    const distancia = (a: DOMRect, b: DOMRect) => Math.hypot(Math.max(0, b.left - a.right, a.left - b.right), Math.max(0, b.top - a.bottom, a.top - b.bottom));
     const juntos: string[] = [];
     alvos.forEach((a, i) =>
       alvos.slice(i + 1).forEach((b) => {
@@ -409,13 +408,10 @@ for (const telefone of [
       expect(m.textos, estado.nome).toBeGreaterThan(3);
       const figuras = estado.cifras ? await cifras(p, CIFRAS) : [];
       if (estado.cifras) expect(figuras.length, estado.nome).toBeGreaterThan(0);
-      faltas[estado.nome] = {
-        pequenos: m.pequenos,
-        juntos: m.juntos,
-        miudos: m.miudos,
-        apagados: m.apagados,
-        cifras: figuras.filter((f) => f.px < 17.5 || f.px <= f.vizinho).map((f) => `${f.id}: ${f.px} px beside ${f.vizinho} px`),
-      };
+      const { alvos: _alvos, textos: _textos, ...faltasDoEstado } = m;
+      // A key figure stands out: a quarter above body text at least, and above its neighbours.
+      const cifrasMiudas = figuras.filter((f) => f.px < 17.5 || f.px <= f.vizinho).map((f) => `${f.id}: ${f.px} px beside ${f.vizinho} px`);
+      faltas[estado.nome] = { ...faltasDoEstado, cifras: cifrasMiudas };
       await p.screenshot({ path: `${PASTA_CAPTURAS}/tamanhos-${width}-${estado.nome}.png` });
     }
     const vazio = { pequenos: [], juntos: [], miudos: [], apagados: [], cifras: [] };
