@@ -117,7 +117,8 @@ describe('dragging an information panel', () => {
     expect(arrastado.y).toBe(6);
     expect(await p.evaluate(() => document.documentElement.classList.contains('arrastando-painel'))).toBe(false);
 
-    await p.setViewportSize({ width: 900, height: 500 });
+    // Still larger than a phone, where the panel docks beside the map instead.
+    await p.setViewportSize({ width: 900, height: 560 });
     await expect
       .poll(async () => {
         const b = await caixa(p, '#painelFocoOpcoes');
@@ -150,11 +151,11 @@ describe('dragging an information panel', () => {
     const embaixo = await caixa(p, '#painelBaseOpcoes');
     expect(Math.abs(embaixo.y + embaixo.height - (768 - 6))).toBeLessThanOrEqual(1);
 
-    await p.setViewportSize({ width: 1366, height: 400 });
+    await p.setViewportSize({ width: 1366, height: 520 });
     await expect
       .poll(async () => {
         const b = await caixa(p, '#painelBaseOpcoes');
-        return Math.abs(b.y + b.height - (400 - 6)) <= 1;
+        return Math.abs(b.y + b.height - (520 - 6)) <= 1;
       })
       .toBe(true);
     await fechar(p);

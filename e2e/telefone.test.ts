@@ -98,6 +98,13 @@ describe.each(TELEFONES)('on a $nome phone', ({ opcoes }) => {
     expect(await chamaAVista(p)).toBe(true);
     expect(await fracaoDoMapaVisivel(p)).toBeGreaterThanOrEqual(0.55);
     await p.screenshot({ path: `/tmp/shots/telefone-${largura}-foco.png` });
+    // Docked, the sheet stays put when its header is pulled.
+    const cabecalho = await caixa(p, '#painelFocoOpcoes .painel-info-cabecalho');
+    await p.mouse.move(cabecalho.x + 20, cabecalho.y + cabecalho.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(cabecalho.x + 320, cabecalho.y + 120, { steps: 6 });
+    await p.mouse.up();
+    expect(await caixa(p, '#painelFocoOpcoes')).toEqual(folha);
 
     // Set as the target from the sheet: the framing puts it beside the sheet, not under it.
     await p.locator('#painelFocoConteudo button[data-acao="alvo"]').tap();
@@ -124,8 +131,10 @@ describe.each(TELEFONES)('on a $nome phone', ({ opcoes }) => {
     const antes = await parado(p, '.base-operacional-botao');
     expect(antes.x + antes.width / 2).toBeLessThan(0.4 * largura);
 
-    // A second tap on the spot just tapped would be a double tap: one elsewhere comes between.
-    await p.touchscreen.tap(largura - 120, 250);
+    // A second tap on the spot just tapped would be a double tap: one on bare map comes between.
+    const outro = await procurarNoMapa(p, { area: { esquerda: largura * 0.5, topo: 120, direita: 80, baixo: 120 }, passo: 7 });
+    expect(outro).not.toBeNull();
+    await p.touchscreen.tap(outro!.x, outro!.y);
     await p.touchscreen.tap(antes.x + antes.width / 2, antes.y + antes.height / 2);
     await expect.poll(() => p.locator('#painelBaseOpcoes').isVisible()).toBe(true);
     const folha = await caixa(p, '#painelBaseOpcoes');
