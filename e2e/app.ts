@@ -89,15 +89,15 @@ export interface AmbienteE2E {
 }
 
 /**
- * The usual set-up of a browser test file: the fake services, the app pointed at them and
- * Chromium, started before the file's tests and stopped after them. The fields are filled once
- * the file's tests run.
+ * The usual set-up of a browser test file: the fake services, the app pointed at them (with any
+ * further QUELVARIS_* settings given) and Chromium, started before the file's tests and stopped
+ * after them. The fields are filled once the file's tests run.
  */
-export function usarAmbienteE2E(): AmbienteE2E {
+export function usarAmbienteE2E(outrasConfiguracoes: Record<string, string> = {}): AmbienteE2E {
   const ambiente = {} as AmbienteE2E;
   beforeAll(async () => {
     ambiente.servicos = await iniciarServicosFalsos();
-    ambiente.app = await iniciarApp(ambienteDosServicos(ambiente.servicos));
+    ambiente.app = await iniciarApp({ ...ambienteDosServicos(ambiente.servicos), ...outrasConfiguracoes });
     ambiente.navegador = await abrirNavegador();
   });
   afterAll(async () => {

@@ -13,7 +13,10 @@ import { formatarCoordenadaInpe, formatarDataHoraUtc } from './fake-services/inp
 import { CAMINHO_10MIN } from './fake-services/server';
 import { nomeArquivo10min, nomeArquivoDiario } from './fake-services/somente';
 
-const ambiente = usarAmbienteE2E();
+// The page's clock runs about ten times faster than the real one while a file trickles in: the
+// refresh's own budget is set far past what these tests move the clock, so only the file's limit
+// is tried.
+const ambiente = usarAmbienteE2E({ QUELVARIS_REFRESH_BUDGET_SECONDS: '3600' });
 const MIN = 60000;
 
 // Towns of Goiás, well inside the state and far apart, so no two detections merge.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIGURACOES_PADRAO, nomeVariavelAmbiente, normalizarConfiguracoes } from '../src/core/configuracoes';
+import { CONFIGURACOES_PADRAO, definirConfiguracoes, nomeVariavelAmbiente, normalizarConfiguracoes, orcamentoAtualizacaoMs } from '../src/core/configuracoes';
 import { configuracoesDoAmbiente } from './configuracoes';
 
 describe('settings', () => {
@@ -9,6 +9,7 @@ describe('settings', () => {
     ['nativeHost', 'QUELVARIS_NATIVE_HOST'],
     ['overpassUrls', 'QUELVARIS_OVERPASS_URLS'],
     ['osrmUrl', 'QUELVARIS_OSRM_URL'],
+    ['refreshBudgetSeconds', 'QUELVARIS_REFRESH_BUDGET_SECONDS'],
   ])('%s is carried by %s', (nome, variavel) => {
     expect(nomeVariavelAmbiente(nome)).toBe(variavel);
   });
@@ -36,5 +37,25 @@ describe('settings', () => {
     expect(overpass('http://a.test,http://b.test,http://c.test')).toBe('http://a.test,http://b.test');
     expect(overpass('javascript:alert(1), ,')).toBe(CONFIGURACOES_PADRAO.overpassUrls);
     expect(CONFIGURACOES_PADRAO.overpassUrls).toBe('https://overpass-api.de/api/interpreter,https://overpass.kumi.systems/api/interpreter');
+  });
+
+  it.each<[string | undefined, string, number]>([
+    [undefined, '60', 60000],
+    ['3', '3', 3000],
+    [' 2.5 ', '2.5', 2500],
+    ['90.0', '90', 90000],
+    ['0', '60', 60000],
+    ['-5', '60', 60000],
+    ['1e3', '60', 60000],
+    ['sessenta', '60', 60000],
+  ])('reads QUELVARIS_REFRESH_BUDGET_SECONDS=%j as %j seconds, a positive plain number or the 60 s default', (valor, segundos, ms) => {
+    const configuracoes = configuracoesDoAmbiente(valor === undefined ? {} : { QUELVARIS_REFRESH_BUDGET_SECONDS: valor });
+    expect(configuracoes.refreshBudgetSeconds).toBe(segundos);
+    definirConfiguracoes(configuracoes);
+    try {
+      expect(orcamentoAtualizacaoMs()).toBe(ms);
+    } finally {
+      definirConfiguracoes({});
+    }
   });
 });

@@ -23,6 +23,9 @@ export const CONFIGURACOES_PADRAO = {
   // Two Overpass API interpreters, comma-separated, tried in this order: the main public
   // instance, then a public mirror.
   overpassUrls: 'https://overpass-api.de/api/interpreter,https://overpass.kumi.systems/api/interpreter',
+  // The longest a whole hotspot refresh waits for the feeds, in seconds; what has not arrived by
+  // then counts as failed for that refresh.
+  refreshBudgetSeconds: '60',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;
@@ -64,6 +67,14 @@ function enderecoHttp(texto: string): boolean {
   }
 }
 
+/** A plain positive number of seconds ("60", "2.5") as its shortest text; null for anything else. */
+function segundosPositivos(valor: string): string | null {
+  const texto = valor.trim();
+  if (!/^\d+(\.\d+)?$/.test(texto)) return null;
+  const segundos = Number(texto);
+  return segundos > 0 && Number.isFinite(segundos) ? String(segundos) : null;
+}
+
 /** Keeps only known settings whose value is a non-empty text; an address loses its final slash. */
 export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
   const resultado: Configuracoes = { ...CONFIGURACOES_PADRAO };
@@ -73,6 +84,8 @@ export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
     if (typeof valor !== 'string' || valor.trim() === '') continue;
     if (nome === 'overpassUrls') {
       resultado[nome] = listaDeEnderecos(valor) ?? CONFIGURACOES_PADRAO[nome];
+    } else if (nome === 'refreshBudgetSeconds') {
+      resultado[nome] = segundosPositivos(valor) ?? CONFIGURACOES_PADRAO[nome];
     } else {
       resultado[nome] = valor.trim().replace(/\/+$/, '');
     }
@@ -82,6 +95,11 @@ export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
 
 export function configuracao(nome: NomeConfiguracao): string {
   return atuais[nome];
+}
+
+/** The time budget of a whole hotspot refresh, in milliseconds. */
+export function orcamentoAtualizacaoMs(): number {
+  return Number(atuais.refreshBudgetSeconds) * 1000;
 }
 
 /** The Overpass interpreter endpoints in force, in the order they are tried. */

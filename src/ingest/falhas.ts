@@ -1,7 +1,7 @@
 // How a feed file failed, in the few words the diagnostic log and the source chips show, and the
 // tally of those words over the files of one query ("HTTP 500 ×70, tempo esgotado ×6").
 
-import { ehTempoLimite } from '../core/falhaRemota';
+import { ehTempoLimite, motivoFalhaRemota } from '../core/falhaRemota';
 
 /** A 200 answer whose text holds no header line with the columns the feed needs (a login page...). */
 export const MOTIVO_SEM_CABECALHO = 'corpo sem cabeçalho CSV';
@@ -36,6 +36,15 @@ export function motivoDoErro(erro: unknown): string {
   const { name } = (erro ?? {}) as { name?: unknown };
   if (name === 'AbortError' || ehTempoLimite(erro)) return MOTIVO_TEMPO_ESGOTADO;
   return MOTIVO_FALHA_REDE;
+}
+
+/**
+ * Why a request of a refresh failed: when the refresh's time budget (`sinal`) cut it, the budget's
+ * own text ("tempo limite de 60 s esgotado"), told apart from a file's limit; else `motivoDoErro`.
+ */
+export function motivoDoErroNaAtualizacao(erro: unknown, sinal: AbortSignal | undefined): string {
+  if (sinal?.aborted && erro === sinal.reason) return motivoFalhaRemota(erro);
+  return motivoDoErro(erro);
 }
 
 /** Failed files by reason. */

@@ -7,7 +7,7 @@ import { parseData } from './datas';
 import {
   contarMotivo,
   motivoDoCorpoInvalido,
-  motivoDoErro,
+  motivoDoErroNaAtualizacao,
   STATUS_NAO_PUBLICADO,
   type MotivosFalha,
 } from './falhas';
@@ -207,8 +207,8 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
  * a proxy answers its own page with 200, and taking it for a file without hotspots would report
  * "no fire" where nothing was learnt.
  */
-export async function carregarCsv(url: string): Promise<ResultadoCsv> {
-  const resposta = await fetchComTimeout(url, { cache: 'no-store' }, INPE_10MIN_LIMITE_MS);
+export async function carregarCsv(url: string, sinal?: AbortSignal): Promise<ResultadoCsv> {
+  const resposta = await fetchComTimeout(url, sinal ? { cache: 'no-store', signal: sinal } : { cache: 'no-store' }, INPE_10MIN_LIMITE_MS);
   if (!resposta.ok) {
     // Drop the unread body so the connection is released at once.
     resposta.body?.cancel().catch(() => undefined);
@@ -239,9 +239,11 @@ export function contarLacunasInternas(resultados: readonly ResultadoCsv[]): numb
 
 /**
  * The window load: batches of 8 started together, each batch fully settled before the next, so
- * the phone never has more than 8 of these requests in flight. Results keep the list order.
+ * the phone never has more than 8 of these requests in flight. Results keep the list order. Once
+ * `sinal` (the refresh's time budget) is aborted, the requests in flight fail and the files not
+ * asked yet are not asked: all of them count as failed with its reason.
  */
-export async function carregarJanela10min(horas: number, agora: number = Date.now()): Promise<ResultadoJanela10min> {
+export async function carregarJanela10min(horas: number, agora: number = Date.now(), sinal?: AbortSignal): Promise<ResultadoJanela10min> {
   const urls = gerarUrlsCsv(horas, agora);
   const resultados: ResultadoCsv[] = [];
   const focos: Foco[] = [];
@@ -254,7 +256,9 @@ export async function carregarJanela10min(horas: number, agora: number = Date.no
 
   for (let i = 0; i < urls.length; i += INPE_10MIN_LOTE) {
     const lote = urls.slice(i, i + INPE_10MIN_LOTE);
-    const respostas = await Promise.allSettled(lote.map((url) => carregarCsv(url)));
+    const respostas: PromiseSettledResult<ResultadoCsv>[] = sinal?.aborted
+      ? lote.map(() => ({ status: 'rejected', reason: sinal.reason }))
+      : await Promise.allSettled(lote.map((url) => carregarCsv(url, sinal)));
     respostas.forEach((resposta, j) => {
       const url = lote[j];
       let resultado: ResultadoCsv;
@@ -280,7 +284,7 @@ export async function carregarJanela10min(horas: number, agora: number = Date.no
         }
       } else {
         csvFalhasRede++;
-        contarMotivo(motivosFalha, motivoDoErro(resposta.reason));
+        contarMotivo(motivosFalha, motivoDoErroNaAtualizacao(resposta.reason, sinal));
         if (csvFalhasRede <= MAX_AVISOS_FALHA) {
           registrarDiagnostico('inpe', 'Falha de rede ao consultar CSV', { url, erro: resposta.reason }, 'WARN');
         }

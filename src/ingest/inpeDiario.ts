@@ -3,7 +3,6 @@
 // reach, and carry the municipality, biome and weather texts shown for a detection.
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
-import { motivoFalhaRemota } from '../core/falhaRemota';
 import { fetchComTimeout } from '../core/rede';
 import { pontoDentroDeGoias } from '../territory/limite';
 import { indiceCampoCsv, lerDecimalCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
@@ -11,7 +10,7 @@ import { formatarYmdUtc, parseData } from './datas';
 import {
   contarMotivo,
   motivoDoCorpoInvalido,
-  motivoDoErro,
+  motivoDoErroNaAtualizacao,
   MOTIVO_SO_CABECALHO,
   STATUS_NAO_PUBLICADO,
   temLinhasAposCabecalho,
@@ -223,8 +222,7 @@ async function lerArquivo(url: string, horas: number | undefined, agora: number,
     return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora) };
   } catch (erro) {
     registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, erro }, 'WARN');
-    // Cut by the refresh's own time budget: the budget's text, not a file's limit.
-    return { lido: false, motivo: sinal?.aborted ? motivoFalhaRemota(sinal.reason) : motivoDoErro(erro) };
+    return { lido: false, motivo: motivoDoErroNaAtualizacao(erro, sinal) };
   }
 }
 

@@ -299,7 +299,7 @@ export async function carregarFocosNasaFirms(horas?: number, sinal?: AbortSignal
       for (const foco of doArquivo) focos.push(foco);
     } catch (erro) {
       // The chip shows these to the crew: a browser's own text would be English.
-      erros.push(`${arquivo.id}: ${motivoFalhaRemota(sinal?.aborted ? sinal.reason : erro)}`);
+      erros.push(`${arquivo.id}: ${motivoFalhaRemota(erro)}`);
       registrarDiagnostico('nasa-firms', 'Falha ao carregar arquivo', { arquivo: arquivo.remoto, erro }, 'WARN');
     }
     if (i < arquivos.length - 1 && !sinal?.aborted) await cederAoDisplay();

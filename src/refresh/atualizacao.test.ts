@@ -2,14 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultadoJanela10min } from '../ingest/inpe10min';
 
-const janelas: { resolver: (r: ResultadoJanela10min) => void; rejeitar: (e: unknown) => void }[] = [];
+const janelas: { resolver: (r: ResultadoJanela10min) => void; rejeitar: (e: unknown) => void; sinal?: AbortSignal }[] = [];
 
 vi.mock('../ingest/inpe10min', async (original) => ({
   ...(await original<typeof import('../ingest/inpe10min')>()),
   carregarJanela10min: vi.fn(
-    () =>
+    (_horas: number, _agora?: number, sinal?: AbortSignal) =>
       new Promise<ResultadoJanela10min>((resolver, rejeitar) => {
-        janelas.push({ resolver, rejeitar });
+        janelas.push({ resolver, rejeitar, sinal });
       }),
   ),
 }));
@@ -40,6 +40,7 @@ vi.mock('../territory/municipios', async (original) => ({
 const { atualizar, atualizarAutomaticamente, atualizarPorMudancaDeFiltro, estadoAtualizacao, textoFontesIndisponiveis } = await import('./atualizacao');
 const { registrarInteracaoUsuario } = await import('./interacao');
 const { limparDiagnostico, obterLinhasDiagnostico } = await import('../core/diagnostico');
+const { definirConfiguracoes } = await import('../core/configuracoes');
 
 const HORA = 3600000;
 
@@ -163,6 +164,38 @@ describe('refresh cycle', () => {
     [[], 0, 'Fontes de focos indisponíveis. Nenhuma consulta concluída ainda.'],
   ])('the warning line for %j unread', (semLeitura, ultima, texto) => {
     expect(textoFontesIndisponiveis(semLeitura, ultima)).toBe(texto);
+  });
+
+  it('ends a refresh at its budget: the feeds\' signal aborts with the budget\'s reason, what arrived is drawn, the next refresh asks again', async () => {
+    definirConfiguracoes({ refreshBudgetSeconds: '3' });
+    try {
+      const chegou = { lat: -16, lon: -49, satelite: 'GOES-19', data: '', timestamp: Date.now() - HORA, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' };
+      const execucao = atualizar();
+      const presa = await janela(0);
+      // As the real loader does: once cut, it gives what had arrived.
+      presa.sinal!.addEventListener('abort', () => presa.resolver(janelaCom([chegou], 1, 1)));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect([presa.sinal!.aborted, estadoAtualizacao.atualizacaoEmAndamento]).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(1);
+      await execucao;
+      expect(presa.sinal!.reason).toMatchObject({ name: 'AbortError', message: 'tempo limite de 3 s esgotado' });
+      expect(estadoAtualizacao.focosGlobais12h).toEqual([chegou]);
+      expect(document.getElementById('status')!.textContent).toMatch(/^Consulta feita em: /);
+      expect(obterLinhasDiagnostico().filter((l) => l.includes('WARN atualizacao: Orçamento de tempo esgotado'))).toHaveLength(1);
+
+      // The next automatic refresh has a budget of its own, and one that ends in time is never cut.
+      vi.advanceTimersByTime(10 * 60000);
+      const automatica = atualizarAutomaticamente();
+      const seguinte = await janela(1);
+      expect(seguinte.sinal!.aborted).toBe(false);
+      seguinte.resolver(janelaCom([chegou]));
+      await automatica;
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(seguinte.sinal!.aborted).toBe(false);
+      expect(obterLinhasDiagnostico().filter((l) => l.includes('Orçamento de tempo esgotado'))).toHaveLength(1);
+    } finally {
+      definirConfiguracoes({});
+    }
   });
 
   it('says that no query has been completed yet when the very first refresh reads nothing', async () => {

@@ -1,6 +1,8 @@
+import { orcamentoAtualizacaoMs } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
 import { anunciar } from '../core/eventos';
+import { erroDeTempoLimite } from '../core/falhaRemota';
 import { estadoPosicao, posicaoNuncaObtida } from '../core/posicao';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { PREFIXO_FONTES_INDISPONIVEIS, setStatus } from '../core/status';
@@ -110,12 +112,27 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
   const inicio = Date.now();
   let bemSucedida = false;
   if (!silencioso) setStatus('Buscando dados...', 'warn');
+  // The whole refresh waits for the feeds at most this long: then every request still pending is
+  // cancelled, whatever arrived is used, and the next refresh asks the rest again.
+  const orcamentoMs = orcamentoAtualizacaoMs();
+  const orcamento = typeof AbortController === 'undefined' ? null : new AbortController();
+  const relogioOrcamento = orcamento
+    ? setTimeout(() => {
+        registrarDiagnostico('atualizacao', 'Orçamento de tempo esgotado: pedidos pendentes cancelados', { orcamentoMs, origem }, 'WARN');
+        orcamento.abort(erroDeTempoLimite(orcamentoMs));
+      }, orcamentoMs)
+    : undefined;
 
   try {
     await carregarLimiteGoias();
     await carregarMunicipiosGoias();
     portasAtualizacao.destacarMunicipioSelecionado();
-    const { base, agoraBase, janela, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(periodoSelecionadoHoras());
+    const { base, agoraBase, janela, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(
+      periodoSelecionadoHoras(),
+      orcamento?.signal,
+    );
+    // Past the download, nothing is waited for from the network any more.
+    clearTimeout(relogioOrcamento);
     if (nenhumArquivoLido) {
       // Nothing was learnt: an empty base now would read as "no fires". What was shown stays; a
       // run that shows nothing yet (a start while the feeds answer a login page) shows the
@@ -187,6 +204,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     // Without a snapshot the status line keeps "Buscando dados...".
     if (!silencioso) await portasAtualizacao.restaurarSnapshot({ preservarFiltrosAtuais: true }).catch(() => false);
   } finally {
+    clearTimeout(relogioOrcamento);
     registrarDiagnostico('atualizacao', 'Finalizada', {
       duracaoMs: Date.now() - inicio,
       pendente: estado.atualizacaoPendenteAposAtual,

@@ -81,9 +81,14 @@ export function nadaAprendido({ arquivosLidos, csvsComFocos10min }: LeituraDaAtu
   return arquivosLidos.inpeDiario === 0 && arquivosLidos.nasa === 0 && (arquivosLidos.inpe10min === 0 || csvsComFocos10min === 0);
 }
 
-export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlobal> {
+/**
+ * The three feeds of one refresh. `sinal` is the refresh's time budget: once it is aborted every
+ * request still pending is cancelled and every file not yet read counts as failed; what was read
+ * by then makes the base.
+ */
+export async function carregarBaseGlobal(periodoHoras: number, sinal?: AbortSignal): Promise<BaseGlobal> {
   // NASA runs alongside the INPE window; its own failures never reject.
-  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS);
+  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS, sinal);
 
   registrarDiagnostico('inpe', 'Consulta dos CSVs iniciada', {
     arquivos10min: quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS),
@@ -91,8 +96,8 @@ export async function carregarBaseGlobal(periodoHoras: number): Promise<BaseGlob
     janela10minHoras: REFERENCIA_GLOBAL_HORAS,
     periodoHoras,
   });
-  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS);
-  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS);
+  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS, Date.now(), sinal);
+  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now(), sinal);
   // 10-minute records first: they survive their identical daily copies.
   const focosInpe = deduplicar([...janela.focos, ...diario.focos]);
   const inpe = atualizarDiagnosticoInpe(janela, diario);
