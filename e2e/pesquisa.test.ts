@@ -207,7 +207,7 @@ describe('emptying and leaving the field', () => {
 });
 
 describe('touch', () => {
-  it('a tap on a suggestion filters once, the button under it does not react; a tap there 1 s later does', async () => {
+  it('a tap on a suggestion filters once, the button under it does not react; the button answers a tap 1 s later', async () => {
     const { p, dialogos } = await abrir(TELEFONE, true);
     await digitar(p, 'goi');
     await expect.poll(() => listaVisivel(p)).toBe(true);
@@ -251,7 +251,10 @@ describe('touch', () => {
     expect(dialogos).toEqual([]);
 
     await p.clock.runFor(1000);
-    await p.touchscreen.tap(ponto.x, ponto.y);
+    // The choice gave the focus away, so the panel's main actions are back above the field and
+    // the button stands lower now: tapped where it is, it answers.
+    const agora = await p.locator('#btnLocalizacaoAlvo').boundingBox();
+    await p.touchscreen.tap(agora!.x + agora!.width / 2, agora!.y + agora!.height / 2);
     await expect.poll(() => dialogos).toEqual([MSG_SEM_ALVO]);
     expect(await filtrosAplicados(p)).toHaveLength(1);
   });

@@ -144,6 +144,21 @@ describe.each(TELEFONES)('on a $nome phone', ({ opcoes }) => {
     await p.screenshot({ path: `/tmp/shots/telefone-${largura}-base.png` });
   });
 
+  it('typing a municipality gives the actions\' room to the field and its whole list of suggestions', async () => {
+    const p = await abrir(opcoes);
+    await p.locator('#municipioPesquisa').tap();
+    await p.keyboard.type('goi');
+    await expect.poll(() => p.locator('#municipioOpcoes').isVisible()).toBe(true);
+    expect(await p.locator('#acoesPrincipais').isVisible()).toBe(false);
+    // The list ends inside the panel's scrolling part, not cut by it.
+    const lista = await caixa(p, '#municipioOpcoes');
+    const rolagem = await caixa(p, '#painelLateralConteudo');
+    expect(lista.y + lista.height).toBeLessThanOrEqual(rolagem.y + rolagem.height);
+    await p.locator('#municipioOpcoes button').first().tap();
+    await expect.poll(() => p.locator('#acoesPrincipais').isVisible()).toBe(true);
+    expect(await foraDoAlcance(p, ACOES)).toEqual([]);
+  });
+
   it('with a route drawn, "Navegar rota até alvo" joins the actions on the first screen', async () => {
     const p = await abrir({ ...opcoes, permissions: ['geolocation'], geolocation: { latitude: -16.0, longitude: -49.5, accuracy: 6 } });
     await p.locator('#btnMarcarAlvoMapa').tap();
