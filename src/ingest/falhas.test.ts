@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { erroDeTempoLimite } from '../core/falhaRemota';
-import { contarMotivo, motivoDoCorpoInvalido, motivoDoErro, temLinhasAposCabecalho, textoDosMotivos, totalDeFalhas, type MotivosFalha } from './falhas';
+import { contarMotivo, motivoDoCorpoInvalido, motivoDoErro, motivoDoErroNaAtualizacao, temLinhasAposCabecalho, textoDosMotivos, totalDeFalhas, type MotivosFalha } from './falhas';
 
 describe('motivoDoErro', () => {
   it.each<[string, unknown, string]>([
@@ -13,6 +13,20 @@ describe('motivoDoErro', () => {
     ['nothing', undefined, 'falha de rede'],
   ])('%s reads %j', (_, erro, motivo) => {
     expect(motivoDoErro(erro)).toBe(motivo);
+  });
+});
+
+describe('motivoDoErroNaAtualizacao', () => {
+  const cortado = new AbortController();
+  cortado.abort(erroDeTempoLimite(60000));
+  const arquivo = erroDeTempoLimite(9000);
+  it.each<[string, unknown, AbortSignal | undefined, string]>([
+    ['the budget\'s own error once it fired', cortado.signal.reason, cortado.signal, 'tempo limite de 60 s esgotado'],
+    ['a file\'s own limit, budget fired later', arquivo, cortado.signal, 'tempo esgotado'],
+    ['a file\'s own limit, budget not fired', arquivo, new AbortController().signal, 'tempo esgotado'],
+    ['a refused connection, no budget', new TypeError('fetch failed'), undefined, 'falha de rede'],
+  ])('%s reads %j', (_, erro, sinal, motivo) => {
+    expect(motivoDoErroNaAtualizacao(erro, sinal)).toBe(motivo);
   });
 });
 

@@ -195,6 +195,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     atualizarAvisoDadosAtrasados(estado.referenciaTemporalGlobal, concluidaEm);
     registrarDiagnostico('atualizacao', 'Concluída com sucesso', {
       duracaoMs: Date.now() - inicio,
+      orcamentoEsgotado: orcamento?.signal.aborted ?? false,
       csvsLidos10min: janela.csvsLidos,
       resumoFocos: resumoFocosDiagnostico(),
       nasaFirms: { ...nasaUltimoDiagnostico },
