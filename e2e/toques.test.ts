@@ -144,14 +144,16 @@ it('"Localização do alvo" puts the target in the middle of the map beside the 
   expect(marcador.x).toBeGreaterThan(painel.x + painel.width);
 });
 
-it('on a small phone the hotspot panel ends above the credits line, so its buttons are never under it', async () => {
+it('on a small phone the hotspot panel keeps clear of the credits line, so its buttons are never under it', async () => {
   const p = await abrirTelefone({ width: 844, height: 390 });
   const chama = await pontoNoMapa(p, true);
   await p.touchscreen.tap(chama!.x, chama!.y);
   await expect.poll(() => p.locator('#painelFocoOpcoes').isVisible()).toBe(true);
+  // Docked at the left, the panel may reach the bottom: the credits line stands at the right.
   const painel = await caixa(p, '#painelFocoOpcoes');
   const creditos = await caixa(p, '#appRodapeCredito');
-  expect(painel.y + painel.height).toBeLessThanOrEqual(creditos.y);
+  const seEncontram = painel.x < creditos.x + creditos.width && creditos.x < painel.x + painel.width && painel.y < creditos.y + creditos.height && creditos.y < painel.y + painel.height;
+  expect(seEncontram).toBe(false);
   const botao = p.locator('#painelFocoConteudo button[data-acao="alvo"]');
   await botao.scrollIntoViewIfNeeded();
   const b = centro((await botao.boundingBox())!);
