@@ -253,6 +253,22 @@ describe('the navigation display', () => {
     await vi.waitFor(() => expect(map.getCenter().lng).toBeCloseTo(ROTA[1]![1], 4));
   });
 
+  it('a step within 700 ms of the last move is followed once the interval is over, not dropped', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const t0 = new Date(2026, 7, 19, 14, 0, 0).getTime();
+    vi.setSystemTime(t0);
+    const map = obterMapa()!;
+    await navegarCom({ lat: LAT, lon: -49.3 });
+    gps.andar({ lat: LAT, lon: -49.3 + 0.0004 });
+    // The crew's last step before stopping, 300 ms after the move: no fix comes after it.
+    vi.advanceTimersByTime(300);
+    gps.andar({ lat: LAT, lon: ROTA[1]![1] });
+    vi.advanceTimersByTime(399);
+    expect(map.getCenter().lng).not.toBeCloseTo(ROTA[1]![1], 4);
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(map.getCenter().lng).toBeCloseTo(ROTA[1]![1], 4));
+  });
+
   it.each(['zoom-mais', 'toque-duplo'])('"%s" pauses following only while navigating', async (origem) => {
     pausarSeguimentoNavegacaoPorInteracao(origem);
     expect(estadoPosicao.seguirGpsAtivo).toBe(true);

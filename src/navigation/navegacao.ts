@@ -159,6 +159,15 @@ function jaCentradoEm(map: L.Map, centro: L.LatLng): boolean {
   return map.latLngToContainerPoint(map.getCenter()).distanceTo(map.latLngToContainerPoint(centro)) < 1;
 }
 
+let centralizacaoAdiada: ReturnType<typeof setTimeout> | null = null;
+let localAdiado: Localizacao | null = null;
+
+function cancelarCentralizacaoAdiada(): void {
+  if (centralizacaoAdiada !== null) clearTimeout(centralizacaoAdiada);
+  centralizacaoAdiada = null;
+  localAdiado = null;
+}
+
 /**
  * Keeps the user in the middle of what the crew sees while following, at most every 700 ms
  * unless immediate: the middle of the part of the map the open side panel leaves free, as the
@@ -175,7 +184,20 @@ export function centralizarMapaNaNavegacao(loc: Localizacao | null | undefined, 
   // A fix where the map already is needs no move, and must not hold back the next one that does
   // (a late repeat of the last fix would otherwise swallow the following step).
   if (!imediato && zoom === zoomAtual && jaCentradoEm(map, centro)) return;
-  if (!imediato && agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm < INTERVALO_CENTRALIZACAO_MS) return;
+  const desde = agora - estadoNavegacao.ultimaCentralizacaoNavegacaoEm;
+  if (!imediato && desde < INTERVALO_CENTRALIZACAO_MS) {
+    // Held back, never dropped: the last fix of a burst (a crew that stops) is still followed
+    // once the interval is over, with the newest fix held by then.
+    localAdiado = loc;
+    centralizacaoAdiada ??= setTimeout(() => {
+      centralizacaoAdiada = null;
+      const adiado = localAdiado;
+      localAdiado = null;
+      centralizarMapaNaNavegacao(adiado);
+    }, INTERVALO_CENTRALIZACAO_MS - desde);
+    return;
+  }
+  cancelarCentralizacaoAdiada();
   estadoNavegacao.ultimaCentralizacaoNavegacaoEm = agora;
   if (zoom !== zoomAtual) map.setView(centro, zoom, { animate: false });
   // No move start: the app's own pan is neither a user interaction nor a reason to pause. A user
@@ -383,6 +405,7 @@ export function pararNavegacaoInterna(): void {
   estadoPosicao.seguirGpsAtivo = false;
   estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
   ultimoHud = null;
+  cancelarCentralizacaoAdiada();
   pararWatchNavegacao();
   if (obterMapa()) obterCamadas().layerNavegacaoInterna.clearLayers();
   if (estadoNavegacao.gravacaoRotaIniciadaPelaNavegacao) {
@@ -449,6 +472,7 @@ export function instalarInteracoesNavegacaoMapa(map: L.Map): void {
 /** For tests: back to the state at start. */
 export function reiniciarNavegacaoParaTeste(): void {
   pararWatchNavegacao();
+  cancelarCentralizacaoAdiada();
   sequenciaInicio = 0;
   estadoNavegacao.navegacaoInternaAtiva = false;
   estadoNavegacao.velocidadeNavegacaoSuavizadaKmh = 0;
