@@ -1,43 +1,24 @@
 // One refresh's download half against the fake services, with files written for the test: the
 // merged base below was worked out by hand from them.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CABECALHO_DIARIO, DIARIO_SEM_GOIAS } from '../../e2e/fake-services/diario';
 import { CABECALHO_FIRMS, FIRMS_SEM_GOIAS } from '../../e2e/fake-services/firms';
-import { iniciarServicosFalsos, type Falha, type ServicosFalsos } from '../../e2e/fake-services/server';
-import { definirConfiguracoes } from '../core/configuracoes';
+import type { Falha } from '../../e2e/fake-services/server';
 import { pontoDestino } from '../core/geo';
 import { gerarUrlsCsv } from '../ingest/inpe10min';
 import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
 import { gerarUrlsCsvDiarioFallback, limparCacheDiario } from '../ingest/inpeDiario';
-import { acharFeicaoGoias, estadoGoias, type Feicao } from '../territory/limite';
+import { usarServicosComGoias } from '../testes/servicosComGoias';
 import { carregarBaseGlobal } from './base';
 
 const AGORA = Date.UTC(2026, 11, 23, 15, 5);
-let servicos: ServicosFalsos;
-
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: AGORA });
-  servicos = await iniciarServicosFalsos();
-  servicos.controle.agora = () => AGORA;
-  definirConfiguracoes({ inpeUrl: servicos.url, firmsUrl: servicos.url });
-  const estados = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
-  estadoGoias.goiasGeometry = acharFeicaoGoias(estados.features)!.geometry!;
-  limparCacheDiario();
-});
-
-afterAll(async () => {
-  estadoGoias.goiasGeometry = null;
-  vi.useRealTimers();
-  await servicos.parar();
-});
+const uso = usarServicosComGoias(AGORA);
 
 const diaria = (lat: string, lon: string, data: string, satelite: string, municipio: string, frp: string) =>
   `x-${lat},${lat},${lon},${data},${satelite},${municipio},GOIÁS,Brasil,5200000,52,33,,,,Cerrado,${frp}`;
 
 it('keeps each detection once, INPE first with its NASA twin merged, inside Goiás and the last 24 hours', async () => {
-  const c = servicos.controle;
+  const c = uso.servicos.controle;
   // 10-minute window: only the 14:50 file exists.
   c.inpe10min.somente = new Set(['focos_10min_20261223_1450.csv']);
   c.inpe10min.conteudo.set(
@@ -106,7 +87,7 @@ describe('when the files cannot be read', () => {
   const nome = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
   beforeEach(() => {
-    const c = servicos.controle;
+    const c = uso.servicos.controle;
     c.inpe10min.somente = null;
     c.inpe10min.conteudo.clear();
     c.inpe10min.falhas.clear();
@@ -119,7 +100,7 @@ describe('when the files cannot be read', () => {
 
   /** Every file of the three feeds answered the same way. */
   function todos(falha: Falha | null, corpos?: { inpe10min: string; inpeDiario: string; firms: string }): void {
-    const c = servicos.controle;
+    const c = uso.servicos.controle;
     // Even the newest intervals are out.
     if (corpos) c.inpe10min.somente = new Set(gerarUrlsCsv(12, AGORA).map(nome));
     for (const url of gerarUrlsCsv(12, AGORA)) {

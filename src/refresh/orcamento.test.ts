@@ -2,46 +2,28 @@
 // and a FIRMS file that never answer, cut when the budget's signal fires. The test fires it itself
 // once the held requests are at the server, so no clock is needed here; the cycle's own timer is
 // tested with a controlled clock in atualizacao.test.ts.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, expect, it, vi } from 'vitest';
 import { DIARIO_SEM_GOIAS } from '../../e2e/fake-services/diario';
 import { CABECALHO_FIRMS, FIRMS_SEM_GOIAS } from '../../e2e/fake-services/firms';
-import { CAMINHO_10MIN, iniciarServicosFalsos, type ServicosFalsos } from '../../e2e/fake-services/server';
-import { definirConfiguracoes } from '../core/configuracoes';
+import { CAMINHO_10MIN } from '../../e2e/fake-services/server';
 import { erroDeTempoLimite } from '../core/falhaRemota';
 import { gerarUrlsCsv } from '../ingest/inpe10min';
-import { inpeDiarioComplementoCache, limparCacheDiario } from '../ingest/inpeDiario';
-import { acharFeicaoGoias, estadoGoias, type Feicao } from '../territory/limite';
+import { inpeDiarioComplementoCache } from '../ingest/inpeDiario';
+import { usarServicosComGoias } from '../testes/servicosComGoias';
 import { carregarBaseGlobal } from './base';
 
 const AGORA = Date.UTC(2026, 11, 23, 15, 5);
 const ESGOTADO = 'tempo limite de 60 s esgotado';
-let servicos: ServicosFalsos;
 let soltar: () => void = () => undefined;
+const uso = usarServicosComGoias(AGORA);
 
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: AGORA });
-  servicos = await iniciarServicosFalsos();
-  servicos.controle.agora = () => AGORA;
-  definirConfiguracoes({ inpeUrl: servicos.url, firmsUrl: servicos.url });
-  const estados = JSON.parse(readFileSync(path.join(import.meta.dirname, '../../data/sources/boundary/brazil-states.geojson'), 'utf8')) as { features: Feicao[] };
-  estadoGoias.goiasGeometry = acharFeicaoGoias(estados.features)!.geometry!;
-  limparCacheDiario();
-});
-
-afterAll(async () => {
-  soltar();
-  estadoGoias.goiasGeometry = null;
-  vi.useRealTimers();
-  await servicos.parar();
-});
+afterAll(() => soltar());
 
 const nome = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const esperarReal = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 it('cancels the requests still pending, counts every file not read as failed with the budget, keeps what arrived and caches no daily file', async () => {
-  const c = servicos.controle;
+  const c = uso.servicos.controle;
   const urls = gerarUrlsCsv(12, AGORA).map(nome);
   // The first batch of 8: one file with a row, one that is held, the rest without rows.
   const [bom, preso] = [urls[1], urls[2]];
@@ -59,7 +41,7 @@ it('cancels the requests still pending, counts every file not read as failed wit
 
   const orcamento = new AbortController();
   const carga = carregarBaseGlobal(12, orcamento.signal);
-  const pedido = (caminho: string) => servicos.requisicoes.find((r) => r.caminho.endsWith(caminho));
+  const pedido = (caminho: string) => uso.servicos.requisicoes.find((r) => r.caminho.endsWith(caminho));
   await vi.waitFor(() => expect(pedido(CAMINHO_10MIN + preso) && pedido('J2_VIIRS_C2_South_America_24h.csv')).toBeTruthy(), { timeout: 10000, interval: 20 });
   // Held at the server, not answered: the budget runs out.
   await esperarReal(50);
@@ -76,10 +58,10 @@ it('cancels the requests still pending, counts every file not read as failed wit
     { timeout: 10000, interval: 20 },
   );
   // The held file and the 68 never asked failed with the budget's text; no later batch was asked.
-  expect(servicos.requisicoes.filter((q) => q.caminho.startsWith(CAMINHO_10MIN))).toHaveLength(8);
+  expect(uso.servicos.requisicoes.filter((q) => q.caminho.startsWith(CAMINHO_10MIN))).toHaveLength(8);
   expect(r.janela).toMatchObject({ csvsLidos: 7, csvsComFocos: 1, csvFalhasRede: 69, motivosFalha: { [ESGOTADO]: 69 } });
   // The daily files came after the window: never asked, failed, and the cache stays empty.
-  expect(servicos.requisicoes.some((q) => q.caminho.includes('focos_diario'))).toBe(false);
+  expect(uso.servicos.requisicoes.some((q) => q.caminho.includes('focos_diario'))).toBe(false);
   expect(r.diario).toMatchObject({ csvsLidos: 0, cache: false, motivosFalha: { [ESGOTADO]: 2 } });
   expect(inpeDiarioComplementoCache.chave).toBe('');
   expect(r.nasa.diagnostico).toMatchObject({ disponivel: true, arquivos: 1, erro: `noaa21: ${ESGOTADO}; snpp: ${ESGOTADO}` });
