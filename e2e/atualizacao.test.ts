@@ -4,7 +4,9 @@ import { CAMINHO_10MIN } from './fake-services/server';
 
 const ambiente = usarAmbienteE2E();
 
-it('shows "Buscando dados..." while the window downloads, then the time of the query', async () => {
+const PROGRESSO = /^Baixando focos: (\d+) de 81 arquivos · \d+,\d MB$/;
+
+it('counts the files ended on the status line, with a bar along it, while the feeds download; then the time of the query', async () => {
   // Hold one file back so the busy state can be seen before it completes.
   let liberar!: () => void;
   const segurado = new Promise<void>((r) => (liberar = r));
@@ -17,12 +19,18 @@ it('shows "Buscando dados..." while the window downloads, then the time of the q
   await pagina.goto(ambiente.app.url);
   const status = pagina.locator('#status');
   const botao = pagina.locator('#btnAtualizarAgora');
-  await expect.poll(() => status.textContent()).toBe('Buscando dados...');
+  // The held file's batch waits for it; the others of that batch and the FIRMS files end.
+  await expect.poll(async () => Number(PROGRESSO.exec((await status.textContent()) ?? '')?.[1] ?? 0), { timeout: 20000 }).toBeGreaterThanOrEqual(7);
+  const terminados = Number(PROGRESSO.exec((await status.textContent())!)![1]);
+  expect(terminados).toBeLessThan(81);
+  expect(Number(await status.getAttribute('data-progresso'))).toBe(Math.round((terminados / 81) * 100));
   await expect.poll(() => botao.textContent()).toBe('↻ Atualizando...');
   expect(await botao.isDisabled()).toBe(true);
+  await pagina.screenshot({ path: '/tmp/shots/progresso-baixando.png' });
   liberar();
   await expect.poll(() => status.textContent(), { timeout: 20000 }).toMatch(/^Consulta feita em: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
   expect(await botao.textContent()).toBe('↻ Atualizar');
+  expect(await status.getAttribute('data-progresso')).toBeNull();
   const janela = () => ambiente.servicos.requisicoes.filter((r) => r.caminho.startsWith(CAMINHO_10MIN));
   expect(janela()).toHaveLength(76);
   expect(ambiente.servicos.maxEmVoo(CAMINHO_10MIN)).toBeLessThanOrEqual(8);

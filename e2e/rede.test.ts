@@ -72,7 +72,8 @@ it('cuts a 10-minute file that sends its headers and then nothing: the refresh c
   // a second of it is ample for the browser to take the headers in, far from the 9 s limit.
   await expect.poll(() => pedidoDe(mudo) !== undefined, { timeout: 30000 }).toBe(true);
   await esperarReal(1000);
-  expect(await p.locator('#status').textContent()).toBe('Buscando dados...');
+  // Still downloading: the other files of the silent one's batch may have ended meanwhile.
+  expect(await p.locator('#status').textContent()).toMatch(/^(Buscando dados\.\.\.|Baixando focos: \d+ de \d+ arquivos · \d+,\d MB)$/);
   await p.clock.fastForward(INPE_10MIN_LIMITE_MS + 1000);
 
   await expect.poll(() => p.locator('#status').textContent(), { timeout: 30000 }).toMatch(/^Consulta feita em:/);

@@ -8,20 +8,45 @@ const PREFIXO_CONSULTA = 'Consulta feita em:';
 export const PREFIXO_FONTES_INDISPONIVEIS = 'Fontes de focos indisponíveis.';
 /** No network and no hotspots kept on the device: nothing to show, and the line says why. */
 export const TEXTO_SEM_DADOS_SALVOS = 'Sem internet e sem dados salvos neste aparelho.';
+/** A refresh downloading: how many files have ended and how much came ("Baixando focos: 23 de 79 arquivos · 1,2 MB"). */
+export const PREFIXO_PROGRESSO = 'Baixando focos:';
 
 /**
- * The status line tells only the refresh state. Any other text is ignored on purpose: progress
- * and failures have their own places, and a crew glancing at the line must always read one of
- * these: searching, the time of the query, that no source could be read, or that there is no
- * network and nothing saved on the device.
+ * The status line tells only the refresh state. Any other text is ignored on purpose: failures
+ * have their own places, and a crew glancing at the line must always read one of these:
+ * searching, how far the download is, the time of the query, that no source could be read, or
+ * that there is no network and nothing saved on the device.
  */
 export function setStatus(texto: string, tipo: TipoStatus = 'warn'): boolean {
   const limpo = String(texto ?? '').trim();
-  if (limpo !== TEXTO_BUSCANDO && limpo !== TEXTO_SEM_DADOS_SALVOS && !limpo.startsWith(PREFIXO_CONSULTA) && !limpo.startsWith(PREFIXO_FONTES_INDISPONIVEIS)) return false;
+  const conhecido =
+    limpo === TEXTO_BUSCANDO ||
+    limpo === TEXTO_SEM_DADOS_SALVOS ||
+    limpo.startsWith(PREFIXO_CONSULTA) ||
+    limpo.startsWith(PREFIXO_FONTES_INDISPONIVEIS) ||
+    limpo.startsWith(PREFIXO_PROGRESSO);
+  if (!conhecido) return false;
   const linha = els.status;
   if (!linha) return false;
   linha.textContent = limpo;
   linha.classList.remove('status-warn', 'status-ok');
   linha.classList.add(tipo === 'ok' ? 'status-ok' : 'status-warn');
   return true;
+}
+
+/**
+ * The thin bar along the status line: the share of the download done, from 0 to 1, or null to
+ * take it away once the refresh ends.
+ */
+export function setProgressoStatus(fracao: number | null): void {
+  const linha = els.status;
+  if (!linha) return;
+  if (fracao === null || !Number.isFinite(fracao)) {
+    delete linha.dataset.progresso;
+    linha.style.removeProperty('--progresso');
+    return;
+  }
+  const limitada = Math.max(0, Math.min(1, fracao));
+  linha.dataset.progresso = String(Math.round(limitada * 100));
+  linha.style.setProperty('--progresso', String(limitada));
 }

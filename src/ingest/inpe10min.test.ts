@@ -254,10 +254,16 @@ describe('window load against a local server', () => {
     falhas.set(nomeArquivo(urls[4]), { tipo: 'corpo', corpo: 'lat,lon,satelite,data\n\u0000\u0000\u0000\n-16.1,-49.1,NOAA-20,2026-12-23 13:00:00\n' });
     falhas.set(nomeArquivo(urls[5]), { tipo: 'corpo', corpo: 'lat,lon,satelite,data\n-16.1,-49.1,NOAA-20,2026-12-23 13:00:00\n-16.2,-4' });
     falhas.set(nomeArquivo(urls[6]), { tipo: 'corpo', corpo: grande });
-    const janela = await carregarJanela10min(12, agora);
+    const terminados: number[] = [];
+    const janela = await carregarJanela10min(12, agora, undefined, (bytes) => terminados.push(bytes));
     const porUrl = (i: number) => janela.resultados[i];
     // The HTML page and the garbage hold no header: answered with 200, and still failed files.
-    expect(porUrl(2)).toEqual({ ok: false, status: 200, focos: [], url: urls[2], motivoFalha: 'corpo sem cabeçalho CSV' });
+    const pagina = '<html><head><title>502 Bad Gateway</title></head></html>';
+    expect(porUrl(2)).toEqual({ ok: false, status: 200, focos: [], url: urls[2], motivoFalha: 'corpo sem cabeçalho CSV', bytes: pagina.length });
+    // Every file ends once for the progress, with what it brought: nothing for the missing one.
+    expect(terminados).toHaveLength(urls.length);
+    expect(terminados).toContain(grande.length);
+    expect(terminados.filter((b) => b === 0)).toHaveLength(1);
     expect(porUrl(3)).toMatchObject({ ok: false, status: 200, motivoFalha: 'corpo sem cabeçalho CSV' });
     expect(porUrl(4).focos).toHaveLength(1);
     expect(porUrl(5).focos).toHaveLength(1);

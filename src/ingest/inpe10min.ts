@@ -12,6 +12,7 @@ import {
   type MotivosFalha,
 } from './falhas';
 import { FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE, novoFoco, type Foco } from './foco';
+import { semProgresso, type AoTerminarArquivo } from './progresso';
 
 export const INPE_CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
 export const INPE_10MIN_LIMITE_MS = 9000;
@@ -33,6 +34,8 @@ export interface ResultadoCsv {
   erroRede?: boolean;
   /** Only on a success status whose text is not a file of this feed: why ("corpo sem cabeçalho CSV"). */
   motivoFalha?: string;
+  /** Length of the text received, when one was. */
+  bytes?: number;
 }
 
 export interface ResultadoJanela10min {
@@ -216,9 +219,9 @@ export async function carregarCsv(url: string, sinal?: AbortSignal): Promise<Res
   }
   const texto = await resposta.text();
   if (!temCabecalho10min(texto)) {
-    return { ok: false, status: resposta.status, focos: [], url, motivoFalha: motivoDoCorpoInvalido(texto) };
+    return { ok: false, status: resposta.status, focos: [], url, motivoFalha: motivoDoCorpoInvalido(texto), bytes: texto.length };
   }
-  return { ok: true, status: resposta.status, focos: parseCsvFocos(texto, url), url };
+  return { ok: true, status: resposta.status, focos: parseCsvFocos(texto, url), url, bytes: texto.length };
 }
 
 /** Files between the newest and the oldest file read (both included) that were not read. */
@@ -243,7 +246,12 @@ export function contarLacunasInternas(resultados: readonly ResultadoCsv[]): numb
  * `sinal` (the refresh's time budget) is aborted, the requests in flight fail and the files not
  * asked yet are not asked: all of them count as failed with its reason.
  */
-export async function carregarJanela10min(horas: number, agora: number = Date.now(), sinal?: AbortSignal): Promise<ResultadoJanela10min> {
+export async function carregarJanela10min(
+  horas: number,
+  agora: number = Date.now(),
+  sinal?: AbortSignal,
+  aoTerminar: AoTerminarArquivo = semProgresso,
+): Promise<ResultadoJanela10min> {
   const urls = gerarUrlsCsv(horas, agora);
   const resultados: ResultadoCsv[] = [];
   const focos: Foco[] = [];
@@ -257,8 +265,24 @@ export async function carregarJanela10min(horas: number, agora: number = Date.no
   for (let i = 0; i < urls.length; i += INPE_10MIN_LOTE) {
     const lote = urls.slice(i, i + INPE_10MIN_LOTE);
     const respostas: PromiseSettledResult<ResultadoCsv>[] = sinal?.aborted
-      ? lote.map(() => ({ status: 'rejected', reason: sinal.reason }))
-      : await Promise.allSettled(lote.map((url) => carregarCsv(url, sinal)));
+      ? lote.map(() => {
+          aoTerminar(0);
+          return { status: 'rejected', reason: sinal.reason };
+        })
+      : await Promise.allSettled(
+          lote.map((url) =>
+            carregarCsv(url, sinal).then(
+              (resultado) => {
+                aoTerminar(resultado.bytes ?? 0);
+                return resultado;
+              },
+              (erro: unknown) => {
+                aoTerminar(0);
+                throw erro;
+              },
+            ),
+          ),
+        );
     respostas.forEach((resposta, j) => {
       const url = lote[j];
       let resultado: ResultadoCsv;

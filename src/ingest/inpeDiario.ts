@@ -17,6 +17,7 @@ import {
   type MotivosFalha,
 } from './falhas';
 import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, copiarExtraBDQ, novoFoco, type ExtraBDQ, type Foco } from './foco';
+import { semProgresso, type AoTerminarArquivo } from './progresso';
 
 export const INPE_CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
 export const INPE_DIARIO_LIMITE_MS = 25000;
@@ -200,7 +201,7 @@ function copiarFoco(f: Foco): Foco {
   return novoFoco(f.lat, f.lon, f.satelite, f.data, f.timestamp, f.fonte, f.fonteNome, f.tipoFonte, undefined, extra);
 }
 
-type Leitura = { lido: true; focos: Foco[] } | { lido: false; motivo: string | null };
+type Leitura = ({ lido: true; focos: Foco[] } | { lido: false; motivo: string | null }) & { bytes?: number };
 
 async function lerArquivo(url: string, horas: number | undefined, agora: number, sinal?: AbortSignal): Promise<Leitura> {
   let resposta: Response;
@@ -217,9 +218,9 @@ async function lerArquivo(url: string, horas: number | undefined, agora: number,
     const motivo = !temCabecalhoDiario(texto) ? motivoDoCorpoInvalido(texto) : !temLinhasAposCabecalho(texto) ? MOTIVO_SO_CABECALHO : null;
     if (motivo !== null) {
       registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, status: resposta.status, motivo }, 'WARN');
-      return { lido: false, motivo };
+      return { lido: false, motivo, bytes: texto.length };
     }
-    return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora) };
+    return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora), bytes: texto.length };
   } catch (erro) {
     registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, erro }, 'WARN');
     return { lido: false, motivo: motivoDoErroNaAtualizacao(erro, sinal) };
@@ -235,12 +236,14 @@ export async function carregarFocosDiarioFallback(
   horas?: number,
   agora: number = Date.now(),
   sinal?: AbortSignal,
+  aoTerminar: AoTerminarArquivo = semProgresso,
 ): Promise<ResultadoDiario> {
   const urls = gerarUrlsCsvDiarioFallback(horas, agora);
   const chave = urls.join('|');
   const cache = inpeDiarioComplementoCache;
   const idade = agora - cache.salvoEm;
   if (cache.chave === chave && idade >= 0 && idade < INPE_DIARIO_COMPLEMENTO_CACHE_MS) {
+    for (let i = 0; i < urls.length; i++) aoTerminar(0);
     return {
       focos: cache.focos.map(copiarFoco),
       csvsLidos: cache.csvsLidos,
@@ -251,7 +254,14 @@ export async function carregarFocosDiarioFallback(
     };
   }
 
-  const leituras = await Promise.all(urls.map((url) => lerArquivo(url, horas, agora, sinal)));
+  const leituras = await Promise.all(
+    urls.map((url) =>
+      lerArquivo(url, horas, agora, sinal).then((leitura) => {
+        aoTerminar(leitura.bytes ?? 0);
+        return leitura;
+      }),
+    ),
+  );
   const focos: Foco[] = [];
   const motivosFalha: MotivosFalha = {};
   let csvsLidos = 0;

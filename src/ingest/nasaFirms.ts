@@ -11,6 +11,7 @@ import { nomeCampoNormalizado, splitCsvLine } from './csv';
 import { parseData } from './datas';
 import { MOTIVO_SO_CABECALHO, motivoDoCorpoInvalido, temLinhasAposCabecalho } from './falhas';
 import { FONTE_NOME_NASA_GOES, FONTE_NOME_NASA_VIIRS, TIPO_FONTE_NASA_FIRMS, novoFoco, type Foco } from './foco';
+import { semProgresso, type AoTerminarArquivo } from './progresso';
 
 export const NASA_FIRMS_PERIODO = '24h';
 export const NASA_FIRMS_GOES_REMOTO = 'NASA FIRMS API / GOES_NRT / Goiás';
@@ -261,7 +262,11 @@ function cederAoDisplay(): Promise<void> {
  * `sinal` (the refresh's time budget) is aborted, the file in flight and every one after it fail
  * with its reason.
  */
-export async function carregarFocosNasaFirms(horas?: number, sinal?: AbortSignal): Promise<ResultadoNasaFirms> {
+export async function carregarFocosNasaFirms(
+  horas?: number,
+  sinal?: AbortSignal,
+  aoTerminar: AoTerminarArquivo = semProgresso,
+): Promise<ResultadoNasaFirms> {
   const inicio = Date.now();
   const modo = modoHost();
   const nativo = modo === 'nativo';
@@ -278,6 +283,7 @@ export async function carregarFocosNasaFirms(horas?: number, sinal?: AbortSignal
   let cache = false;
   for (let i = 0; i < arquivos.length; i++) {
     const arquivo = arquivos[i];
+    let bytes = 0;
     try {
       const resposta = await fetchComTimeout(
         arquivo.url,
@@ -289,6 +295,7 @@ export async function carregarFocosNasaFirms(horas?: number, sinal?: AbortSignal
         throw new Error(`HTTP ${resposta.status}`);
       }
       const texto = await resposta.text();
+      bytes = texto.length;
       // A page answered in the file's place is a failure, not a file without detections.
       if (!temCabecalhoNasa(texto)) throw new Error(motivoDoCorpoInvalido(texto));
       // A day of a continent without one row is a file not filled, not a day without fires.
@@ -302,6 +309,7 @@ export async function carregarFocosNasaFirms(horas?: number, sinal?: AbortSignal
       erros.push(`${arquivo.id}: ${motivoFalhaRemota(erro)}`);
       registrarDiagnostico('nasa-firms', 'Falha ao carregar arquivo', { arquivo: arquivo.remoto, erro }, 'WARN');
     }
+    aoTerminar(bytes);
     if (i < arquivos.length - 1 && !sinal?.aborted) await cederAoDisplay();
   }
 

@@ -2,14 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultadoJanela10min } from '../ingest/inpe10min';
 
-const janelas: { resolver: (r: ResultadoJanela10min) => void; rejeitar: (e: unknown) => void; sinal?: AbortSignal }[] = [];
+const janelas: {
+  resolver: (r: ResultadoJanela10min) => void;
+  rejeitar: (e: unknown) => void;
+  sinal?: AbortSignal;
+  aoTerminar?: (bytes: number) => void;
+}[] = [];
 
 vi.mock('../ingest/inpe10min', async (original) => ({
   ...(await original<typeof import('../ingest/inpe10min')>()),
   carregarJanela10min: vi.fn(
-    (_horas: number, _agora?: number, sinal?: AbortSignal) =>
+    (_horas: number, _agora?: number, sinal?: AbortSignal, aoTerminar?: (bytes: number) => void) =>
       new Promise<ResultadoJanela10min>((resolver, rejeitar) => {
-        janelas.push({ resolver, rejeitar, sinal });
+        janelas.push({ resolver, rejeitar, sinal, aoTerminar });
       }),
   ),
 }));
@@ -18,9 +23,11 @@ vi.mock('../ingest/inpe10min', async (original) => ({
 // are about the cycle's flags and the base it keeps.
 vi.mock('../ingest/inpeDiario', () => ({
   carregarFocosDiarioFallback: vi.fn(async () => ({ focos: [], csvsLidos: 0, csvsAusentes: 0, motivosFalha: {}, urls: [], cache: false })),
+  gerarUrlsCsvDiarioFallback: vi.fn(() => ['hoje', 'ontem']),
 }));
 vi.mock('../ingest/nasaFirms', () => ({
   carregarFocosNasaFirms: vi.fn(async () => ({ focos: [], diagnostico: { arquivos: 0 } })),
+  arquivosNasaFirms: vi.fn(() => [{}, {}, {}]),
   nasaUltimoDiagnostico: {},
 }));
 vi.mock('./filtro', () => ({
@@ -100,6 +107,36 @@ describe('refresh cycle', () => {
     expect(status.textContent).toMatch(/^Consulta feita em: \d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}$/);
     expect(status.classList.contains('status-ok')).toBe(true);
     expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(agora);
+  });
+
+  it('counts the files and megabytes on the status line and its bar while the feeds download, with the counters partial until the first query ends', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div class="contadores"></div>');
+    const status = document.getElementById('status')!;
+    const contadores = document.querySelector('.contadores')!;
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
+    const execucao = atualizar();
+    const carga = await janela(0);
+    expect(status.textContent).toBe('Buscando dados...');
+    expect(contadores.classList.contains('contadores-parciais')).toBe(true);
+    // 76 ten-minute files (12 h and the late ones), 2 daily files and 3 FIRMS files.
+    carga.aoTerminar!(600_000);
+    carga.aoTerminar!(0);
+    carga.aoTerminar!(650_000);
+    expect(status.textContent).toBe('Baixando focos: 3 de 81 arquivos · 1,3 MB');
+    expect(status.dataset.progresso).toBe('4');
+    expect(status.style.getPropertyValue('--progresso')).toBe(String(3 / 81));
+    carga.resolver(janelaCom([]));
+    await execucao;
+    expect(status.textContent).toMatch(/^Consulta feita em: /);
+    expect(status.dataset.progresso).toBeUndefined();
+    expect(contadores.classList.contains('contadores-parciais')).toBe(false);
+
+    // After a query has ended, the counters show it and are not marked during the next one.
+    const outra = atualizar();
+    await janela(1);
+    expect(contadores.classList.contains('contadores-parciais')).toBe(false);
+    (await janela(1)).resolver(janelaCom([]));
+    await outra;
   });
 
   it('keeps the previous base when no file of any feed could be read, and says so with the time of the last good query', async () => {

@@ -5,7 +5,7 @@ import { anunciar } from '../core/eventos';
 import { erroDeTempoLimite } from '../core/falhaRemota';
 import { estadoPosicao, posicaoNuncaObtida } from '../core/posicao';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
-import { PREFIXO_FONTES_INDISPONIVEIS, setStatus } from '../core/status';
+import { PREFIXO_FONTES_INDISPONIVEIS, PREFIXO_PROGRESSO, setProgressoStatus, setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
 import { carregarLimiteGoias } from '../territory/goias';
@@ -15,6 +15,8 @@ import { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from '.
 import { aplicarFiltrosFocosGlobais, atualizarChipsFontes, resumoFocosDiagnostico } from './filtro';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
 import { portasAtualizacao } from './portas';
+import { fracaoProgresso, textoProgresso, type ProgressoDownload } from './progresso';
+import './progresso.css';
 import { atualizarAvisoDadosAtrasados, calcularReferenciaTemporalFocos } from './referencia';
 
 export { PERIODO_MAXIMO_HORAS, REFERENCIA_GLOBAL_HORAS } from './base';
@@ -75,6 +77,17 @@ export function mostrarFontesIndisponiveis(semLeitura: readonly string[] = []): 
 }
 
 /** One refresh. Never rejects: every failure ends in the log and, at worst, in the old data. */
+/** The download's progress on the status line and its bar, while a shown refresh runs. */
+function mostrarProgresso(progresso: ProgressoDownload): void {
+  setStatus(textoProgresso(progresso), 'warn');
+  setProgressoStatus(fracaoProgresso(progresso));
+}
+
+/** The counters show no finished query yet and may still change: they say "parcial". */
+function marcarContadoresParciais(parciais: boolean): void {
+  document.querySelector('.contadores')?.classList.toggle('contadores-parciais', parciais);
+}
+
 export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
   const origem = opcoes.origem ?? 'direta';
   const silencioso = !!opcoes.silencioso;
@@ -127,12 +140,16 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     await carregarLimiteGoias();
     await carregarMunicipiosGoias();
     portasAtualizacao.destacarMunicipioSelecionado();
+    // Before the first query ends, "0" must not read as "no fires".
+    marcarContadoresParciais(!silencioso && estado.ultimaConsultaFocosBemSucedidaEm === 0);
     const { base, agoraBase, janela, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(
       periodoSelecionadoHoras(),
       orcamento?.signal,
+      silencioso ? undefined : mostrarProgresso,
     );
     // Past the download, nothing is waited for from the network any more.
     clearTimeout(relogioOrcamento);
+    setProgressoStatus(null);
     if (nenhumArquivoLido) {
       // Nothing was learnt: an empty base now would read as "no fires". What was shown stays; a
       // run that shows nothing yet (a start while the feeds answer a login page) shows the
@@ -206,6 +223,10 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     if (!silencioso) await portasAtualizacao.restaurarSnapshot({ preservarFiltrosAtuais: true }).catch(() => false);
   } finally {
     clearTimeout(relogioOrcamento);
+    setProgressoStatus(null);
+    marcarContadoresParciais(false);
+    // A refresh that ended without its own word (a general failure) leaves no count behind.
+    if (els.status?.textContent?.startsWith(PREFIXO_PROGRESSO)) setStatus('Buscando dados...', 'warn');
     registrarDiagnostico('atualizacao', 'Finalizada', {
       duracaoMs: Date.now() - inicio,
       pendente: estado.atualizacaoPendenteAposAtual,

@@ -1,11 +1,12 @@
 import { registrarDiagnostico } from '../core/diagnostico';
 import { deduplicar } from '../ingest/deduplicacao';
 import type { Foco } from '../ingest/foco';
-import { carregarFocosDiarioFallback, type ResultadoDiario } from '../ingest/inpeDiario';
+import { carregarFocosDiarioFallback, gerarUrlsCsvDiarioFallback, type ResultadoDiario } from '../ingest/inpeDiario';
 import { carregarJanela10min, quantidadeArquivos10min, type ResultadoJanela10min } from '../ingest/inpe10min';
 import { atualizarDiagnosticoInpe, type DiagnosticoInpe } from '../ingest/inpeDiagnostico';
-import { carregarFocosNasaFirms, type ResultadoNasaFirms } from '../ingest/nasaFirms';
+import { arquivosNasaFirms, carregarFocosNasaFirms, type ResultadoNasaFirms } from '../ingest/nasaFirms';
 import { pontoDentroDeGoias } from '../territory/limite';
+import { contarArquivos, type ProgressoDownload } from './progresso';
 
 // The download half of a refresh: the three feeds, merged into the global base of the last 24
 // hours inside Goiás.
@@ -86,9 +87,18 @@ export function nadaAprendido({ arquivosLidos, csvsComFocos10min }: LeituraDaAtu
  * request still pending is cancelled and every file not yet read counts as failed; what was read
  * by then makes the base.
  */
-export async function carregarBaseGlobal(periodoHoras: number, sinal?: AbortSignal): Promise<BaseGlobal> {
+export async function carregarBaseGlobal(
+  periodoHoras: number,
+  sinal?: AbortSignal,
+  aoProgredir: (progresso: ProgressoDownload) => void = () => undefined,
+): Promise<BaseGlobal> {
+  const total =
+    quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS) +
+    gerarUrlsCsvDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now()).length +
+    arquivosNasaFirms(PERIODO_MAXIMO_HORAS).length;
+  const aoTerminar = contarArquivos(total, aoProgredir);
   // NASA runs alongside the INPE window; its own failures never reject.
-  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS, sinal);
+  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS, sinal, aoTerminar);
 
   registrarDiagnostico('inpe', 'Consulta dos CSVs iniciada', {
     arquivos10min: quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS),
@@ -96,8 +106,8 @@ export async function carregarBaseGlobal(periodoHoras: number, sinal?: AbortSign
     janela10minHoras: REFERENCIA_GLOBAL_HORAS,
     periodoHoras,
   });
-  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS, Date.now(), sinal);
-  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now(), sinal);
+  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS, Date.now(), sinal, aoTerminar);
+  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now(), sinal, aoTerminar);
   // 10-minute records first: they survive their identical daily copies.
   const focosInpe = deduplicar([...janela.focos, ...diario.focos]);
   const inpe = atualizarDiagnosticoInpe(janela, diario);
