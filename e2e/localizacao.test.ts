@@ -121,7 +121,10 @@ it('"Minha localização" with the permission refused changes nothing and says n
   // The levels the button would have jumped to were never asked.
   expect(ambiente.servicos.requisicoes.map((r) => tileDoCaminho(r.caminho)).filter((t) => t && (t.z === 10 || t.z === 12))).toEqual([]);
   const novas = (await diagnostico(p)).slice(linhasAntes.length);
-  expect(novas.filter((l) => !l.includes('mapa/zoom: Zoom aumentado'))).toEqual([]);
+  // The device's own saving of the state (after the zoom, or the first refresh) runs in the
+  // background whenever it is due: it is no word of the refused location.
+  const fundo = (l: string) => l.includes('mapa/zoom: Zoom aumentado') || l.includes('INFO offline: Estado offline salvo') || l.includes('INFO service-worker: Registro já solicitado');
+  expect(novas.filter((l) => !fundo(l))).toEqual([]);
   expect(dialogos).toEqual([]);
 });
 
