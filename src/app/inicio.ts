@@ -88,6 +88,7 @@ import {
   salvarEstadoOfflineAutomatico,
   tentarCarregarOfflineSeSemInternet,
 } from '../offline/snapshot';
+import { aoTerminarAtualizacaoDesmarcarConsultaSalva, desenharBaseSalvaAoIniciar } from '../offline/inicioSalvo';
 import { aoCarregarMunicipiosAplicarFiltroSalvo, aoMudarFiltroDescartarFiltroSalvo, restaurarOperacaoAoIniciar } from '../offline/snapshotInicio';
 import { salvarTilesOffline } from '../offline/tiles';
 import { definirPortasAtualizacao } from '../refresh/portas';
@@ -230,6 +231,7 @@ export function assinarAnuncios(): void {
   ouvir('cerco-manual-mudou', () => atualizarBotoesPainelFoco());
   ouvir('filtro-exibicao-mudou', () => fecharPainelFocoOpcoes());
   ouvir('atualizacao-terminou', (dados) => aoTerminarAtualizacao(dados));
+  ouvir('atualizacao-terminou', (dados) => aoTerminarAtualizacaoDesmarcarConsultaSalva(dados));
   ouvir('layout-mudou', () => obterMapa()?.invalidateSize());
   // The free part moved: a followed crew is put back in its middle at once.
   ouvir('layout-mudou', () => aoMudarLayoutNavegacao());
@@ -371,6 +373,9 @@ export function iniciarAplicativo(map: L.Map): void {
     censipam: baseCensipam(),
   });
 
+  // Online, the last good query kept on the device goes on screen while the first refresh
+  // downloads; both restores share one queue, so the refresh's own restore waits for it.
+  void desenharBaseSalvaAoIniciar();
   // Once the first refresh has ended, however it ended, the localities may refresh themselves.
   void atualizar({ origem: 'direta' }).finally(() => void mapaLocalidadesLeve.atualizarSeNecessario());
   if (temporizadorAutomatico === null) {

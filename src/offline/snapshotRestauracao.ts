@@ -71,10 +71,13 @@ function amostraReferencia(focos: readonly Foco[], agora: number): Foco[] {
   return focos.filter((f) => !(f.timestamp > 0) || f.timestamp >= limite);
 }
 
-/** Takes the snapshot's hotspots when the run has none of a query, or the snapshot's query is newer. */
-function restaurarFocos(registro: RegistroFocosSnapshot | null, lidos: Foco[] | null): void {
+/**
+ * Takes the snapshot's hotspots when the run has none of a query, or the snapshot's query is
+ * newer; true when it took them.
+ */
+function restaurarFocos(registro: RegistroFocosSnapshot | null, lidos: Foco[] | null): boolean {
   const estado = estadoAtualizacao;
-  if (!registro || !lidos) return;
+  if (!registro || !lidos) return false;
   const daExecucao = estado.ultimaConsultaFocosBemSucedidaEm;
   const semFocosProprios = estado.focosGlobais12h.length === 0 && daExecucao === 0;
   if (semFocosProprios || registro.consultaEm > daExecucao) {
@@ -83,9 +86,10 @@ function restaurarFocos(registro: RegistroFocosSnapshot | null, lidos: Foco[] | 
     estado.referenciaTemporalGlobal = referenciaValida(registro.referenciaTemporalGlobal) ?? calcularReferenciaTemporalFocos(amostraReferencia(focos, Date.now()));
     estado.ultimaConsultaFocosBemSucedidaEm = Math.max(0, registro.consultaEm);
     marcarFocosComoGravados(focos, estado.ultimaConsultaFocosBemSucedidaEm);
-  } else if (daExecucao === 0 && registro.consultaEm > 0) {
-    estado.ultimaConsultaFocosBemSucedidaEm = registro.consultaEm;
+    return true;
   }
+  if (daExecucao === 0 && registro.consultaEm > 0) estado.ultimaConsultaFocosBemSucedidaEm = registro.consultaEm;
+  return false;
 }
 
 // ---- camera -----------------------------------------------------------------------------------
@@ -124,20 +128,45 @@ function avisarSeSemDados(): void {
   }
 }
 
+export interface OpcoesRestauracao {
+  preservarFiltrosAtuais?: boolean;
+  /**
+   * The start's early drawing: only a hotspot record this accepts is drawn, and nothing else
+   * (filters, status line) is touched; a record it refuses leaves the run as it was.
+   */
+  aceitarRegistro?: (registro: RegistroFocosSnapshot, focos: readonly Foco[]) => boolean;
+}
+
+export interface ResultadoRestauracao {
+  /** There was a snapshot or a hotspot record, and it was opened. */
+  restaurado: boolean;
+  /** The stored hotspots are now the run's base (it had none, or older ones). */
+  focosTomados: boolean;
+  /** The query time the run now holds; 0 when none. */
+  consultaEm: number;
+}
+
+const NADA_RESTAURADO: ResultadoRestauracao = { restaurado: false, focosTomados: false, consultaEm: 0 };
+
 /**
  * Opens the saved hotspots; true when there was a snapshot or a hotspot record. Never throws: a
  * broken piece is skipped and the rest still comes back.
  */
 export function carregarMapaOfflineSalvo(opcoes: { preservarFiltrosAtuais?: boolean } = {}): Promise<boolean> {
-  // Two callers may open it at once (the start-up check and the first refresh): the second
-  // waits for the first, and then finds a run that holds the restored hotspots.
-  const anterior = restauracaoEmCurso ?? Promise.resolve(false);
+  return restaurarSnapshotSalvo(opcoes).then((resultado) => resultado.restaurado);
+}
+
+/** The same restore, telling what it did. Never rejects. */
+export function restaurarSnapshotSalvo(opcoes: OpcoesRestauracao = {}): Promise<ResultadoRestauracao> {
+  // Two callers may open it at once (the start's early drawing and the first refresh): the
+  // second waits for the first, and then finds a run that holds the restored hotspots.
+  const anterior = restauracaoEmCurso ?? Promise.resolve(NADA_RESTAURADO);
   const esta = anterior
-    .catch(() => false)
+    .catch(() => NADA_RESTAURADO)
     .then(() => restaurar(opcoes))
     .catch((erro: unknown) => {
       registrarDiagnostico(CATEGORIA_OFFLINE, 'Restauração do snapshot falhou', { erro }, 'ERROR');
-      return false;
+      return NADA_RESTAURADO;
     });
   restauracaoEmCurso = esta;
   void esta.finally(() => {
@@ -146,14 +175,16 @@ export function carregarMapaOfflineSalvo(opcoes: { preservarFiltrosAtuais?: bool
   return esta;
 }
 
-let restauracaoEmCurso: Promise<boolean> | null = null;
+let restauracaoEmCurso: Promise<ResultadoRestauracao> | null = null;
 
-async function restaurar(opcoes: { preservarFiltrosAtuais?: boolean }): Promise<boolean> {
+async function restaurar(opcoes: OpcoesRestauracao): Promise<ResultadoRestauracao> {
   // What the run asked to save is written first: the snapshot then holds the newest work.
   await descarregarSalvamentoPendente({ antesDeRestaurar: true }).catch(() => undefined);
   const registro = await lerRegistroFocos().catch(() => null);
   // Decided now, after the waits: whatever the crew did meanwhile is on screen and stays.
   const focos = registro ? await focosDoSnapshotEmFatias(registro).catch(() => null) : null;
+  const aceitar = opcoes.aceitarRegistro;
+  if (aceitar && (!registro || !focos || !aceitar(registro, focos))) return NADA_RESTAURADO;
   marcarRestauracaoEmCurso(true);
   try {
     return await reconstruir(opcoes, registro, focos);
@@ -162,12 +193,13 @@ async function restaurar(opcoes: { preservarFiltrosAtuais?: boolean }): Promise<
   }
 }
 
-async function reconstruir(opcoes: { preservarFiltrosAtuais?: boolean }, registro: RegistroFocosSnapshot | null, focos: Foco[] | null): Promise<boolean> {
-  const preservar = !!opcoes.preservarFiltrosAtuais;
+async function reconstruir(opcoes: OpcoesRestauracao, registro: RegistroFocosSnapshot | null, focos: Foco[] | null): Promise<ResultadoRestauracao> {
+  const inicio = !!opcoes.aceitarRegistro;
+  const preservar = inicio || !!opcoes.preservarFiltrosAtuais;
   const snapshot = lerSnapshotOperacional();
   if (!snapshot && !registro) {
     avisarSeSemDados();
-    return false;
+    return NADA_RESTAURADO;
   }
   const periodoAtual = els.periodo?.value ?? '';
   const municipioAtual = els.municipio?.value ?? '';
@@ -181,26 +213,37 @@ async function reconstruir(opcoes: { preservarFiltrosAtuais?: boolean }, registr
     }
   };
 
-  passo('filtros', () => aplicarFiltros(snapshot, preservar, periodoAtual, municipioAtual));
+  // The start's saved operation already set the filters, a municipality perhaps still waiting
+  // for its list: the early drawing leaves them alone.
+  if (!inicio) passo('filtros', () => aplicarFiltros(snapshot, preservar, periodoAtual, municipioAtual));
   passo('camera', () => colocarCameraSeMudou(cameraDaExecucao));
-  passo('focos', () => restaurarFocos(registro, focos));
-  await aplicarFiltrosFocosGlobais('snapshot-offline').catch((erro: unknown) => {
-    registrarDiagnostico(CATEGORIA_OFFLINE, 'Desenho dos focos do snapshot falhou', { erro }, 'WARN');
+  let focosTomados = false;
+  passo('focos', () => {
+    focosTomados = restaurarFocos(registro, focos);
   });
+  // The early drawing draws only hotspots it took: a refresh that ended first keeps its own.
+  if (!inicio || focosTomados) {
+    await aplicarFiltrosFocosGlobais('snapshot-offline').catch((erro: unknown) => {
+      registrarDiagnostico(CATEGORIA_OFFLINE, 'Desenho dos focos do snapshot falhou', { erro }, 'WARN');
+    });
+  }
 
   const consultaEm = estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm;
   if (consultaEm > 0) {
-    setStatus('Consulta feita em: ' + formatarDataLocal(consultaEm), 'ok');
-    passo('aviso', () => atualizarAvisoDadosAtrasados(estadoAtualizacao.referenciaTemporalGlobal, consultaEm));
+    // At the start the refresh owns the status line; its caller words the saved query.
+    if (!inicio) setStatus('Consulta feita em: ' + formatarDataLocal(consultaEm), 'ok');
+    if (!inicio || focosTomados) passo('aviso', () => atualizarAvisoDadosAtrasados(estadoAtualizacao.referenciaTemporalGlobal, consultaEm));
   } else {
     avisarSeSemDados();
   }
   registrarDiagnostico(CATEGORIA_OFFLINE, 'Snapshot restaurado', {
     preservarFiltros: preservar,
+    inicio,
+    focosTomados,
     focos: estadoAtualizacao.focosGlobais12h.length,
     consultaEm,
   });
-  return true;
+  return { restaurado: true, focosTomados, consultaEm };
 }
 
 /** At start-up: without network, the municipalities and then the snapshot with its own filters. */
