@@ -266,18 +266,18 @@ export async function carregarJanela10min(
     const lote = urls.slice(i, i + INPE_10MIN_LOTE);
     const respostas: PromiseSettledResult<ResultadoCsv>[] = sinal?.aborted
       ? lote.map(() => {
-          aoTerminar(0);
+          aoTerminar(0, []);
           return { status: 'rejected', reason: sinal.reason };
         })
       : await Promise.allSettled(
           lote.map((url) =>
             carregarCsv(url, sinal).then(
               (resultado) => {
-                aoTerminar(resultado.bytes ?? 0);
+                aoTerminar(resultado.bytes ?? 0, resultado.focos);
                 return resultado;
               },
               (erro: unknown) => {
-                aoTerminar(0);
+                aoTerminar(0, []);
                 throw erro;
               },
             ),

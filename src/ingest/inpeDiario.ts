@@ -243,7 +243,7 @@ export async function carregarFocosDiarioFallback(
   const cache = inpeDiarioComplementoCache;
   const idade = agora - cache.salvoEm;
   if (cache.chave === chave && idade >= 0 && idade < INPE_DIARIO_COMPLEMENTO_CACHE_MS) {
-    for (let i = 0; i < urls.length; i++) aoTerminar(0);
+    for (let i = 0; i < urls.length; i++) aoTerminar(0, []);
     return {
       focos: cache.focos.map(copiarFoco),
       csvsLidos: cache.csvsLidos,
@@ -257,7 +257,7 @@ export async function carregarFocosDiarioFallback(
   const leituras = await Promise.all(
     urls.map((url) =>
       lerArquivo(url, horas, agora, sinal).then((leitura) => {
-        aoTerminar(leitura.bytes ?? 0);
+        aoTerminar(leitura.bytes ?? 0, leitura.lido ? leitura.focos : []);
         return leitura;
       }),
     ),

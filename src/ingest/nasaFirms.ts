@@ -284,6 +284,7 @@ export async function carregarFocosNasaFirms(
   for (let i = 0; i < arquivos.length; i++) {
     const arquivo = arquivos[i];
     let bytes = 0;
+    let doArquivo: Foco[] = [];
     try {
       const resposta = await fetchComTimeout(
         arquivo.url,
@@ -300,7 +301,7 @@ export async function carregarFocosNasaFirms(
       if (!temCabecalhoNasa(texto)) throw new Error(motivoDoCorpoInvalido(texto));
       // A day of a continent without one row is a file not filled, not a day without fires.
       if (!temLinhasAposCabecalho(texto)) throw new Error(MOTIVO_SO_CABECALHO);
-      const doArquivo = parseCsvFocosNasa(texto, arquivo);
+      doArquivo = parseCsvFocosNasa(texto, arquivo);
       lidos++;
       if (resposta.headers.get('X-PWA-Cache')?.trim().toLowerCase() === 'fallback') cache = true;
       for (const foco of doArquivo) focos.push(foco);
@@ -309,7 +310,7 @@ export async function carregarFocosNasaFirms(
       erros.push(`${arquivo.id}: ${motivoFalhaRemota(erro)}`);
       registrarDiagnostico('nasa-firms', 'Falha ao carregar arquivo', { arquivo: arquivo.remoto, erro }, 'WARN');
     }
-    aoTerminar(bytes);
+    aoTerminar(bytes, doArquivo);
     if (i < arquivos.length - 1 && !sinal?.aborted) await cederAoDisplay();
   }
 

@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ResultadoJanela10min } from '../ingest/inpe10min';
+import type { AoTerminarArquivo } from '../ingest/progresso';
 
 const janelas: {
   resolver: (r: ResultadoJanela10min) => void;
   rejeitar: (e: unknown) => void;
   sinal?: AbortSignal;
-  aoTerminar?: (bytes: number) => void;
+  aoTerminar?: AoTerminarArquivo;
 }[] = [];
 
 vi.mock('../ingest/inpe10min', async (original) => ({
   ...(await original<typeof import('../ingest/inpe10min')>()),
   carregarJanela10min: vi.fn(
-    (_horas: number, _agora?: number, sinal?: AbortSignal, aoTerminar?: (bytes: number) => void) =>
+    (_horas: number, _agora?: number, sinal?: AbortSignal, aoTerminar?: AoTerminarArquivo) =>
       new Promise<ResultadoJanela10min>((resolver, rejeitar) => {
         janelas.push({ resolver, rejeitar, sinal, aoTerminar });
       }),
@@ -119,9 +120,9 @@ describe('refresh cycle', () => {
     expect(status.textContent).toBe('Buscando dados...');
     expect(contadores.classList.contains('contadores-parciais')).toBe(true);
     // 76 ten-minute files (12 h and the late ones), 2 daily files and 3 FIRMS files.
-    carga.aoTerminar!(600_000);
-    carga.aoTerminar!(0);
-    carga.aoTerminar!(650_000);
+    carga.aoTerminar!(600_000, []);
+    carga.aoTerminar!(0, []);
+    carga.aoTerminar!(650_000, []);
     expect(status.textContent).toBe('Baixando focos: 3 de 81 arquivos · 1,3 MB');
     expect(status.dataset.progresso).toBe('4');
     expect(status.style.getPropertyValue('--progresso')).toBe(String(3 / 81));
@@ -136,6 +137,43 @@ describe('refresh cycle', () => {
     await janela(1);
     expect(contadores.classList.contains('contadores-parciais')).toBe(false);
     (await janela(1)).resolver(janelaCom([]));
+    await outra;
+  });
+
+  it('before the first good query draws what has arrived at most once a frame, then the real base, and nothing provisional after it', async () => {
+    const { aplicarFiltrosFocosGlobais } = await import('./filtro');
+    const aplicar = vi.mocked(aplicarFiltrosFocosGlobais);
+    aplicar.mockClear();
+    estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm = 0;
+    const agora = Date.now();
+    const foco = (lat: number) => ({ lat, lon: -49, satelite: 'GOES-19', data: '', timestamp: agora - HORA, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' });
+    const execucao = atualizar();
+    const carga = await janela(0);
+    carga.aoTerminar!(100, [foco(-16)]);
+    carga.aoTerminar!(100, [foco(-16.5), foco(-5)]);
+    expect(aplicar).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(250);
+    // One drawing for both files, of what lies inside Goiás.
+    expect(aplicar.mock.calls).toEqual([['atualizacao-parcial']]);
+    expect(estadoAtualizacao.focosGlobais12h.map((f) => f.lat)).toEqual([-16, -16.5]);
+    expect(estadoAtualizacao.baseProvisoria).toBe(true);
+
+    carga.aoTerminar!(100, [foco(-17)]);
+    carga.resolver(janelaCom([foco(-16), foco(-16.5), foco(-17), foco(-18)]));
+    await execucao;
+    vi.advanceTimersByTime(250);
+    expect(aplicar.mock.calls.map((c) => c[0])).toEqual(['atualizacao-parcial', 'atualizacao-online']);
+    expect(estadoAtualizacao.focosGlobais12h.map((f) => f.lat)).toEqual([-16, -16.5, -17, -18]);
+    expect(estadoAtualizacao.baseProvisoria).toBe(false);
+
+    // With a good query shown, the next refresh's arrivals wait for its end.
+    aplicar.mockClear();
+    const outra = atualizar();
+    const segunda = await janela(1);
+    segunda.aoTerminar!(100, [foco(-15)]);
+    vi.advanceTimersByTime(250);
+    expect(aplicar).not.toHaveBeenCalled();
+    segunda.resolver(janelaCom([foco(-15)]));
     await outra;
   });
 

@@ -1,16 +1,17 @@
 import { orcamentoAtualizacaoMs } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
-import { els } from '../core/els';
+import { els, painelVisivel } from '../core/els';
 import { anunciar } from '../core/eventos';
 import { erroDeTempoLimite } from '../core/falhaRemota';
 import { estadoPosicao, posicaoNuncaObtida } from '../core/posicao';
 import { agendarSalvamentoOfflineAutomatico } from '../core/salvamento';
 import { PREFIXO_FONTES_INDISPONIVEIS, PREFIXO_PROGRESSO, setProgressoStatus, setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
+import type { Foco } from '../ingest/foco';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
 import { carregarLimiteGoias } from '../territory/goias';
 import { carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
-import { carregarBaseGlobal, dentroDasHoras, REFERENCIA_GLOBAL_HORAS } from './base';
+import { carregarBaseGlobal, dentroDasHoras, REFERENCIA_GLOBAL_HORAS, type AoChegarFocos } from './base';
 import { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from './estado';
 import { aplicarFiltrosFocosGlobais, atualizarChipsFontes, resumoFocosDiagnostico } from './filtro';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
@@ -83,6 +84,66 @@ function mostrarProgresso(progresso: ProgressoDownload): void {
   setProgressoStatus(fracaoProgresso(progresso));
 }
 
+// A frame that never comes (a hidden page draws none) must not hold a provisional drawing back.
+const ESPERA_MAXIMA_QUADRO_MS = 250;
+
+function noProximoQuadro(fazer: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    fazer();
+  };
+  if (typeof raf === 'function') raf(uma);
+  setTimeout(uma, ESPERA_MAXIMA_QUADRO_MS);
+}
+
+/**
+ * Whether a provisional base may be drawn now: only before this run's first good query, over a
+ * map that shows nothing or only an earlier provisional drawing (a finished or saved query stays
+ * until the refresh ends, and a base shown is never stored as a query's), and not under a
+ * hotspot's open panel, which a drawing would close.
+ */
+function provisorioPermitido(): boolean {
+  const estado = estadoAtualizacao;
+  if (estado.ultimaConsultaFocosBemSucedidaEm !== 0) return false;
+  if (estado.focosGlobais12h.length > 0 && !estado.baseProvisoria) return false;
+  return !painelVisivel(els.painelFocoOpcoes);
+}
+
+/**
+ * While the feeds arrive, a map that may (see above) shows what has come, with a reference and
+ * classification of its own: at most once a frame, the newest arrivals each time. Once
+ * `encerrar` is called nothing more is drawn.
+ */
+function desenhoProvisorio(): { aoChegar: AoChegarFocos; encerrar: () => void } {
+  let ultima: (() => Foco[]) | null = null;
+  let encerrado = false;
+  const desenhar = () => {
+    const provisoria = ultima;
+    ultima = null;
+    if (encerrado || !provisoria || !provisorioPermitido()) return;
+    const estado = estadoAtualizacao;
+    const agora = Date.now();
+    estado.focosGlobais12h = provisoria();
+    estado.baseProvisoria = true;
+    estado.referenciaTemporalGlobal = calcularReferenciaTemporalFocos(dentroDasHoras(estado.focosGlobais12h, REFERENCIA_GLOBAL_HORAS, agora));
+    void aplicarFiltrosFocosGlobais('atualizacao-parcial');
+  };
+  return {
+    aoChegar: (provisoria) => {
+      if (encerrado || !provisorioPermitido()) return;
+      const agendado = ultima !== null;
+      ultima = provisoria;
+      if (!agendado) noProximoQuadro(desenhar);
+    },
+    encerrar: () => {
+      encerrado = true;
+    },
+  };
+}
+
 /** The counters show no finished query yet and may still change: they say "parcial". */
 function marcarContadoresParciais(parciais: boolean): void {
   document.querySelector('.contadores')?.classList.toggle('contadores-parciais', parciais);
@@ -142,12 +203,16 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     portasAtualizacao.destacarMunicipioSelecionado();
     // Before the first query ends, "0" must not read as "no fires".
     marcarContadoresParciais(!silencioso && estado.ultimaConsultaFocosBemSucedidaEm === 0);
+    const provisorio = silencioso ? null : desenhoProvisorio();
     const { base, agoraBase, janela, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(
       periodoSelecionadoHoras(),
       orcamento?.signal,
       silencioso ? undefined : mostrarProgresso,
+      provisorio?.aoChegar,
     );
-    // Past the download, nothing is waited for from the network any more.
+    // Past the download, nothing is waited for from the network any more, and no provisional
+    // drawing may come after the real one.
+    provisorio?.encerrar();
     clearTimeout(relogioOrcamento);
     setProgressoStatus(null);
     if (nenhumArquivoLido) {
@@ -182,6 +247,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
       return;
     }
     estado.focosGlobais12h = base;
+    estado.baseProvisoria = false;
 
     const amostra = dentroDasHoras(estado.focosGlobais12h, REFERENCIA_GLOBAL_HORAS, agoraBase);
     const referencia = calcularReferenciaTemporalFocos(amostra);

@@ -6,6 +6,7 @@ import { carregarJanela10min, quantidadeArquivos10min, type ResultadoJanela10min
 import { atualizarDiagnosticoInpe, type DiagnosticoInpe } from '../ingest/inpeDiagnostico';
 import { arquivosNasaFirms, carregarFocosNasaFirms, type ResultadoNasaFirms } from '../ingest/nasaFirms';
 import { pontoDentroDeGoias } from '../territory/limite';
+import type { AoTerminarArquivo } from '../ingest/progresso';
 import { contarArquivos, type ProgressoDownload } from './progresso';
 
 // The download half of a refresh: the three feeds, merged into the global base of the last 24
@@ -87,18 +88,45 @@ export function nadaAprendido({ arquivosLidos, csvsComFocos10min }: LeituraDaAtu
  * request still pending is cancelled and every file not yet read counts as failed; what was read
  * by then makes the base.
  */
+/** The INPE records (already merged) and the NASA ones: the last 24 hours inside Goiás, one record per detection. */
+function juntarFontes(focosInpe: readonly Foco[], focosNasa: readonly Foco[], agora: number): Foco[] {
+  const naJanela = dentroDasHoras([...focosInpe, ...focosNasa], PERIODO_MAXIMO_HORAS, agora);
+  // INPE first: an INPE record survives its NASA twin and takes its details.
+  return deduplicar(naJanela.filter((f) => pontoDentroDeGoias(f.lat, f.lon)));
+}
+
+/** The base from every feed's records as a refresh makes it: 10-minute records before the daily ones. */
+export function montarBase(inpe10minEDiario: readonly Foco[], focosNasa: readonly Foco[], agora: number): Foco[] {
+  return juntarFontes(deduplicar([...inpe10minEDiario]), focosNasa, agora);
+}
+
+/** Hands over, after a file that brought records, how to make the base of what has come so far. */
+export type AoChegarFocos = (provisoria: () => Foco[]) => void;
+
 export async function carregarBaseGlobal(
   periodoHoras: number,
   sinal?: AbortSignal,
   aoProgredir: (progresso: ProgressoDownload) => void = () => undefined,
+  aoChegar: AoChegarFocos = () => undefined,
 ): Promise<BaseGlobal> {
   const total =
     quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS) +
     gerarUrlsCsvDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now()).length +
     arquivosNasaFirms(PERIODO_MAXIMO_HORAS).length;
-  const aoTerminar = contarArquivos(total, aoProgredir);
+  const contar = contarArquivos(total, aoProgredir);
+  // What each feed has brought so far: the map may show it before the rest has come.
+  const chegados = { inpe10min: [] as Foco[], diario: [] as Foco[], nasa: [] as Foco[] };
+  const provisoria = () => montarBase([...chegados.inpe10min, ...chegados.diario], chegados.nasa, Date.now());
+  const aoTerminarDe =
+    (fonte: keyof typeof chegados): AoTerminarArquivo =>
+    (bytes, focos) => {
+      contar(bytes, focos);
+      if (focos.length === 0) return;
+      for (const foco of focos) chegados[fonte].push(foco);
+      aoChegar(provisoria);
+    };
   // NASA runs alongside the INPE window; its own failures never reject.
-  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS, sinal, aoTerminar);
+  const nasa = carregarFocosNasaFirms(PERIODO_MAXIMO_HORAS, sinal, aoTerminarDe('nasa'));
 
   registrarDiagnostico('inpe', 'Consulta dos CSVs iniciada', {
     arquivos10min: quantidadeArquivos10min(REFERENCIA_GLOBAL_HORAS),
@@ -106,8 +134,8 @@ export async function carregarBaseGlobal(
     janela10minHoras: REFERENCIA_GLOBAL_HORAS,
     periodoHoras,
   });
-  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS, Date.now(), sinal, aoTerminar);
-  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now(), sinal, aoTerminar);
+  const janela = await carregarJanela10min(REFERENCIA_GLOBAL_HORAS, Date.now(), sinal, aoTerminarDe('inpe10min'));
+  const diario = await carregarFocosDiarioFallback(PERIODO_MAXIMO_HORAS, Date.now(), sinal, aoTerminarDe('diario'));
   // 10-minute records first: they survive their identical daily copies.
   const focosInpe = deduplicar([...janela.focos, ...diario.focos]);
   const inpe = atualizarDiagnosticoInpe(janela, diario);
@@ -137,9 +165,7 @@ export async function carregarBaseGlobal(
   const focosNasa = resultadoNasa.focos;
 
   const agoraBase = Date.now();
-  const naJanela = dentroDasHoras([...focosInpe, ...focosNasa], PERIODO_MAXIMO_HORAS, agoraBase);
-  // INPE first: an INPE record survives its NASA twin and takes its details.
-  const base = deduplicar(naJanela.filter((f) => pontoDentroDeGoias(f.lat, f.lon)));
+  const base = juntarFontes(focosInpe, focosNasa, agoraBase);
   const arquivosLidos: ArquivosLidos = {
     inpe10min: janela.csvsLidos,
     inpeDiario: diario.cache ? 0 : diario.csvsLidos,

@@ -21,6 +21,8 @@ export interface ReferenciaTemporal {
 
 export const estadoAtualizacao = {
   focosGlobais12h: [] as Foco[],
+  /** The base shown is a refresh's provisional one, made of the files arrived so far. */
+  baseProvisoria: false,
   referenciaTemporalGlobal: null as ReferenciaTemporal | null,
   ultimaConsultaFocosBemSucedidaEm: 0,
   atualizacaoEmAndamento: false,

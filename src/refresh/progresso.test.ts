@@ -15,9 +15,9 @@ describe('contarArquivos', () => {
   it('reports every end, adds only real byte counts and never counts past the total', () => {
     const vistos: ProgressoDownload[] = [];
     const terminar = contarArquivos(2, (p) => vistos.push(p));
-    terminar(1000);
-    terminar(Number.NaN);
-    terminar(-5);
+    terminar(1000, []);
+    terminar(Number.NaN, []);
+    terminar(-5, []);
     expect(vistos).toEqual([
       { terminados: 1, total: 2, bytes: 1000 },
       { terminados: 2, total: 2, bytes: 1000 },
