@@ -8,6 +8,7 @@ import { pontoDestino } from '../core/geo';
 import { gerarUrlsCsv } from '../ingest/inpe10min';
 import { inpeUltimoDiagnostico } from '../ingest/inpeDiagnostico';
 import { gerarUrlsCsvDiarioFallback, limparCacheDiario } from '../ingest/inpeDiario';
+import type { Foco } from '../ingest/foco';
 import { usarServicosComGoias } from '../testes/servicosComGoias';
 import { carregarBaseGlobal } from './base';
 
@@ -17,7 +18,12 @@ const uso = usarServicosComGoias(AGORA);
 const diaria = (lat: string, lon: string, data: string, satelite: string, municipio: string, frp: string) =>
   `x-${lat},${lat},${lon},${data},${satelite},${municipio},GOIÁS,Brasil,5200000,52,33,,,,Cerrado,${frp}`;
 
-it('keeps each detection once, INPE first with its NASA twin merged, inside Goiás and the last 24 hours', async () => {
+it.each([
+  { caso: 'alone', provisorias: false },
+  // The map's provisional bases merge and number copies: the loaders' records reach the real one untouched.
+  { caso: 'with every provisional base made on the way', provisorias: true },
+])('keeps each detection once, INPE first with its NASA twin merged, inside Goiás and the last 24 hours ($caso)', async ({ provisorias }) => {
+  limparCacheDiario();
   const c = uso.servicos.controle;
   // 10-minute window: only the 14:50 file exists.
   c.inpe10min.somente = new Set(['focos_10min_20261223_1450.csv']);
@@ -57,7 +63,18 @@ it('keeps each detection once, INPE first with its NASA twin merged, inside Goi�
   c.firms.conteudo.set('noaa21', FIRMS_SEM_GOIAS);
   c.firms.conteudo.set('snpp', FIRMS_SEM_GOIAS);
 
-  const { base, janela, diario, nasa, arquivosLidos, nenhumArquivoLido, inpe } = await carregarBaseGlobal(12);
+  const feitas: Foco[][] = [];
+  const { base, janela, diario, nasa, arquivosLidos, nenhumArquivoLido, inpe } = await carregarBaseGlobal(
+    12,
+    undefined,
+    undefined,
+    provisorias ? (provisoria) => feitas.push(provisoria()) : undefined,
+  );
+  if (provisorias) {
+    // One per file that brought rows: the 10-minute file, today's daily file and NOAA-20.
+    expect(feitas).toHaveLength(3);
+    expect(feitas.at(-1)!.map((f) => [f.lat, f.lon])).toEqual(base.map((f) => [f.lat, f.lon]));
+  }
 
   expect([janela.csvsLidos, diario.csvsLidos, nasa.diagnostico.arquivos]).toEqual([1, 2, 3]);
   expect(arquivosLidos).toEqual({ inpe10min: 1, inpeDiario: 2, nasa: 3 });

@@ -116,7 +116,10 @@ export async function carregarBaseGlobal(
   const contar = contarArquivos(total, aoProgredir);
   // What each feed has brought so far: the map may show it before the rest has come.
   const chegados = { inpe10min: [] as Foco[], diario: [] as Foco[], nasa: [] as Foco[] };
-  const provisoria = () => montarBase([...chegados.inpe10min, ...chegados.diario], chegados.nasa, Date.now());
+  // On copies: the merge and the drawing write into the records they keep, and the real base is
+  // made of the loaders' own records untouched.
+  const copia = (focos: readonly Foco[]) => focos.map((f) => ({ ...f }));
+  const provisoria = () => montarBase(copia([...chegados.inpe10min, ...chegados.diario]), copia(chegados.nasa), Date.now());
   const aoTerminarDe =
     (fonte: keyof typeof chegados): AoTerminarArquivo =>
     (bytes, focos) => {
