@@ -23,7 +23,7 @@ import {
   IDADE_MAXIMA_BASE_SALVA_MS,
   textoConsultaSalva,
 } from './inicioSalvo';
-import { compactarFoco, esquecerTabelaFocos } from './snapshotArmazenamento';
+import { CHAVE_SNAPSHOT_OFFLINE, compactarFoco, esquecerTabelaFocos } from './snapshotArmazenamento';
 import { reiniciarInicioParaTeste } from './snapshotInicio';
 import { reiniciarSalvamentoParaTeste } from './snapshotSalvamento';
 
@@ -176,6 +176,15 @@ describe('the start', () => {
     expect(estadoAtualizacao.focosGlobais12h).toBe(propria);
     expect(desenhados).toHaveLength(0);
     expect(contadoresMarcados()).toBe(false);
+  });
+
+  it("leaves the filters the start's saved operation set; the saved period is not put back over them", async () => {
+    localStorage.setItem(CHAVE_SNAPSHOT_OFFLINE, JSON.stringify({ version: 4, savedAt: AGORA - HORA, periodo: '3', municipio: '' }));
+    await guardar(registroBom(AGORA - HORA));
+    els.periodo!.value = '24';
+    expect(await desenharBaseSalvaAoIniciar()).toBe(true);
+    expect(els.periodo!.value).toBe('24');
+    expect(desenhados.at(-1)).toHaveLength(2);
   });
 
   it('offline, the start leaves the saved query to the offline path', async () => {
