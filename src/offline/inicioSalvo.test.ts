@@ -53,7 +53,7 @@ function definirOnline(online: boolean): void {
 beforeEach(() => {
   vi.useFakeTimers({ now: AGORA, toFake: ['Date'] });
   definirOnline(true);
-  Object.assign(estadoAtualizacao, { focosGlobais12h: [], referenciaTemporalGlobal: null, ultimaConsultaFocosBemSucedidaEm: 0 });
+  Object.assign(estadoAtualizacao, { focosGlobais12h: [], baseProvisoria: false, referenciaTemporalGlobal: null, ultimaConsultaFocosBemSucedidaEm: 0 });
   estadoFiltro.focosAtuais = [];
   localStorage.clear();
   globalThis.indexedDB = new IDBFactory();
@@ -176,6 +176,16 @@ describe('the start', () => {
     expect(estadoAtualizacao.focosGlobais12h).toBe(propria);
     expect(desenhados).toHaveLength(0);
     expect(contadoresMarcados()).toBe(false);
+  });
+
+  it("takes the place of a refresh's provisional drawing of the files arrived so far, which then stops", async () => {
+    await guardar(registroBom(AGORA - 2 * HORA));
+    Object.assign(estadoAtualizacao, { focosGlobais12h: [foco(-16.5, -49.5, AGORA - 10 * MIN)], baseProvisoria: true });
+    expect(await desenharBaseSalvaAoIniciar()).toBe(true);
+    expect(estadoAtualizacao.focosGlobais12h).toHaveLength(2);
+    expect(estadoAtualizacao.baseProvisoria).toBe(false);
+    expect(estadoAtualizacao.ultimaConsultaFocosBemSucedidaEm).toBe(AGORA - 2 * HORA);
+    expect(contadoresMarcados()).toBe(true);
   });
 
   it("leaves the filters the start's saved operation set; the saved period is not put back over them", async () => {

@@ -83,6 +83,8 @@ function restaurarFocos(registro: RegistroFocosSnapshot | null, lidos: Foco[] | 
   if (semFocosProprios || registro.consultaEm > daExecucao) {
     const focos = deduplicar(lidos);
     estado.focosGlobais12h = focos;
+    // A whole query, even an older one, takes the place of a refresh's provisional base.
+    estado.baseProvisoria = false;
     estado.referenciaTemporalGlobal = referenciaValida(registro.referenciaTemporalGlobal) ?? calcularReferenciaTemporalFocos(amostraReferencia(focos, Date.now()));
     estado.ultimaConsultaFocosBemSucedidaEm = Math.max(0, registro.consultaEm);
     marcarFocosComoGravados(focos, estado.ultimaConsultaFocosBemSucedidaEm);
