@@ -1,4 +1,5 @@
 import { benchBases } from './bases';
+import { benchChegada } from './chegada';
 import { benchCompartilhar } from './compartilhar';
 import { benchCsv } from './csv';
 import { benchCurvas } from './curvas';
@@ -35,6 +36,7 @@ benchCompartilhar();
 await benchSnapshot();
 await benchNavegador();
 await benchPartida();
+await benchChegada();
 await benchFocos();
 await benchMapaLeve();
 await benchLocalidades();
