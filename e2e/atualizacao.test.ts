@@ -21,9 +21,11 @@ it('counts the files ended on the status line, with a bar along it, while the fe
   const botao = pagina.locator('#btnAtualizarAgora');
   // The held file's batch waits for it; the others of that batch and the FIRMS files end.
   await expect.poll(async () => Number(PROGRESSO.exec((await status.textContent()) ?? '')?.[1] ?? 0), { timeout: 20000 }).toBeGreaterThanOrEqual(7);
-  const terminados = Number(PROGRESSO.exec((await status.textContent())!)![1]);
+  // The text and the bar read at one moment: files keep ending between two separate reads.
+  const { texto, barra } = await status.evaluate((el) => ({ texto: el.textContent ?? '', barra: el.getAttribute('data-progresso') }));
+  const terminados = Number(PROGRESSO.exec(texto)![1]);
   expect(terminados).toBeLessThan(81);
-  expect(Number(await status.getAttribute('data-progresso'))).toBe(Math.round((terminados / 81) * 100));
+  expect(Number(barra)).toBe(Math.round((terminados / 81) * 100));
   await expect.poll(() => botao.textContent()).toBe('↻ Atualizando...');
   expect(await botao.isDisabled()).toBe(true);
   await pagina.screenshot({ path: '/tmp/shots/progresso-baixando.png' });

@@ -77,7 +77,7 @@ it('a second start draws the saved flames before any feed answers, says so, and 
   await segunda.goto(ambiente.app.url);
   await expect.poll(() => desenhos(segunda), { timeout: 10000 }).toContain(3);
   expect(await totalFocos(segunda)).toBe(3);
-  await expect.poll(() => segunda.locator('#status').textContent()).toMatch(/^Consulta feita em: .+ · salva neste aparelho, buscando dados novos\.\.\.$/);
+  await expect.poll(() => segunda.locator('#status').textContent()).toMatch(/^Mostrando a consulta salva de .+ · buscando dados novos\.\.\.$/);
   expect(await contadoresSalvos(segunda)).toBe(true);
   expect(await legenda(segunda)).toBe('" · consulta salva"');
   await expect.poll(() => segunda.locator('#faixaAtualidade').textContent()).toMatch(/^Sem atualização · dados de \d\d:\d\d \(há \d+ min\)$/);

@@ -10,12 +10,14 @@ export const PREFIXO_FONTES_INDISPONIVEIS = 'Fontes de focos indisponíveis.';
 export const TEXTO_SEM_DADOS_SALVOS = 'Sem internet e sem dados salvos neste aparelho.';
 /** A refresh downloading: how many files have ended and how much came ("Baixando focos: 23 de 79 arquivos · 1,2 MB"). */
 export const PREFIXO_PROGRESSO = 'Baixando focos:';
+/** A start that shows the last good query kept on the device while the first refresh begins. */
+export const PREFIXO_CONSULTA_SALVA = 'Mostrando a consulta salva de';
 
 /**
  * The status line tells only the refresh state. Any other text is ignored on purpose: failures
  * have their own places, and a crew glancing at the line must always read one of these:
- * searching, how far the download is, the time of the query, that no source could be read, or
- * that there is no network and nothing saved on the device.
+ * searching, the saved query shown meanwhile, how far the download is, the time of the query,
+ * that no source could be read, or that there is no network and nothing saved on the device.
  */
 export function setStatus(texto: string, tipo: TipoStatus = 'warn'): boolean {
   const limpo = String(texto ?? '').trim();
@@ -24,7 +26,8 @@ export function setStatus(texto: string, tipo: TipoStatus = 'warn'): boolean {
     limpo === TEXTO_SEM_DADOS_SALVOS ||
     limpo.startsWith(PREFIXO_CONSULTA) ||
     limpo.startsWith(PREFIXO_FONTES_INDISPONIVEIS) ||
-    limpo.startsWith(PREFIXO_PROGRESSO);
+    limpo.startsWith(PREFIXO_PROGRESSO) ||
+    limpo.startsWith(PREFIXO_CONSULTA_SALVA);
   if (!conhecido) return false;
   const linha = els.status;
   if (!linha) return false;

@@ -123,7 +123,7 @@ describe('the start', () => {
     expect(estadoAtualizacao.referenciaTemporalGlobal?.timestamp).toBe(consulta - HORA);
     expect(desenhados.at(-1)).toHaveLength(2);
     expect(els.status!.textContent).toBe(textoConsultaSalva(consulta));
-    expect(els.status!.textContent).toMatch(/^Consulta feita em: 05\/01\/2027, \d\d:20:00 · salva neste aparelho, buscando dados novos\.\.\.$/);
+    expect(els.status!.textContent).toMatch(/^Mostrando a consulta salva de 05\/01\/2027, \d\d:20:00 · buscando dados novos\.\.\.$/);
     expect(els.status!.classList.contains('status-warn')).toBe(true);
     expect(contadoresMarcados()).toBe(true);
     // The newest hotspot is 3 h old and nothing on screen is this run's: the banner says so.

@@ -1,6 +1,6 @@
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els } from '../core/els';
-import { setStatus } from '../core/status';
+import { PREFIXO_CONSULTA_SALVA, setStatus } from '../core/status';
 import { formatarDataLocal } from '../ingest/datas';
 import { aoTerminarAtualizacao } from '../map/faixaAtualidade';
 import { PERIODO_MAXIMO_HORAS } from '../refresh/base';
@@ -38,7 +38,7 @@ export function decidirInicioSalvo(registro: Pick<RegistroFocosSnapshot, 'consul
 
 /** "Consulta feita em: 05/01/2027, 14:20:05 · salva neste aparelho, buscando dados novos..." */
 export function textoConsultaSalva(consultaEm: number): string {
-  return `Consulta feita em: ${formatarDataLocal(consultaEm)} · salva neste aparelho, buscando dados novos...`;
+  return `${PREFIXO_CONSULTA_SALVA} ${formatarDataLocal(consultaEm)} · buscando dados novos...`;
 }
 
 function marcarContadores(salva: boolean): void {
