@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { CONFIGURACOES_PADRAO, definirConfiguracoes, nomeVariavelAmbiente, normalizarConfiguracoes, orcamentoAtualizacaoMs } from '../src/core/configuracoes';
+import {
+  CONFIGURACOES_PADRAO,
+  definirConfiguracoes,
+  maximoLinhasPorArquivo,
+  nomeVariavelAmbiente,
+  normalizarConfiguracoes,
+  orcamentoAtualizacaoMs,
+} from '../src/core/configuracoes';
 import { configuracoesDoAmbiente } from './configuracoes';
 
 describe('settings', () => {
@@ -10,6 +17,7 @@ describe('settings', () => {
     ['overpassUrls', 'QUELVARIS_OVERPASS_URLS'],
     ['osrmUrl', 'QUELVARIS_OSRM_URL'],
     ['refreshBudgetSeconds', 'QUELVARIS_REFRESH_BUDGET_SECONDS'],
+    ['maxRowsPerFile', 'QUELVARIS_MAX_ROWS_PER_FILE'],
   ])('%s is carried by %s', (nome, variavel) => {
     expect(nomeVariavelAmbiente(nome)).toBe(variavel);
   });
@@ -54,6 +62,23 @@ describe('settings', () => {
     definirConfiguracoes(configuracoes);
     try {
       expect(orcamentoAtualizacaoMs()).toBe(ms);
+    } finally {
+      definirConfiguracoes({});
+    }
+  });
+
+  it.each<[string | undefined, number]>([
+    [undefined, 200000],
+    [' 5000 ', 5000],
+    ['0', 200000],
+    ['-3', 200000],
+    ['2.5', 200000],
+    ['1e6', 200000],
+    ['muitas', 200000],
+  ])('reads QUELVARIS_MAX_ROWS_PER_FILE=%j as %j rows, a positive whole number or the default', (valor, linhas) => {
+    definirConfiguracoes(configuracoesDoAmbiente(valor === undefined ? {} : { QUELVARIS_MAX_ROWS_PER_FILE: valor }));
+    try {
+      expect(maximoLinhasPorArquivo()).toBe(linhas);
     } finally {
       definirConfiguracoes({});
     }

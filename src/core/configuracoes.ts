@@ -26,6 +26,9 @@ export const CONFIGURACOES_PADRAO = {
   // The longest a whole hotspot refresh waits for the feeds, in seconds; what has not arrived by
   // then counts as failed for that refresh.
   refreshBudgetSeconds: '60',
+  // The most hotspot rows kept from one feed file, far above a real peak day in Goiás (a few
+  // thousand): a file past it is a broken or hostile feed, and its other rows are dropped.
+  maxRowsPerFile: '200000',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;
@@ -75,6 +78,14 @@ function segundosPositivos(valor: string): string | null {
   return segundos > 0 && Number.isFinite(segundos) ? String(segundos) : null;
 }
 
+/** A plain positive whole number ("200000") as its shortest text; null for anything else. */
+function inteiroPositivo(valor: string): string | null {
+  const texto = valor.trim();
+  if (!/^\d+$/.test(texto)) return null;
+  const numero = Number(texto);
+  return numero > 0 && Number.isSafeInteger(numero) ? String(numero) : null;
+}
+
 /** Keeps only known settings whose value is a non-empty text; an address loses its final slash. */
 export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
   const resultado: Configuracoes = { ...CONFIGURACOES_PADRAO };
@@ -86,6 +97,8 @@ export function normalizarConfiguracoes(bruto: unknown): Configuracoes {
       resultado[nome] = listaDeEnderecos(valor) ?? CONFIGURACOES_PADRAO[nome];
     } else if (nome === 'refreshBudgetSeconds') {
       resultado[nome] = segundosPositivos(valor) ?? CONFIGURACOES_PADRAO[nome];
+    } else if (nome === 'maxRowsPerFile') {
+      resultado[nome] = inteiroPositivo(valor) ?? CONFIGURACOES_PADRAO[nome];
     } else {
       resultado[nome] = valor.trim().replace(/\/+$/, '');
     }
@@ -100,6 +113,11 @@ export function configuracao(nome: NomeConfiguracao): string {
 /** The time budget of a whole hotspot refresh, in milliseconds. */
 export function orcamentoAtualizacaoMs(): number {
   return Number(atuais.refreshBudgetSeconds) * 1000;
+}
+
+/** The most hotspot rows kept from one feed file. */
+export function maximoLinhasPorArquivo(): number {
+  return Number(atuais.maxRowsPerFile);
 }
 
 /** The Overpass interpreter endpoints in force, in the order they are tried. */

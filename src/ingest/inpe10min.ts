@@ -1,6 +1,7 @@
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { lerDecimal } from '../core/numero';
+import { executarDeUmaVez, executarEmFatias } from '../core/ceder';
 import { fetchComTimeout } from '../core/rede';
 import { lerDecimalCsv, splitCsvLine } from './csv';
 import { parseData } from './datas';
@@ -13,6 +14,7 @@ import {
 } from './falhas';
 import { FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE, novoFoco, type Foco } from './foco';
 import { semProgresso, type AoTerminarArquivo } from './progresso';
+import { excessoDaLeitura, limiteLinhasPorArquivo, LINHAS_POR_PASSO, type ExcessoArquivo, type LeituraLimitada } from './volume';
 
 export const INPE_CAMINHO_10MIN = '/queimadas/queimadas/focos/csv/10min/';
 export const INPE_10MIN_LIMITE_MS = 9000;
@@ -36,6 +38,8 @@ export interface ResultadoCsv {
   motivoFalha?: string;
   /** Length of the text received, when one was. */
   bytes?: number;
+  /** Only on a file read that held more rows than the cap: `focos` holds its first rows. */
+  excesso?: ExcessoArquivo;
 }
 
 export interface ResultadoJanela10min {
@@ -50,6 +54,8 @@ export interface ResultadoJanela10min {
   /** Answered with success but with a text that is not a 10-minute file (an HTML page...). */
   csvsInvalidos: number;
   lacunasInternas: number;
+  /** Files read that held more rows than the cap: only their first rows are in `focos`. */
+  excessos?: ExcessoArquivo[];
   /**
    * The files that failed, by reason: every status but 404 ("HTTP 500"), the requests without
    * an answer ("tempo esgotado", "falha de rede") and the texts that are no CSV. A 404 is not
@@ -148,7 +154,19 @@ function focoDaLinhaGeral(linhaBruta: string, url: string): Foco | null {
  * path, which gives the same result for the common line too.
  */
 export function parseCsvFocos(texto: string, url: string): Foco[] {
+  return executarDeUmaVez(percorrer10min(texto, url, Infinity)).focos;
+}
+
+/** The same reading in slices that leave the page free, keeping at most `maximo` records. */
+export function lerCsvFocosEmFatias(texto: string, url: string, maximo: number = limiteLinhasPorArquivo()): Promise<LeituraLimitada> {
+  return executarEmFatias(percorrer10min(texto, url, maximo));
+}
+
+/** The reading as steps of LINHAS_POR_PASSO lines; past `maximo` records, rows are only counted. */
+function* percorrer10min(texto: string, url: string, maximo: number): Generator<void, LeituraLimitada, void> {
   const focos: Foco[] = [];
+  let descartadas = 0;
+  let passo = 0;
   const fim = texto.length;
   let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
   // Next quote of the whole text, looked up again only once passed, so a file without quotes
@@ -157,6 +175,10 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
   if (proximaAspas < 0) proximaAspas = fim;
 
   while (inicio < fim) {
+    if (++passo === LINHAS_POR_PASSO) {
+      passo = 0;
+      yield;
+    }
     let quebra = texto.indexOf('\n', inicio);
     if (quebra < 0) quebra = fim;
     const linhaInicio = inicio;
@@ -178,7 +200,10 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
     const comum = proximaAspas >= linhaFim && primeiro > ESPACO && primeiro < 127 && (primeiro | 0x20) !== CODIGO_L;
     if (!comum) {
       const foco = focoDaLinhaGeral(texto.slice(linhaInicio, linhaFim), url);
-      if (foco) focos.push(foco);
+      if (foco) {
+        if (focos.length < maximo) focos.push(foco);
+        else descartadas++;
+      }
       continue;
     }
 
@@ -197,11 +222,15 @@ export function parseCsvFocos(texto: string, url: string): Foco[] {
     if (!Number.isFinite(lat)) continue;
     const lon = lerDecimal(texto, v1 + 1, v2);
     if (!Number.isFinite(lon)) continue;
+    if (focos.length >= maximo) {
+      descartadas++;
+      continue;
+    }
     const data = aparado(texto.slice(v3 + 1, v4));
     const satelite = aparado(texto.slice(v2 + 1, v3));
     focos.push(novoFoco(lat, lon, satelite, data, parseData(data), url, FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE));
   }
-  return focos;
+  return { focos, descartadas };
 }
 
 /**
@@ -221,7 +250,10 @@ export async function carregarCsv(url: string, sinal?: AbortSignal): Promise<Res
   if (!temCabecalho10min(texto)) {
     return { ok: false, status: resposta.status, focos: [], url, motivoFalha: motivoDoCorpoInvalido(texto), bytes: texto.length };
   }
-  return { ok: true, status: resposta.status, focos: parseCsvFocos(texto, url), url, bytes: texto.length };
+  const leitura = await lerCsvFocosEmFatias(texto, url);
+  const excesso = excessoDaLeitura(url, leitura);
+  if (excesso) registrarDiagnostico('inpe', 'Arquivo de 10 min acima do limite de linhas', { ...excesso }, 'WARN');
+  return { ok: true, status: resposta.status, focos: leitura.focos, url, bytes: texto.length, ...(excesso ? { excesso } : {}) };
 }
 
 /** Files between the newest and the oldest file read (both included) that were not read. */
@@ -329,6 +361,7 @@ export async function carregarJanela10min(
     csvFalhasRede,
     csvsInvalidos,
     lacunasInternas: contarLacunasInternas(resultados),
+    excessos: resultados.flatMap((r) => (r.excesso ? [r.excesso] : [])),
     motivosFalha,
   };
 }

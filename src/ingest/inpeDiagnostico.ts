@@ -4,6 +4,7 @@
 import { textoDosMotivos, totalDeFalhas, STATUS_NAO_PUBLICADO } from './falhas';
 import type { ResultadoDiario } from './inpeDiario';
 import type { ResultadoJanela10min } from './inpe10min';
+import { textoArquivoGrande, type ExcessoArquivo } from './volume';
 
 export interface DiagnosticoInpe {
   /** null before the first query; false exactly when no INPE file, 10-minute or daily, was read. */
@@ -22,7 +23,8 @@ export interface DiagnosticoInpe {
   /**
    * The failures, for a hint: "10 min: 76 arquivo(s) com falha (HTTP 500 ×70, tempo esgotado ×6);
    * diário: 2 arquivo(s) com falha (corpo sem cabeçalho CSV ×2)". When a feed read nothing, its
-   * unpublished files are named too. "" when nothing failed.
+   * unpublished files are named too, and files cut at the row cap always are ("diário: arquivo
+   * grande demais: 200 000 de 1 000 000 linhas lidas"). "" when nothing failed.
    */
   erro: string;
 }
@@ -41,11 +43,14 @@ export const inpeUltimoDiagnostico: DiagnosticoInpe = {
   erro: '',
 };
 
-function textoDoFeed(nome: string, lidos: number, ausentes: number, motivos: Record<string, number>): string {
+function textoDoFeed(nome: string, lidos: number, ausentes: number, motivos: Record<string, number>, excessos: readonly ExcessoArquivo[] = []): string {
   const partes: string[] = [];
   const falhas = totalDeFalhas(motivos);
   if (falhas > 0) partes.push(`${falhas} arquivo(s) com falha (${textoDosMotivos(motivos)})`);
   if (lidos === 0 && ausentes > 0) partes.push(`${ausentes} arquivo(s) não publicado(s) (HTTP ${STATUS_NAO_PUBLICADO})`);
+  // A file cut at the cap was read, yet the crew must know part of it was left out.
+  const grande = textoArquivoGrande(excessos);
+  if (grande !== '') partes.push(grande);
   return partes.length > 0 ? `${nome}: ${partes.join(', ')}` : '';
 }
 
@@ -54,8 +59,8 @@ function textoDoFeed(nome: string, lidos: number, ausentes: number, motivos: Rec
  * same refresh, and gives a copy of it.
  */
 export function atualizarDiagnosticoInpe(
-  janela: Pick<ResultadoJanela10min, 'urls' | 'csvsLidos' | 'resultados' | 'motivosFalha'>,
-  diario: Pick<ResultadoDiario, 'csvsLidos' | 'cache' | 'csvsAusentes' | 'motivosFalha'>,
+  janela: Pick<ResultadoJanela10min, 'urls' | 'csvsLidos' | 'resultados' | 'motivosFalha' | 'excessos'>,
+  diario: Pick<ResultadoDiario, 'csvsLidos' | 'cache' | 'csvsAusentes' | 'motivosFalha' | 'excessos'>,
 ): DiagnosticoInpe {
   let ausentes10min = 0;
   for (const r of janela.resultados) {
@@ -65,8 +70,8 @@ export function atualizarDiagnosticoInpe(
   const ausentesDiario = diario.cache ? 0 : diario.csvsAusentes;
   const motivosDiario = diario.cache ? {} : diario.motivosFalha;
   const erro = [
-    textoDoFeed('10 min', janela.csvsLidos, ausentes10min, janela.motivosFalha),
-    diario.cache ? '' : textoDoFeed('diário', lidosDiario, ausentesDiario, motivosDiario),
+    textoDoFeed('10 min', janela.csvsLidos, ausentes10min, janela.motivosFalha, janela.excessos),
+    diario.cache ? '' : textoDoFeed('diário', lidosDiario, ausentesDiario, motivosDiario, diario.excessos),
   ]
     .filter((t) => t !== '')
     .join('; ');

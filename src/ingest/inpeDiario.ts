@@ -3,8 +3,9 @@
 // reach, and carry the municipality, biome and weather texts shown for a detection.
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
+import { executarDeUmaVez, executarEmFatias } from '../core/ceder';
 import { fetchComTimeout } from '../core/rede';
-import { pontoDentroDeGoias } from '../territory/limite';
+import { GOIAS_BOUNDS, pontoDentroDeGoias } from '../territory/limite';
 import { indiceCampoCsv, lerDecimalCsv, nomeCampoNormalizado, splitCsvLine, valorPorCampos } from './csv';
 import { formatarYmdUtc, parseData } from './datas';
 import {
@@ -18,6 +19,7 @@ import {
 } from './falhas';
 import { FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, copiarExtraBDQ, novoFoco, type ExtraBDQ, type Foco } from './foco';
 import { semProgresso, type AoTerminarArquivo } from './progresso';
+import { excessoDaLeitura, limiteLinhasPorArquivo, LINHAS_POR_PASSO, type ExcessoArquivo, type LeituraLimitada } from './volume';
 
 export const INPE_CAMINHO_DIARIO = '/queimadas/queimadas/focos/csv/diario/Brasil/';
 export const INPE_DIARIO_LIMITE_MS = 25000;
@@ -117,12 +119,59 @@ export function temCabecalhoDiario(texto: string): boolean {
 }
 
 /**
- * The records of one daily file inside Goiás and inside the window (now − hours … now + 15 min).
- * Whole-country files are large: a row outside Goiás is dropped on its two coordinates, before
- * anything else of it is read.
+ * Where each supplementary text of a row is read, worked out once per header with the rules of
+ * `normalizarExtraBDQ` (the later of two alike headers decides), so a row needs no lookup table.
  */
-export function parseFocosDiarioFallback(texto: string, url: string, horas?: number, agora: number = Date.now()): Foco[] {
+interface PlanoExtra {
+  /** Per supplementary field, the columns of its candidates in order. */
+  colunas: [Exclude<keyof ExtraBDQ, 'raw'>, number[]][];
+  /** The header texts in the order a record's raw texts are listed, with their column. */
+  brutos: [string, number][];
+}
+
+function planoExtra(cabecalho: readonly string[]): PlanoExtra {
+  const modelo: Record<string, number> = {};
+  for (let i = 0; i < cabecalho.length; i++) modelo[cabecalho[i]] = i;
+  const brutos = Object.keys(modelo).map((nome): [string, number] => [nome, modelo[nome]]);
+  const porNome = new Map<string, number>();
+  for (const [nome, i] of brutos) porNome.set(nomeCampoNormalizado(nome), i);
+  const colunas = CAMPOS_EXTRA.map(([campo, candidatos]): [Exclude<keyof ExtraBDQ, 'raw'>, number[]] => [
+    campo,
+    candidatos.map((c) => porNome.get(nomeCampoNormalizado(c))).filter((i): i is number => i !== undefined),
+  ]);
+  return { colunas, brutos };
+}
+
+/** The same texts as `normalizarExtraBDQ` gives for the row made of these fields. */
+function extraDosCampos(campos: readonly string[], plano: PlanoExtra): ExtraBDQ | undefined {
+  const extra: ExtraBDQ = {};
+  let algum = false;
+  for (const [campo, colunas] of plano.colunas) {
+    let valor = '';
+    for (const i of colunas) {
+      const celula = (campos[i] ?? '').trim();
+      if (celula !== '') {
+        valor = celula;
+        break;
+      }
+    }
+    extra[campo] = valor;
+    if (valor !== '') algum = true;
+  }
+  if (!algum) return undefined;
+  const raw: Record<string, string> = {};
+  for (const [nome, i] of plano.brutos) raw[nome] = (campos[i] ?? '').trim();
+  extra.raw = raw;
+  return extra;
+}
+
+/**
+ * The reading of one daily file as steps of LINHAS_POR_PASSO lines. At most `maximo` records are
+ * made; the rows past them inside the state's box and the window are only counted.
+ */
+function* percorrerDiario(texto: string, url: string, horas: number | undefined, agora: number, maximo: number): Generator<void, LeituraLimitada, void> {
   const focos: Foco[] = [];
+  let descartadas = 0;
   const fim = texto.length;
   let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
 
@@ -138,33 +187,67 @@ export function parseFocosDiarioFallback(texto: string, url: string, horas?: num
   };
 
   const primeira = proximaLinha();
-  if (primeira === null) return focos;
+  if (primeira === null) return { focos, descartadas };
   const colunas = colunasDiario(primeira);
-  if (colunas === null) return focos;
-  const { cabecalho, iLat, iLon, iData, iSatelite } = colunas;
+  if (colunas === null) return { focos, descartadas };
+  const { iLat, iLon, iData, iSatelite } = colunas;
+  const plano = planoExtra(colunas.cabecalho);
 
   const desde = agora - horasDaJanela(horas) * HORA_MS;
   const ate = agora + INPE_DIARIO_TOLERANCIA_FUTURO_MS;
+  const { sul, norte, oeste, leste } = GOIAS_BOUNDS;
 
+  let passo = 0;
   for (let linha = proximaLinha(); linha !== null; linha = proximaLinha()) {
+    if (++passo === LINHAS_POR_PASSO) {
+      passo = 0;
+      yield;
+    }
     if (linha.trim() === '') continue;
     const campos = splitCsvLine(linha);
     const lat = lerDecimalCsv(campos[iLat]);
     const lon = lerDecimalCsv(campos[iLon]);
-    if (!Number.isFinite(lat) || !Number.isFinite(lon) || !pontoDentroDeGoias(lat, lon)) continue;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const cheio = focos.length >= maximo;
+    // Past the cap a row is only counted: the state's box is enough for a count, and the outline
+    // test, the costly part of a row, is spared.
+    if (cheio ? !(lat >= sul && lat <= norte && lon >= oeste && lon <= leste) : !pontoDentroDeGoias(lat, lon)) continue;
     const data = (campos[iData] ?? '').trim();
     const timestamp = parseData(data);
     if (timestamp === 0 || timestamp < desde || timestamp > ate) continue;
+    if (cheio) {
+      descartadas++;
+      continue;
+    }
     const satelite = iSatelite >= 0 ? (campos[iSatelite] ?? '').trim() : '';
-
-    const registro: Record<string, string> = {};
-    for (let i = 0; i < cabecalho.length; i++) registro[cabecalho[i]] = (campos[i] ?? '').trim();
-    const extra = normalizarExtraBDQ(registro) ?? undefined;
     focos.push(
-      novoFoco(lat, lon, satelite === '' ? 'INPE' : satelite, data, timestamp, url, FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, undefined, extra),
+      novoFoco(lat, lon, satelite === '' ? 'INPE' : satelite, data, timestamp, url, FONTE_NOME_INPE_DIARIO, TIPO_FONTE_INPE, undefined, extraDosCampos(campos, plano)),
     );
   }
-  return focos;
+  return { focos, descartadas };
+}
+
+/**
+ * The records of one daily file inside Goiás and inside the window (now − hours … now + 15 min).
+ * Whole-country files are large: a row outside Goiás is dropped on its two coordinates, before
+ * anything else of it is read.
+ */
+export function parseFocosDiarioFallback(texto: string, url: string, horas?: number, agora: number = Date.now()): Foco[] {
+  return executarDeUmaVez(percorrerDiario(texto, url, horas, agora, Infinity)).focos;
+}
+
+/**
+ * The same reading in slices that leave the page free between them, keeping at most `maximo`
+ * records (the rows past them are counted as dropped).
+ */
+export function lerFocosDiarioEmFatias(
+  texto: string,
+  url: string,
+  horas: number | undefined,
+  agora: number,
+  maximo: number = limiteLinhasPorArquivo(),
+): Promise<LeituraLimitada> {
+  return executarEmFatias(percorrerDiario(texto, url, horas, agora, maximo));
 }
 
 export interface ResultadoDiario {
@@ -177,6 +260,8 @@ export interface ResultadoDiario {
   csvsAusentes: number;
   /** Files that failed, by reason ("HTTP 500", "tempo esgotado", "corpo sem cabeçalho CSV"). */
   motivosFalha: MotivosFalha;
+  /** Files read now that held more rows than the cap: only their first rows are in `focos`. */
+  excessos?: ExcessoArquivo[];
 }
 
 /** The last load that read at least one file. Its records are never handed out themselves. */
@@ -201,7 +286,7 @@ function copiarFoco(f: Foco): Foco {
   return novoFoco(f.lat, f.lon, f.satelite, f.data, f.timestamp, f.fonte, f.fonteNome, f.tipoFonte, undefined, extra);
 }
 
-type Leitura = ({ lido: true; focos: Foco[] } | { lido: false; motivo: string | null }) & { bytes?: number };
+type Leitura = ({ lido: true; focos: Foco[]; excesso: ExcessoArquivo | null } | { lido: false; motivo: string | null }) & { bytes?: number };
 
 async function lerArquivo(url: string, horas: number | undefined, agora: number, sinal?: AbortSignal): Promise<Leitura> {
   let resposta: Response;
@@ -220,7 +305,10 @@ async function lerArquivo(url: string, horas: number | undefined, agora: number,
       registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, status: resposta.status, motivo }, 'WARN');
       return { lido: false, motivo, bytes: texto.length };
     }
-    return { lido: true, focos: parseFocosDiarioFallback(texto, url, horas, agora), bytes: texto.length };
+    const leitura = await lerFocosDiarioEmFatias(texto, url, horas, agora);
+    const excesso = excessoDaLeitura(url, leitura);
+    if (excesso) registrarDiagnostico('inpe', 'Arquivo diário acima do limite de linhas', { ...excesso }, 'WARN');
+    return { lido: true, focos: leitura.focos, excesso, bytes: texto.length };
   } catch (erro) {
     registrarDiagnostico('inpe', 'Falha ao consultar complemento diário', { url, erro }, 'WARN');
     return { lido: false, motivo: motivoDoErroNaAtualizacao(erro, sinal) };
@@ -251,6 +339,7 @@ export async function carregarFocosDiarioFallback(
       cache: true,
       csvsAusentes: 0,
       motivosFalha: {},
+      excessos: [],
     };
   }
 
@@ -264,6 +353,7 @@ export async function carregarFocosDiarioFallback(
   );
   const focos: Foco[] = [];
   const motivosFalha: MotivosFalha = {};
+  const excessos: ExcessoArquivo[] = [];
   let csvsLidos = 0;
   let csvsAusentes = 0;
   for (const leitura of leituras) {
@@ -273,10 +363,11 @@ export async function carregarFocosDiarioFallback(
       continue;
     }
     csvsLidos++;
+    if (leitura.excesso) excessos.push(leitura.excesso);
     for (const foco of leitura.focos) focos.push(foco);
   }
   if (csvsLidos > 0 && !sinal?.aborted) {
     Object.assign(cache, { chave, salvoEm: agora, focos: focos.map(copiarFoco), csvsLidos, urls: urls.slice() });
   }
-  return { focos, csvsLidos, urls, cache: false, csvsAusentes, motivosFalha };
+  return { focos, csvsLidos, urls, cache: false, csvsAusentes, motivosFalha, excessos };
 }

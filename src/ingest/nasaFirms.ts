@@ -4,6 +4,7 @@
 import { registrarDiagnostico } from '../core/diagnostico';
 import { motivoFalhaRemota } from '../core/falhaRemota';
 import { lerDecimal } from '../core/numero';
+import { cederAoDisplay, executarDeUmaVez, executarEmFatias } from '../core/ceder';
 import { fetchComTimeout } from '../core/rede';
 import { baseNasaFirms, modoHost, type ModoHost } from '../core/host';
 import { GOIAS_BOUNDS, pontoDentroDeGoias } from '../territory/limite';
@@ -12,6 +13,7 @@ import { parseData } from './datas';
 import { MOTIVO_SO_CABECALHO, motivoDoCorpoInvalido, temLinhasAposCabecalho } from './falhas';
 import { FONTE_NOME_NASA_GOES, FONTE_NOME_NASA_VIIRS, TIPO_FONTE_NASA_FIRMS, novoFoco, type Foco } from './foco';
 import { semProgresso, type AoTerminarArquivo } from './progresso';
+import { excessoDaLeitura, limiteLinhasPorArquivo, LINHAS_POR_PASSO, textoArquivoGrande, type ExcessoArquivo, type LeituraLimitada } from './volume';
 
 export const NASA_FIRMS_PERIODO = '24h';
 export const NASA_FIRMS_GOES_REMOTO = 'NASA FIRMS API / GOES_NRT / Goiás';
@@ -153,15 +155,38 @@ export function parseCsvFocosNasa(
   texto: string,
   arquivo: Pick<ArquivoNasaFirms, 'tipo' | 'satelite' | 'remoto'>,
 ): Foco[] {
+  return executarDeUmaVez(percorrerNasa(texto, arquivo, Infinity)).focos;
+}
+
+/** The same reading in slices that leave the page free, keeping at most `maximo` records. */
+export function lerCsvFocosNasaEmFatias(
+  texto: string,
+  arquivo: Pick<ArquivoNasaFirms, 'tipo' | 'satelite' | 'remoto'>,
+  maximo: number = limiteLinhasPorArquivo(),
+): Promise<LeituraLimitada> {
+  return executarEmFatias(percorrerNasa(texto, arquivo, maximo));
+}
+
+/**
+ * The reading as steps of LINHAS_POR_PASSO lines. Past `maximo` records a row inside the state's
+ * box is only counted: for a count the box will do, and the outline test is spared.
+ */
+function* percorrerNasa(
+  texto: string,
+  arquivo: Pick<ArquivoNasaFirms, 'tipo' | 'satelite' | 'remoto'>,
+  maximo: number,
+): Generator<void, LeituraLimitada, void> {
   const focos: Foco[] = [];
+  let descartadas = 0;
+  let passo = 0;
   const fim = texto.length;
   let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
   let quebra = texto.indexOf('\n', inicio);
-  if (quebra < 0) return focos;
+  if (quebra < 0) return { focos, descartadas };
   let cabecalhoFim = quebra;
   if (cabecalhoFim > inicio && texto.charCodeAt(cabecalhoFim - 1) === RETORNO) cabecalhoFim--;
   const colunas = colunasNasa(splitCsvLine(texto.slice(inicio, cabecalhoFim)));
-  if (colunas.lat < 0 || colunas.lon < 0 || colunas.data < 0 || colunas.hora < 0) return focos;
+  if (colunas.lat < 0 || colunas.lon < 0 || colunas.data < 0 || colunas.hora < 0) return { focos, descartadas };
   inicio = quebra + 1;
 
   // The fast reading needs the two coordinates to be the first two fields, in either order.
@@ -172,6 +197,10 @@ export function parseCsvFocosNasa(
   if (proximaAspas < 0) proximaAspas = fim;
 
   while (inicio < fim) {
+    if (++passo === LINHAS_POR_PASSO) {
+      passo = 0;
+      yield;
+    }
     quebra = texto.indexOf('\n', inicio);
     if (quebra < 0) quebra = fim;
     const linhaInicio = inicio;
@@ -201,10 +230,17 @@ export function parseCsvFocosNasa(
     }
     const linha = texto.slice(linhaInicio, linhaFim);
     if (linha.trim() === '') continue;
-    const foco = focoNasaDosCampos(splitCsvLine(linha), colunas, arquivo);
+    const campos = splitCsvLine(linha);
+    if (focos.length >= maximo) {
+      const lat = numero(campos[colunas.lat]);
+      const lon = numero(campos[colunas.lon]);
+      if (lat >= sul && lat <= norte && lon >= oeste && lon <= leste) descartadas++;
+      continue;
+    }
+    const foco = focoNasaDosCampos(campos, colunas, arquivo);
     if (foco) focos.push(foco);
   }
-  return focos;
+  return { focos, descartadas };
 }
 
 export interface DiagnosticoNasa {
@@ -236,25 +272,8 @@ export interface ResultadoNasaFirms {
   focos: Foco[];
   /** A copy of the diagnosis as this query left it. */
   diagnostico: DiagnosticoNasa;
-}
-
-// A frame that never comes (a hidden page draws none) must not hold the refresh up.
-const ESPERA_MAXIMA_QUADRO_MS = 250;
-
-/** Lets the display and the input events have a turn before the next large file. */
-function cederAoDisplay(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-    if (typeof raf !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const reserva = setTimeout(resolve, ESPERA_MAXIMA_QUADRO_MS);
-    raf(() => {
-      clearTimeout(reserva);
-      resolve();
-    });
-  });
+  /** Files read that held more rows than the cap: only their first rows are in `focos`. */
+  excessos?: ExcessoArquivo[];
 }
 
 /**
@@ -279,6 +298,9 @@ export async function carregarFocosNasaFirms(
 
   const focos: Foco[] = [];
   const erros: string[] = [];
+  // Files read but cut at the cap: not failures, yet the chip's hint names them.
+  const avisos: string[] = [];
+  const excessos: ExcessoArquivo[] = [];
   let lidos = 0;
   let cache = false;
   for (let i = 0; i < arquivos.length; i++) {
@@ -301,7 +323,14 @@ export async function carregarFocosNasaFirms(
       if (!temCabecalhoNasa(texto)) throw new Error(motivoDoCorpoInvalido(texto));
       // A day of a continent without one row is a file not filled, not a day without fires.
       if (!temLinhasAposCabecalho(texto)) throw new Error(MOTIVO_SO_CABECALHO);
-      doArquivo = parseCsvFocosNasa(texto, arquivo);
+      const leitura = await lerCsvFocosNasaEmFatias(texto, arquivo);
+      doArquivo = leitura.focos;
+      const excesso = excessoDaLeitura(arquivo.remoto, leitura);
+      if (excesso) {
+        excessos.push(excesso);
+        avisos.push(`${arquivo.id}: ${textoArquivoGrande([excesso])}`);
+        registrarDiagnostico('nasa-firms', 'Arquivo acima do limite de linhas', { ...excesso }, 'WARN');
+      }
       lidos++;
       if (resposta.headers.get('X-PWA-Cache')?.trim().toLowerCase() === 'fallback') cache = true;
       for (const foco of doArquivo) focos.push(foco);
@@ -318,11 +347,11 @@ export async function carregarFocosNasaFirms(
     disponivel: lidos > 0,
     recebidos: focos.length,
     exibidos: 0,
-    erro: erros.join('; '),
+    erro: [...erros, ...avisos].join('; '),
     tempoMs: Math.round(Date.now() - inicio),
     arquivos: lidos,
     cache,
   });
   registrarDiagnostico('nasa-firms', 'Consulta concluída', { ...nasaUltimoDiagnostico }, lidos > 0 ? 'INFO' : 'ERROR');
-  return { focos, diagnostico: { ...nasaUltimoDiagnostico } };
+  return { focos, diagnostico: { ...nasaUltimoDiagnostico }, excessos };
 }
