@@ -7,15 +7,23 @@ export const diagnostico = (p: Page): Promise<string[]> =>
   p.evaluate(() => (window as unknown as { quelvarisDiagnostico: () => string[] }).quelvarisDiagnostico());
 
 
-/** Waits until a drawing of the hotspots put tappable flames on the map. */
+/**
+ * Waits until a drawing of the hotspots put tappable flames on the map, and not a provisional one
+ * of a first refresh still downloading: the next drawing would move the flames from under a tap.
+ */
 export async function esperarChamas(p: Page): Promise<void> {
   await expect
     .poll(
-      async () =>
-        (await diagnostico(p)).some((l) => {
+      async () => {
+        const linhas = await diagnostico(p);
+        let filtro = linhas.length - 1;
+        while (filtro >= 0 && !linhas[filtro]!.includes('Filtro aplicado sobre a base global fixa')) filtro--;
+        if (filtro >= 0 && linhas[filtro]!.includes('"origem":"atualizacao-parcial"')) return false;
+        return linhas.slice(filtro + 1).some((l) => {
           if (!l.includes('focos desenhados e clicaveis')) return false;
           return (JSON.parse(l.slice(l.indexOf(' | ') + 3)) as { totalClicaveis: number }).totalClicaveis > 0;
-        }),
+        });
+      },
       { timeout: 30000 },
     )
     .toBe(true);
