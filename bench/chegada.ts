@@ -23,7 +23,14 @@ function comPeso(texto: string, linha: string, bytes: number): string {
 // Marks, in the page, the first drawing that put a tappable flame on the map and the end of the
 // query, by the app's own log, read once a frame.
 const SCRIPT_MARCOS = `
-  window.__marcos = { chamas: null, consulta: null };
+  window.__marcos = { chamas: null, consulta: null, maiorTarefa: 0 };
+  try {
+    new PerformanceObserver(function (lista) {
+      lista.getEntries().forEach(function (e) {
+        if (window.__marcos.consulta === null && e.duration > window.__marcos.maiorTarefa) window.__marcos.maiorTarefa = e.duration;
+      });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
   (function verificar() {
     var ler = window.quelvarisDiagnostico;
     if (ler) {
@@ -52,6 +59,7 @@ export async function benchChegada(): Promise<void> {
 
     const chamas: number[] = [];
     const consultas: number[] = [];
+    const tarefas: number[] = [];
     for (let i = 0; i < PARTIDAS; i++) {
       const contexto = await navegador.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
       await contexto.addInitScript(SCRIPT_MARCOS);
@@ -61,16 +69,18 @@ export async function benchChegada(): Promise<void> {
       await cdp.send('Network.emulateNetworkConditions', REDE);
       await pagina.goto(app.url);
       await pagina.waitForFunction(() => (window as any).__marcos.consulta !== null, undefined, { timeout: 180000, polling: 200 });
-      const marcos = await pagina.evaluate(() => (window as any).__marcos as { chamas: number; consulta: number });
+      const marcos = await pagina.evaluate(() => (window as any).__marcos as { chamas: number; consulta: number; maiorTarefa: number });
       chamas.push(marcos.chamas);
       consultas.push(marcos.consulta);
+      tarefas.push(marcos.maiorTarefa);
       await contexto.close();
     }
     const primeiras = mediana(chamas) / 1000;
     const todas = mediana(consultas) / 1000;
     console.log(
       `primeiras chamas a 1.6 Mbit/s e 150 ms com arquivos de peso real (2 diários de 2,07 MB, 3 FIRMS de 0,5 MB): ${primeiras.toFixed(2)} s; ` +
-        `todos os arquivos (piso): ${todas.toFixed(2)} s; razão ${(primeiras / todas).toFixed(2)} (mediana de ${PARTIDAS}; meta ≤ 4 s)`,
+        `todos os arquivos (piso): ${todas.toFixed(2)} s; razão ${(primeiras / todas).toFixed(2)} (mediana de ${PARTIDAS}; meta ≤ 4 s); ` +
+        `tarefa mais longa da página até o fim da consulta: ${mediana(tarefas).toFixed(0)} ms (meta ≤ 50 ms)`,
     );
   } finally {
     await navegador.close();
