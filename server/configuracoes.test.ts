@@ -68,13 +68,13 @@ describe('settings', () => {
   });
 
   it.each<[string | undefined, number]>([
-    [undefined, 200000],
+    [undefined, 50000],
     [' 5000 ', 5000],
-    ['0', 200000],
-    ['-3', 200000],
-    ['2.5', 200000],
-    ['1e6', 200000],
-    ['muitas', 200000],
+    ['0', 50000],
+    ['-3', 50000],
+    ['2.5', 50000],
+    ['1e6', 50000],
+    ['muitas', 50000],
   ])('reads QUELVARIS_MAX_ROWS_PER_FILE=%j as %j rows, a positive whole number or the default', (valor, linhas) => {
     definirConfiguracoes(configuracoesDoAmbiente(valor === undefined ? {} : { QUELVARIS_MAX_ROWS_PER_FILE: valor }));
     try {

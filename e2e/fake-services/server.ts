@@ -68,7 +68,8 @@ export type Falha =
   | { tipo: 'atraso'; ms: number }
   | { tipo: 'segurar'; ate: Promise<void> } // answers normally once the promise settles
   | { tipo: 'mudo' } // status 200 and the headers at once, then not one byte of the body until the server stops
-  | { tipo: 'gotejar'; intervaloMs: number; bytes?: number }; // the real answer, its body a small piece at a time
+  | { tipo: 'gotejar'; intervaloMs: number; bytes?: number } // the real answer, its body a small piece at a time
+  | { tipo: 'fluxo'; partes: () => Iterable<string> }; // status 200 and a body made piece by piece as it is sent, for files too large to hold
 
 /** Size of each piece of a body sent with `gotejar` when the test does not say. */
 export const BYTES_GOTEJAR_PADRAO = 64;
@@ -269,12 +270,34 @@ export async function iniciarServicosFalsos(opcoes: { porta?: number; host?: str
       res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
       res.flushHeaders();
       parados.add(res);
+    } else if (falha.tipo === 'fluxo') {
+      res.writeHead(200, { ...cabecalhosComuns(), 'Content-Type': 'text/csv; charset=utf-8' });
+      enviarEmFluxo(res, falha.partes()[Symbol.iterator](), terminar);
     } else if (falha.tipo === 'gotejar') {
       gotejar(res, falha.intervaloMs, falha.bytes ?? BYTES_GOTEJAR_PADRAO);
       responder();
     } else {
       void falha.ate.then(responder, responder);
     }
+  }
+
+  /** Writes the pieces as the socket takes them, so a body of many MB is never held whole. */
+  function enviarEmFluxo(res: http.ServerResponse, partes: Iterator<string>, terminar: () => void): void {
+    const enviar = (): void => {
+      for (;;) {
+        if (res.destroyed) return;
+        const parte = partes.next();
+        if (parte.done) {
+          res.end(terminar);
+          return;
+        }
+        if (!res.write(parte.value)) {
+          res.once('drain', enviar);
+          return;
+        }
+      }
+    };
+    enviar();
   }
 
   /**

@@ -27,8 +27,9 @@ export const CONFIGURACOES_PADRAO = {
   // then counts as failed for that refresh.
   refreshBudgetSeconds: '60',
   // The most hotspot rows kept from one feed file, far above a real peak day in Goiás (a few
-  // thousand): a file past it is a broken or hostile feed, and its other rows are dropped.
-  maxRowsPerFile: '200000',
+  // thousand): a file past it is a broken or hostile feed, and its other rows are dropped. The
+  // map still draws 50 000 in seconds; four times as many take it minutes.
+  maxRowsPerFile: '50000',
 } as const;
 
 export type NomeConfiguracao = keyof typeof CONFIGURACOES_PADRAO;
@@ -78,7 +79,7 @@ function segundosPositivos(valor: string): string | null {
   return segundos > 0 && Number.isFinite(segundos) ? String(segundos) : null;
 }
 
-/** A plain positive whole number ("200000") as its shortest text; null for anything else. */
+/** A plain positive whole number ("50000") as its shortest text; null for anything else. */
 function inteiroPositivo(valor: string): string | null {
   const texto = valor.trim();
   if (!/^\d+$/.test(texto)) return null;

@@ -267,9 +267,9 @@ describe('window load against a local server', () => {
     expect(porUrl(3)).toMatchObject({ ok: false, status: 200, motivoFalha: 'corpo sem cabeçalho CSV' });
     expect(porUrl(4).focos).toHaveLength(1);
     expect(porUrl(5).focos).toHaveLength(1);
-    // 604 948 rows: far past the cap, so the first 200 000 are kept and the rest counted.
-    const excesso = { url: urls[6], mantidas: 200000, total: grande.split('\n').length - 2 };
-    expect(porUrl(6).focos).toHaveLength(200000);
+    // 604 948 rows: far past the cap, so the first 50 000 are kept and the rest counted.
+    const excesso = { url: urls[6], mantidas: 50000, total: grande.split('\n').length - 2 };
+    expect(porUrl(6).focos).toHaveLength(50000);
     expect(porUrl(6).excesso).toEqual(excesso);
     expect(janela.excessos).toEqual([excesso]);
     expect(janela).toMatchObject({ csvsLidos: 73, csvsInvalidos: 2, csvsAusentes: 1, motivosFalha: { 'corpo sem cabeçalho CSV': 2 } });

@@ -24,7 +24,7 @@ export interface DiagnosticoInpe {
    * The failures, for a hint: "10 min: 76 arquivo(s) com falha (HTTP 500 ×70, tempo esgotado ×6);
    * diário: 2 arquivo(s) com falha (corpo sem cabeçalho CSV ×2)". When a feed read nothing, its
    * unpublished files are named too, and files cut at the row cap always are ("diário: arquivo
-   * grande demais: 200 000 de 1 000 000 linhas lidas"). "" when nothing failed.
+   * grande demais: 50 000 de 1 000 000 linhas lidas"). "" when nothing failed.
    */
   erro: string;
 }

@@ -106,14 +106,14 @@ describe('reading in slices', () => {
     });
 
     it.each(LEITORES.map((l) => [l.nome]))('%s: keeps the first rows up to the cap and counts the rest', async (nome) => {
-    const texto = nome === 'INPE diário' ? diarioGrande(12000) : nome === 'INPE 10 min' ? dezMinutosGrande(12000) : firmsGrande(15000);
-    const { sincrono, emFatias } = leitor(nome);
-    const todos = sincrono(texto);
-    expect(todos).toHaveLength(12000);
-    const leitura = await emFatias(texto, 5000);
-    expect(leitura.focos).toEqual(todos.slice(0, 5000));
-    expect(leitura.descartadas).toBe(7000);
-  });
+      const texto = nome === 'INPE diário' ? diarioGrande(12000) : nome === 'INPE 10 min' ? dezMinutosGrande(12000) : firmsGrande(15000);
+      const { sincrono, emFatias } = leitor(nome);
+      const todos = sincrono(texto);
+      expect(todos).toHaveLength(12000);
+      const leitura = await emFatias(texto, 5000);
+      expect(leitura.focos).toEqual(todos.slice(0, 5000));
+      expect(leitura.descartadas).toBe(7000);
+    });
   });
 
   it('gives the page a turn while a large file is read', async () => {

@@ -1,6 +1,6 @@
 // The cap on the rows kept from one feed file. A real peak day in Goiás is a few thousand rows;
-// a file with hundreds of thousands is broken or hostile, and keeping all of it would freeze a
-// phone. Its first rows up to the cap are kept; the rest are counted, and the crew is told.
+// a file with hundreds of thousands is broken or hostile, and keeping all of it would hold the
+// map for minutes. Its first rows up to the cap are kept; the rest are counted, and the crew is told.
 import { maximoLinhasPorArquivo } from '../core/configuracoes';
 import type { Foco } from './foco';
 
@@ -38,7 +38,7 @@ export function formatarContagem(n: number): string {
 }
 
 /**
- * "arquivo grande demais: 200 000 de 1 000 000 linhas lidas": the files of one feed that passed
+ * "arquivo grande demais: 50 000 de 1 000 000 linhas lidas": the files of one feed that passed
  * the cap, added up; "" when none did.
  */
 export function textoArquivoGrande(excessos: readonly ExcessoArquivo[]): string {
@@ -54,7 +54,7 @@ export function textoArquivoGrande(excessos: readonly ExcessoArquivo[]): string 
 
 /**
  * The suffix for the status line of a refresh that kept only part of some file: " · arquivo
- * grande demais: 200 000 de 1 000 000 linhas lidas (INPE diário)", one part per feed, in the order
+ * grande demais: 50 000 de 1 000 000 linhas lidas (INPE diário)", one part per feed, in the order
  * given; "" when every file fit.
  */
 export function sufixoArquivosGrandes(porFonte: readonly [nome: string, excessos: readonly ExcessoArquivo[]][]): string {
