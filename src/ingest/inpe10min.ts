@@ -1,7 +1,7 @@
 import { configuracao } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { lerDecimal } from '../core/numero';
-import { executarDeUmaVez, executarEmFatias } from '../core/ceder';
+import { executarEmFatias } from '../core/ceder';
 import { fetchComTimeout } from '../core/rede';
 import { lerDecimalCsv, splitCsvLine } from './csv';
 import { parseData } from './datas';
@@ -154,7 +154,9 @@ function focoDaLinhaGeral(linhaBruta: string, url: string): Foco | null {
  * path, which gives the same result for the common line too.
  */
 export function parseCsvFocos(texto: string, url: string): Foco[] {
-  return executarDeUmaVez(percorrer10min(texto, url, Infinity)).focos;
+  const leitura = novaLeitura10min(texto, url, Infinity);
+  lerLinhas10min(leitura, Infinity);
+  return leitura.focos;
 }
 
 /** The same reading in slices that leave the page free, keeping at most `maximo` records. */
@@ -162,23 +164,41 @@ export function lerCsvFocosEmFatias(texto: string, url: string, maximo: number =
   return executarEmFatias(percorrer10min(texto, url, maximo));
 }
 
-/** The reading as steps of LINHAS_POR_PASSO lines; past `maximo` records, rows are only counted. */
-function* percorrer10min(texto: string, url: string, maximo: number): Generator<void, LeituraLimitada, void> {
-  const focos: Foco[] = [];
-  let descartadas = 0;
-  let passo = 0;
-  const fim = texto.length;
-  let inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
+/** Where a reading stands between two runs of `lerLinhas10min`. */
+interface Leitura10min extends LeituraLimitada {
+  texto: string;
+  url: string;
+  maximo: number;
+  inicio: number;
+  proximaAspas: number;
+}
+
+function novaLeitura10min(texto: string, url: string, maximo: number): Leitura10min {
+  const inicio = texto.charCodeAt(0) === 0xfeff ? 1 : 0;
   // Next quote of the whole text, looked up again only once passed, so a file without quotes
   // is scanned for them once.
-  let proximaAspas = texto.indexOf('"', inicio);
-  if (proximaAspas < 0) proximaAspas = fim;
+  const aspas = texto.indexOf('"', inicio);
+  return { texto, url, maximo, inicio, proximaAspas: aspas < 0 ? texto.length : aspas, focos: [], descartadas: 0 };
+}
 
-  while (inicio < fim) {
-    if (++passo === LINHAS_POR_PASSO) {
-      passo = 0;
-      yield;
-    }
+/** The reading as steps of LINHAS_POR_PASSO lines; past `maximo` records, rows are only counted. */
+function* percorrer10min(texto: string, url: string, maximo: number): Generator<void, LeituraLimitada, void> {
+  const leitura = novaLeitura10min(texto, url, maximo);
+  while (!lerLinhas10min(leitura, LINHAS_POR_PASSO)) yield;
+  return { focos: leitura.focos, descartadas: leitura.descartadas };
+}
+
+/**
+ * Reads up to `linhas` more lines; true once the text is done. A plain loop, not a generator: the
+ * reading at once is as fast as ever.
+ */
+function lerLinhas10min(leitura: Leitura10min, linhas: number): boolean {
+  const { texto, url, maximo, focos } = leitura;
+  const fim = texto.length;
+  let { inicio, proximaAspas, descartadas } = leitura;
+  let lidas = 0;
+
+  while (inicio < fim && lidas++ < linhas) {
     let quebra = texto.indexOf('\n', inicio);
     if (quebra < 0) quebra = fim;
     const linhaInicio = inicio;
@@ -230,7 +250,10 @@ function* percorrer10min(texto: string, url: string, maximo: number): Generator<
     const satelite = aparado(texto.slice(v2 + 1, v3));
     focos.push(novoFoco(lat, lon, satelite, data, parseData(data), url, FONTE_NOME_INPE_10MIN, TIPO_FONTE_INPE));
   }
-  return { focos, descartadas };
+  leitura.inicio = inicio;
+  leitura.proximaAspas = proximaAspas;
+  leitura.descartadas = descartadas;
+  return inicio >= fim;
 }
 
 /**
