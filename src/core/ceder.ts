@@ -66,3 +66,20 @@ export function executarDeUmaVez<T>(trabalho: Generator<unknown, T, void>): T {
     if (passo.done) return passo.value;
   }
 }
+
+/**
+ * The items that pass the test, in order, as `itens.filter(teste)` gives them, with a turn for the
+ * page whenever a slice has run FATIA_MS: for a test that costs microseconds an item (a point in
+ * the state's outline) over tens of thousands of items.
+ */
+export function filtrarEmFatias<T>(itens: readonly T[], teste: (item: T) => boolean, fatiaMs: number = FATIA_MS): Promise<T[]> {
+  function* filtrar(): Generator<void, T[], void> {
+    const saida: T[] = [];
+    for (let i = 0; i < itens.length; i++) {
+      if (teste(itens[i])) saida.push(itens[i]);
+      if ((i & 1023) === 1023) yield;
+    }
+    return saida;
+  }
+  return executarEmFatias(filtrar(), fatiaMs);
+}
