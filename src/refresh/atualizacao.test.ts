@@ -177,6 +177,16 @@ describe('refresh cycle', () => {
     await outra;
   });
 
+  it('a file cut at the cap on rows is said on the status line, in amber, after the query time', async () => {
+    const foco = { lat: -16, lon: -49, satelite: 'GOES-19', data: '', timestamp: Date.now() - HORA, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' };
+    const execucao = atualizar();
+    (await janela(0)).resolver({ ...janelaCom([foco]), excessos: [{ url: 'u', mantidas: 50000, total: 1000000 }] });
+    await execucao;
+    const status = document.getElementById('status')!;
+    expect(status.textContent).toMatch(/^Consulta feita em: .+ · arquivo grande demais: 50 000 de 1 000 000 linhas lidas \(INPE 10 min\)$/);
+    expect(status.classList.contains('status-warn')).toBe(true);
+  });
+
   it('keeps the previous base when no file of any feed could be read, and says so with the time of the last good query', async () => {
     const foco = { lat: -16, lon: -49, satelite: 'GOES-19', data: '', timestamp: Date.now() - HORA, fonte: 'u', fonteNome: 'x', tipoFonte: 'inpe' };
     const primeira = atualizar();

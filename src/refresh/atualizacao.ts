@@ -9,9 +9,18 @@ import { PREFIXO_FONTES_INDISPONIVEIS, PREFIXO_PROGRESSO, setProgressoStatus, se
 import { formatarDataLocal } from '../ingest/datas';
 import type { Foco } from '../ingest/foco';
 import { nasaUltimoDiagnostico } from '../ingest/nasaFirms';
+import { sufixoArquivosGrandes } from '../ingest/volume';
 import { carregarLimiteGoias } from '../territory/goias';
 import { carregarMunicipiosGoias, textoFiltroCidade } from '../territory/municipios';
-import { carregarBaseGlobal, dentroDasHoras, REFERENCIA_GLOBAL_HORAS, type AoChegarFocos } from './base';
+import {
+  carregarBaseGlobal,
+  dentroDasHoras,
+  NOME_FONTE_INPE_10MIN,
+  NOME_FONTE_INPE_DIARIO,
+  NOME_FONTE_NASA,
+  REFERENCIA_GLOBAL_HORAS,
+  type AoChegarFocos,
+} from './base';
 import { dispositivoOnline, estadoAtualizacao, periodoSelecionadoHoras } from './estado';
 import { aplicarFiltrosFocosGlobais, atualizarChipsFontes, resumoFocosDiagnostico } from './filtro';
 import { interfaceEmUsoAgora, registrarInteracaoUsuario, TEMPO_ESPERA_INTERACAO_AUTO_MS } from './interacao';
@@ -204,7 +213,7 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     // Before the first query ends, "0" must not read as "no fires".
     marcarContadoresParciais(!silencioso && estado.ultimaConsultaFocosBemSucedidaEm === 0);
     const provisorio = silencioso ? null : desenhoProvisorio();
-    const { base, agoraBase, janela, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(
+    const { base, agoraBase, janela, diario, nasa, nenhumArquivoLido, fontesSemLeitura, arquivosLidos, inpe } = await carregarBaseGlobal(
       periodoSelecionadoHoras(),
       orcamento?.signal,
       silencioso ? undefined : mostrarProgresso,
@@ -274,7 +283,13 @@ export async function atualizar(opcoes: OpcoesAtualizacao = {}): Promise<void> {
     // a base is shown, but never saved over the snapshot of a whole query.
     await portasAtualizacao.salvarSnapshot({ somenteOperacional: !dispositivoOnline() }).catch(() => undefined);
 
-    setStatus('Consulta feita em: ' + formatarDataLocal(concluidaEm), 'ok');
+    // A file cut at the cap on rows is said on the line itself, in amber: part of it is missing.
+    const grandes = sufixoArquivosGrandes([
+      [NOME_FONTE_INPE_10MIN, janela.excessos ?? []],
+      [NOME_FONTE_INPE_DIARIO, diario.excessos ?? []],
+      [NOME_FONTE_NASA, nasa.excessos ?? []],
+    ]);
+    setStatus('Consulta feita em: ' + formatarDataLocal(concluidaEm) + grandes, grandes === '' ? 'ok' : 'warn');
     atualizarAvisoDadosAtrasados(estado.referenciaTemporalGlobal, concluidaEm);
     registrarDiagnostico('atualizacao', 'Concluída com sucesso', {
       duracaoMs: Date.now() - inicio,
