@@ -152,7 +152,7 @@ describe('refresh cycle', () => {
     carga.aoTerminar!(100, [foco(-16)]);
     carga.aoTerminar!(100, [foco(-16.5), foco(-5)]);
     expect(aplicar).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(250);
+    await vi.advanceTimersByTimeAsync(250);
     // One drawing for both files, of what lies inside Goiás.
     expect(aplicar.mock.calls).toEqual([['atualizacao-parcial']]);
     expect(estadoAtualizacao.focosGlobais12h.map((f) => f.lat)).toEqual([-16, -16.5]);
@@ -161,7 +161,7 @@ describe('refresh cycle', () => {
     carga.aoTerminar!(100, [foco(-17)]);
     carga.resolver(janelaCom([foco(-16), foco(-16.5), foco(-17), foco(-18)]));
     await execucao;
-    vi.advanceTimersByTime(250);
+    await vi.advanceTimersByTimeAsync(250);
     expect(aplicar.mock.calls.map((c) => c[0])).toEqual(['atualizacao-parcial', 'atualizacao-online']);
     expect(estadoAtualizacao.focosGlobais12h.map((f) => f.lat)).toEqual([-16, -16.5, -17, -18]);
     expect(estadoAtualizacao.baseProvisoria).toBe(false);
@@ -171,7 +171,7 @@ describe('refresh cycle', () => {
     const outra = atualizar();
     const segunda = await janela(1);
     segunda.aoTerminar!(100, [foco(-15)]);
-    vi.advanceTimersByTime(250);
+    await vi.advanceTimersByTimeAsync(250);
     expect(aplicar).not.toHaveBeenCalled();
     segunda.resolver(janelaCom([foco(-15)]));
     await outra;

@@ -1,3 +1,4 @@
+import { cederAoDisplay } from '../core/ceder';
 import { orcamentoAtualizacaoMs } from '../core/configuracoes';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { els, painelVisivel } from '../core/els';
@@ -93,21 +94,6 @@ function mostrarProgresso(progresso: ProgressoDownload): void {
   setProgressoStatus(fracaoProgresso(progresso));
 }
 
-// A frame that never comes (a hidden page draws none) must not hold a provisional drawing back.
-const ESPERA_MAXIMA_QUADRO_MS = 250;
-
-function noProximoQuadro(fazer: () => void): void {
-  const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
-  let feito = false;
-  const uma = () => {
-    if (feito) return;
-    feito = true;
-    fazer();
-  };
-  if (typeof raf === 'function') raf(uma);
-  setTimeout(uma, ESPERA_MAXIMA_QUADRO_MS);
-}
-
 /**
  * Whether a provisional base may be drawn now: only before this run's first good query, over a
  * map that shows nothing or only an earlier provisional drawing (a finished or saved query stays
@@ -145,7 +131,7 @@ function desenhoProvisorio(): { aoChegar: AoChegarFocos; encerrar: () => void } 
       if (encerrado || !provisorioPermitido()) return;
       const agendado = ultima !== null;
       ultima = provisoria;
-      if (!agendado) noProximoQuadro(desenhar);
+      if (!agendado) void cederAoDisplay().then(desenhar);
     },
     encerrar: () => {
       encerrado = true;

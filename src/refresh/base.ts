@@ -1,3 +1,4 @@
+import { filtrarEmFatias } from '../core/ceder';
 import { registrarDiagnostico } from '../core/diagnostico';
 import { deduplicar } from '../ingest/deduplicacao';
 import type { Foco } from '../ingest/foco';
@@ -88,16 +89,17 @@ export function nadaAprendido({ arquivosLidos, csvsComFocos10min }: LeituraDaAtu
  * request still pending is cancelled and every file not yet read counts as failed; what was read
  * by then makes the base.
  */
-/** The INPE records (already merged) and the NASA ones: the last 24 hours inside Goiás, one record per detection. */
-function juntarFontes(focosInpe: readonly Foco[], focosNasa: readonly Foco[], agora: number): Foco[] {
-  const naJanela = dentroDasHoras([...focosInpe, ...focosNasa], PERIODO_MAXIMO_HORAS, agora);
+const dentroDeGoias = (f: Foco) => pontoDentroDeGoias(f.lat, f.lon);
+
+/** The INPE records (already merged) and the NASA ones in the last 24 hours, in the order the merge keeps. */
+function naJanelaDaBase(focosInpe: readonly Foco[], focosNasa: readonly Foco[], agora: number): Foco[] {
   // INPE first: an INPE record survives its NASA twin and takes its details.
-  return deduplicar(naJanela.filter((f) => pontoDentroDeGoias(f.lat, f.lon)));
+  return dentroDasHoras([...focosInpe, ...focosNasa], PERIODO_MAXIMO_HORAS, agora);
 }
 
 /** The base from every feed's records as a refresh makes it: 10-minute records before the daily ones. */
 export function montarBase(inpe10minEDiario: readonly Foco[], focosNasa: readonly Foco[], agora: number): Foco[] {
-  return juntarFontes(deduplicar([...inpe10minEDiario]), focosNasa, agora);
+  return deduplicar(naJanelaDaBase(deduplicar([...inpe10minEDiario]), focosNasa, agora).filter(dentroDeGoias));
 }
 
 /** Hands over, after a file that brought records, how to make the base of what has come so far. */
@@ -168,7 +170,8 @@ export async function carregarBaseGlobal(
   const focosNasa = resultadoNasa.focos;
 
   const agoraBase = Date.now();
-  const base = juntarFontes(focosInpe, focosNasa, agoraBase);
+  // The outline test over tens of thousands of records, in slices that leave the page free.
+  const base = deduplicar(await filtrarEmFatias(naJanelaDaBase(focosInpe, focosNasa, agoraBase), dentroDeGoias));
   const arquivosLidos: ArquivosLidos = {
     inpe10min: janela.csvsLidos,
     inpeDiario: diario.cache ? 0 : diario.csvsLidos,
