@@ -50,15 +50,16 @@ it('a daily file of a million rows after a good refresh: the page answers throug
     const antes = await finalizadas(p);
     await p.locator('#btnAtualizarAgora').tap();
 
-    // Throughout the refresh the page keeps answering; the bound is generous for a loaded
-    // machine, far below the minutes a page frozen by such a file would take.
+    // Throughout the refresh the page keeps answering. The bound only tells a page that answers
+    // from one frozen by such a file (for minutes, before the reading in slices): on a machine
+    // loaded by other suites a round trip took 4.3 s. How fast the page answers is the bench's.
     const voltas: number[] = [];
     while ((await finalizadas(p)) === antes) {
       voltas.push(await idaEVolta(p));
       expect(voltas.length).toBeLessThan(20000);
     }
     expect(servicos.requisicoes.some((r) => r.caminho.endsWith(hoje) && r.fim !== null)).toBe(true);
-    expect(Math.max(...voltas)).toBeLessThan(3000);
+    expect(Math.max(...voltas)).toBeLessThan(30000);
 
     // The refresh ended well, with only the first rows of the file kept, and the INPE hint says so.
     expect(await p.locator('#status').textContent()).toMatch(/^Consulta feita em:/);
