@@ -75,6 +75,28 @@ export async function benchChegada(): Promise<void> {
       tarefas.push(marcos.maiorTarefa);
       await contexto.close();
     }
+    // Warm: a device that holds the last good query; its flames come from it, before any feed.
+    const mornas: number[] = [];
+    for (let i = 0; i < PARTIDAS; i++) {
+      const contexto = await navegador.newContext({ viewport: { width: 915, height: 412 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' });
+      await contexto.addInitScript(SCRIPT_MARCOS);
+      const primeira = await contexto.newPage();
+      await primeira.goto(app.url);
+      await primeira.waitForFunction(() => (window as any).__marcos.consulta !== null, undefined, { timeout: 180000, polling: 200 });
+      await primeira.close();
+      const pagina = await contexto.newPage();
+      const cdp = await contexto.newCDPSession(pagina);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', REDE);
+      await pagina.goto(app.url);
+      await pagina.waitForFunction(() => (window as any).__marcos.chamas !== null, undefined, { timeout: 180000, polling: 100 });
+      mornas.push(await pagina.evaluate(() => (window as any).__marcos.chamas as number));
+      await contexto.close();
+    }
+    console.log(
+      `primeiras chamas a 1.6 Mbit/s com a última consulta guardada no aparelho: ${(mediana(mornas) / 1000).toFixed(2)} s ` +
+        `(mediana de ${PARTIDAS}; meta ≤ 1 s; os arquivos do app vêm do cache do navegador, o serviço offline bloqueado)`,
+    );
     const primeiras = mediana(chamas) / 1000;
     const todas = mediana(consultas) / 1000;
     console.log(
