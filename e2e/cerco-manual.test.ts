@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { type Caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, procurarNoMapa, concluirCercoNaBarra } from './tela-app';
+import { type Caixa, centro, diagnostico, esperarPrimeiraConsulta, parado, type Ponto, pontoNoMapa, procurarNoMapa, concluirCercoNaBarra , tocarNoPasso } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 let contexto: BrowserContext | null = null;
@@ -29,14 +29,7 @@ async function abrir(viewport = TELEFONE, toque = true): Promise<Page> {
 }
 
 
-/**
- * A tap on the map. Two touch taps within 200 ms are a double tap to the map kit, which zooms in;
- * the page's clock is moved past that first, as a finger's pace would.
- */
-async function tocar(p: Page, ponto: Ponto): Promise<void> {
-  await p.clock.fastForward(300);
-  await p.touchscreen.tap(ponto.x, ponto.y);
-}
+const tocar = (p: Page, ponto: Ponto) => tocarNoPasso(p, ponto);
 
 /** Makes a flame the target and waits for the map to settle on it, with flames around. */
 async function marcarAlvo(p: Page): Promise<Caixa> {

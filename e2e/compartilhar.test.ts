@@ -9,7 +9,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { PNG } from 'pngjs';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { esperarPrimeiraConsulta, pontoLivre, type Ponto } from './tela-app';
+import { esperarPrimeiraConsulta, pontoLivre, type Ponto , tocarNoPasso } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 const contextos: BrowserContext[] = [];
@@ -72,12 +72,7 @@ const em5 = (e: Estado) => ({
   bases: e.bases.map(([a, b]) => [a.toFixed(5), b.toFixed(5)]),
 });
 
-/** A tap on the map, a finger's pace after the last: two within 200 ms are a double tap that zooms. */
-async function tocarMapa(p: Page, ponto: Ponto, toque: boolean): Promise<void> {
-  await p.clock.fastForward(300);
-  if (toque) await p.touchscreen.tap(ponto.x, ponto.y);
-  else await p.mouse.click(ponto.x, ponto.y);
-}
+const tocarMapa = tocarNoPasso;
 
 const botaoNoPainel = (p: Page, texto: string) => p.locator('#painelCompartilharConteudo button', { hasText: new RegExp(`^${texto}$`) });
 

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { pontoDestino } from '../src/core/geo';
 import { usarAmbienteE2E } from './app';
-import { caixa, type Caixa, centro, concluirCercoNaBarra, diagnostico, esperarPrimeiraConsulta, parado, pontoLivre, type Ponto } from './tela-app';
+import { caixa, type Caixa, centro, concluirCercoNaBarra, diagnostico, esperarPrimeiraConsulta, parado, pontoLivre, type Ponto , tocarNoPasso } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 const TELEFONE = { width: 915, height: 412 };
@@ -48,11 +48,7 @@ async function abrir(): Promise<Page> {
   return p;
 }
 
-/** A tap on the map, at a finger's pace: two taps within 200 ms are a double tap, which zooms. */
-async function tocar(p: Page, ponto: Ponto): Promise<void> {
-  await p.clock.fastForward(300);
-  await p.touchscreen.tap(ponto.x, ponto.y);
-}
+const tocar = (p: Page, ponto: Ponto) => tocarNoPasso(p, ponto);
 
 /** Right of the side panel and its toggle, which the marking folds away and brings back. */
 async function bordaDoPainel(p: Page): Promise<number> {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { usarAmbienteE2E } from './app';
-import { chamaComoAlvo, concluirCercoNaBarra, esperarPrimeiraConsulta, parado, pontoLivre, pontoNoMapa } from './tela-app';
+import { chamaComoAlvo, concluirCercoNaBarra, esperarPrimeiraConsulta, parado, pontoLivre, pontoNoMapa , tocarNoPasso } from './tela-app';
 
 const ambiente = usarAmbienteE2E();
 const PASTA_CAPTURAS = '/tmp/shots';
@@ -231,11 +231,7 @@ const CIFRAS = [
   'navegacaoHudDirecao',
 ];
 
-/** A tap on the map at a finger's pace: two taps within 200 ms are a double tap, which zooms. */
-async function tocar(p: Page, x: number, y: number): Promise<void> {
-  await p.clock.fastForward(300);
-  await p.touchscreen.tap(x, y);
-}
+const tocar = (p: Page, x: number, y: number) => tocarNoPasso(p, { x, y });
 
 const visivel = (p: Page, seletor: string) => p.locator(seletor).first().isVisible();
 

@@ -93,6 +93,17 @@ export async function parado(p: Page, seletor: string): Promise<Caixa> {
 export type Ponto = { x: number; y: number };
 
 /**
+ * A tap on the map at a finger's pace, on a page whose clock is installed: two taps within 200 ms
+ * are a double tap to the map kit, which zooms, so the clock is moved on past that first. A mouse
+ * click when `toque` is false.
+ */
+export async function tocarNoPasso(p: Page, ponto: Ponto, toque = true): Promise<void> {
+  await p.clock.fastForward(300);
+  if (toque) await p.touchscreen.tap(ponto.x, ponto.y);
+  else await p.mouse.click(ponto.x, ponto.y);
+}
+
+/**
  * A point of the bare map: on the hotspot canvas (no bar or button over it), 40 px clear of any
  * painted flame, right of `xMinimo`, below the information panels and at least 90 px from the
  * points to avoid.
